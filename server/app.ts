@@ -1,0 +1,146 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from './db/index.js';
+import { findSession } from './db/org.js';
+import { AppError, CODES } from './domain/errors.js';
+import { tokenHash } from './domain/passwords.js';
+import { failure, type ServiceContext } from './context.js';
+import type { Settings } from './settings.js';
+import { seedDemoCompany } from './db/seed/index.js';
+import { validationMessage } from './domain/validation.js';
+import authRoutes from './routes/auth.js';
+import orgRoutes from './routes/org.js';
+import accountRoutes from './routes/account.js';
+import uploadRoutes from './routes/upload.js';
+import standardsRoutes from './routes/standards.js';
+import hallRoutes from './routes/hall.js';
+import fixedRoutes from './routes/fixed.js';
+import dutyRoutes from './routes/duty.js';
+import pointsRoutes from './routes/points.js';
+import rankingRoutes from './routes/ranking.js';
+
+export const API_PREFIX = '/merilune_web/api';
+
+export interface BuildOptions {
+  now?: () => number;
+  /** An already open database (benchmarks build theirs first). */
+  db?: Db;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+}
+
+/** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
+  const db = options.db ?? openDatabase(settings.dataDir);
+  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now };
+  if (settings.seedDemo) await seedDemoCompany(db, settings);
+
+  const app = Fastify({
+    logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
+    bodyLimit: 1024 * 1024,
+    // Verbose errors carry the schema, whose `title` names the field for the user.
+    ajv: { customOptions: { verbose: true, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+      done(null, Object.fromEntries(new URLSearchParams(body)));
+    },
+  );
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send(failure(error.code, error.message));
+    if (error.validation) {
+      return reply.status(200).send(failure(CODES.badRequest, validationMessage(error)));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(200).send(failure(CODES.badRequest, '请求内容不是有效的 JSON'));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(failure(CODES.tooLarge, '上传内容过大'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(200).send(failure(CODES.badRequest, '不支持的请求内容类型'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    if (!settings.logRequests) console.error(error);
+    return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
+  });
+
+  // Every API route but the public ones needs a valid token; the caller is attached here.
+  app.addHook('onRequest', async (request, reply) => {
+    request.tokenHash = null;
+    if (!request.url.startsWith(API_PREFIX + '/')) return;
+    const header = request.headers['x-access-token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    if (token) request.tokenHash = tokenHash(token);
+    if (request.routeOptions.config?.public) return;
+    const session = request.tokenHash ? findSession(db, request.tokenHash) : undefined;
+    if (!session || session.expires_at <= ctx.now() || session.status !== 1) {
+      return reply.send(failure(CODES.tokenInvalid, '登录已失效，请重新登录'));
+    }
+    if (session.tenant_status !== 1) {
+      return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
+    }
+    request.caller = {
+      userId: session.id,
+      tenantId: session.tenant_id,
+      realname: session.realname,
+      departId: session.depart_id,
+      wheHaveDeduction: session.whe_have_deduction,
+      wheAudit: session.whe_audit,
+      joinRank: session.join_rank,
+    };
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        authRoutes,
+        orgRoutes,
+        accountRoutes,
+        uploadRoutes,
+        standardsRoutes,
+        hallRoutes,
+        fixedRoutes,
+        dutyRoutes,
+        pointsRoutes,
+        rankingRoutes,
+      ]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.get('/config.json', { config: { public: true } }, async (request, reply) => {
+    const root = settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`;
+    reply.header('cache-control', 'no-store');
+    return { serviceRoot: root, customerServiceEmail: settings.customerServiceEmail };
+  });
+
+  const clientReady = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  if (clientReady) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX + '/')) return reply.status(200).send(failure(CODES.notFound, '功能暂未开放'));
+    if (!clientReady) return reply.status(404).send(failure(CODES.notFound, '客户端尚未构建，请先运行 npm run build'));
+    return reply.status(404).send(failure(CODES.notFound, '页面不存在'));
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,59 @@
+import type { Db } from './db/index.js';
+import type { Settings } from './settings.js';
+import type { Caller } from './db/org.js';
+
+/** What every route module is given. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set for every route that is not public. */
+    caller: Caller;
+    /** SHA-256 of the presented token, when there was one. */
+    tokenHash: string | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a sign-in token. */
+    public?: boolean;
+  }
+}
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  code: number;
+  message: string;
+  result?: T;
+  timestamp: number;
+}
+
+export function ok<T>(result?: T, message = '操作成功'): Envelope<T> {
+  return { success: true, code: 200, message, result, timestamp: Date.now() };
+}
+
+export function failure(code: number, message: string): Envelope<null> {
+  return { success: false, code, message, result: null, timestamp: Date.now() };
+}
+
+/** The page a paged request asks for: pageNo from 1, pageSize capped so nobody can ask for the whole table. */
+export function pageOf(pageNo: unknown, pageSize: unknown, maxSize = 100): { pageNo: number; pageSize: number; offset: number } {
+  const no = Math.max(1, Math.floor(Number(pageNo) || 1));
+  const size = Math.min(maxSize, Math.max(1, Math.floor(Number(pageSize) || 10)));
+  return { pageNo: no, pageSize: size, offset: (no - 1) * size };
+}
+
+export interface PageResult<T> {
+  records: T[];
+  total: number;
+  current: number;
+  size: number;
+  pages: number;
+}
+
+export function pageResult<T>(records: T[], total: number, page: { pageNo: number; pageSize: number }): PageResult<T> {
+  return { records, total, current: page.pageNo, size: page.pageSize, pages: Math.ceil(total / page.pageSize) };
+}

@@ -1,0 +1,6 @@
+import type { Db } from '../index.js';
+import type { DemoContext } from './context.js';
+
+export function seedDuty(_db: Db, _demo: DemoContext): void {
+  // Demo data of this subsystem.
+}

@@ -1,0 +1,17 @@
+import { buildServer } from './app.js';
+import { settingsFromEnv } from './settings.js';
+import { DEMO_ACCOUNTS } from './db/seed/core.js';
+
+const settings = settingsFromEnv();
+const { app } = await buildServer(settings);
+const address = await app.listen({ port: settings.port, host: settings.host });
+const shown = address.replace('[::1]', 'localhost');
+console.log(`Merilune service listening on ${shown}`);
+if (settings.seedDemo && process.env.QUIET !== '1') {
+  console.log(`Demo accounts (password from DEMO_PASSWORD, default "Merilune2026"): ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')}`);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}

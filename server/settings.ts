@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+/** Run-time settings of the reference service, all from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file and uploaded pictures live here. */
+  dataDir: string;
+  /** Built client served at "/"; absent folder means the service serves the API only. */
+  clientDir: string;
+  /** Password of every demo account created on first start. */
+  demoPassword: string;
+  /** Create the demo company in an empty data directory. */
+  seedDemo: boolean;
+  /** Largest accepted upload in bytes. */
+  uploadLimitBytes: number;
+  /** Hours a sign-in stays valid. */
+  sessionHours: number;
+  /** Shown in the service agreement; handed to the client through config.json. */
+  customerServiceEmail: string;
+  /** Service root handed to the client; empty means the origin the browser used. */
+  serviceRoot: string;
+  /** Fastify's request log. */
+  logRequests: boolean;
+}
+
+const DEFAULT_DEMO_PASSWORD = 'Merilune2026';
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    clientDir: path.resolve(env.CLIENT_DIR || './dist'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedDemo: env.SEED_DEMO !== '0',
+    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024),
+    sessionHours: int(env.SESSION_HOURS, 24 * 30),
+    customerServiceEmail: env.CUSTOMER_SERVICE_EMAIL || 'service@merilune.example',
+    serviceRoot: env.SERVICE_ROOT || '',
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}
+
+/** Settings for tests: a given data directory, no demo unless asked. */
+export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({}), dataDir, seedDemo: false, ...over };
+}

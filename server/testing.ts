@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, API_PREFIX, type Service } from './app.js';
+import { testSettings, type Settings } from './settings.js';
+import { insertDepartment, insertTenant, insertUser } from './db/org.js';
+import { hashPassword } from './domain/passwords.js';
+import { seedDemoCompany } from './db/seed/index.js';
+import type { DemoContext } from './db/seed/context.js';
+import type { Db } from './db/index.js';
+
+export interface Envelope {
+  success: boolean;
+  code: number;
+  message: string;
+  result?: any;
+}
+
+export interface TestService extends Service {
+  dataDir: string;
+  /** The demo company, when the service was built with `demo: true`. */
+  demo: DemoContext | null;
+  /** Moves the service clock. */
+  clock: { now: number };
+  /** Signs in and returns the token (throws when sign-in fails). */
+  login(username: string, password?: string): Promise<string>;
+  /** Calls an API path: GET sends `data` as the query string, POST as the JSON body. */
+  call(method: 'GET' | 'POST', apiPath: string, data?: Record<string, unknown> | null, token?: string): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'Test1234';
+
+/**
+ * A service on a fresh temporary data directory. With `demo` the demo company is seeded with a
+ * fixed anchor (2026-12-15 10:00 local time) so that its data are the same on every run.
+ */
+export async function createTestService(
+  options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number } = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-test-'));
+  const settings = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
+  const clock = { now: options.anchor ?? new Date(2026, 11, 15, 10, 0, 0).getTime() };
+  const service = await buildServer(settings, { now: () => clock.now });
+  const demo = options.demo
+    ? await seedDemoCompany(service.ctx.db, settings, { anchor: clock.now })
+    : null;
+  const call: TestService['call'] = async (method, apiPath, data, token) => {
+    const url = API_PREFIX + apiPath;
+    const headers: Record<string, string> = token ? { 'x-access-token': token } : {};
+    const res =
+      method === 'GET'
+        ? await service.app.inject({ method, url, query: stringify(data ?? {}), headers })
+        : await service.app.inject({ method, url, payload: data ?? {}, headers });
+    return res.json() as Envelope;
+  };
+  return {
+    ...service,
+    dataDir,
+    demo,
+    clock,
+    call,
+    async login(username, password = TEST_PASSWORD) {
+      const env = await call('POST', '/appLogin', { username, password });
+      if (!env.success) throw new Error(`sign-in of ${username} failed: ${env.message}`);
+      return env.result.token as string;
+    },
+    async close() {
+      await service.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function stringify(data: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+  );
+}
+
+export interface FixtureTenant {
+  tenantId: number;
+  departIds: number[];
+  /** username → user id */
+  users: Record<string, number>;
+}
+
+/**
+ * A small tenant for a test: departments by name, users by account with their role flags.
+ * Every user's password is TEST_PASSWORD.
+ */
+export async function createFixtureTenant(
+  db: Db,
+  spec: {
+    name?: string;
+    departments?: string[];
+    users: { username: string; realname?: string; dept?: number; wheHaveDeduction?: string; wheAudit?: string; joinRank?: string }[];
+  },
+): Promise<FixtureTenant> {
+  const hash = await hashPassword(TEST_PASSWORD);
+  const createdAt = new Date().toISOString();
+  const tenantId = insertTenant(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
+  const departIds = (spec.departments ?? ['一部']).map((n, i) => insertDepartment(db, tenantId, n, i + 1));
+  const users: Record<string, number> = {};
+  spec.users.forEach((u, i) => {
+    users[u.username] = insertUser(db, {
+      tenantId,
+      username: u.username,
+      passwordHash: hash,
+      realname: u.realname ?? u.username,
+      departId: departIds[u.dept ?? 0] ?? null,
+      wheHaveDeduction: u.wheHaveDeduction ?? '0',
+      wheAudit: u.wheAudit ?? '0',
+      joinRank: u.joinRank ?? '1',
+      sort: i,
+      createdAt,
+    });
+  });
+  return { tenantId, departIds, users };
+}

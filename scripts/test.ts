@@ -1,0 +1,73 @@
+// Every test: the model and service tests, then the client build and the end-to-end tests in
+// Chromium. Ends with one line "tests: N passed, M failed".
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHROMIUM_HELP, findChromium } from './chromium.js';
+import { run } from './run.js';
+
+interface Report {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  numFailedTestSuites: number;
+}
+
+const out = path.resolve('.tmp');
+fs.mkdirSync(out, { recursive: true });
+
+function read(file: string): Report | null {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Report;
+  } catch {
+    return null;
+  }
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const suites: { name: string; file: string; steps: [string, string[]][] }[] = [
+  { name: 'unit', file: path.join(out, 'unit.json'), steps: [['vitest', ['run']]] },
+  {
+    name: 'e2e',
+    file: path.join(out, 'e2e.json'),
+    steps: [
+      ['vite', ['build', '--logLevel', 'warn']],
+      ['vitest', ['run', '--config', 'vitest.e2e.config.ts']],
+    ],
+  },
+];
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+for (const suite of suites) {
+  fs.rmSync(suite.file, { force: true });
+  for (const [tool, args] of suite.steps) {
+    const reporters = tool === 'vitest' ? ['--reporter=default', '--reporter=json', `--outputFile=${suite.file}`] : [];
+    const code = await run(tool, [...args, ...reporters], env);
+    if (code !== 0 && tool !== 'vitest') {
+      console.error(`${suite.name}: ${tool} ${args.join(' ')} failed with exit code ${code}`);
+      broken = true;
+    }
+    if (code !== 0 && tool === 'vitest' && !read(suite.file)) broken = true;
+    if (broken) break;
+  }
+  const report = read(suite.file);
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += report.numPendingTests + report.numTodoTests;
+    if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) broken = true;
+  }
+  if (broken) break;
+}
+
+console.log(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || broken || passed === 0 ? 1 : 0);

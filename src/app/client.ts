@@ -1,0 +1,62 @@
+// Puts the client together over a Platform: store, service client, upload, navigator and the
+// context every screen model receives. The browser shell and the tests compose it the same way.
+import type { Platform } from '../platform';
+import { createUploader } from '../api/upload';
+import { LocalStore } from '../utils/localStore';
+import { createRequestLayer, createServiceClient } from '../utils/request';
+import type { ScreenContext } from './context';
+import { Navigator } from './navigator';
+import type { PageEntry } from './pages';
+import PlaceholderScreen from './placeholder';
+import type { ModelLoader, Screen } from './screen';
+import { screenModels } from './screens';
+import type { ClientSettings } from './settings';
+
+export interface Client {
+  navigator: Navigator;
+  context: ScreenContext;
+  /** True for a registered path whose screen is not built yet. */
+  isPlaceholder(path: string): boolean;
+}
+
+export function createClient(
+  platform: Platform,
+  settings: ClientSettings,
+  options: { models?: Record<string, ModelLoader>; reportError?: (message: string) => void } = {},
+): Client {
+  const models = options.models ?? screenModels;
+  const store = new LocalStore(platform.store);
+  let context!: ScreenContext;
+  const navigator = new Navigator({
+    async createModel(page: PageEntry): Promise<Screen<object>> {
+      const load = models[page.path];
+      const Model = load ? (await load()).default : PlaceholderScreen;
+      return new Model(context);
+    },
+    exitApp: () => platform.app.exit(),
+    reportError: options.reportError ?? ((m) => console.error(m)),
+  });
+  const layer = createRequestLayer({
+    transport: platform.transport,
+    notices: platform.notices,
+    store,
+    settings,
+    reLaunch: (url) => navigator.reLaunch(url),
+  });
+  context = {
+    navigator,
+    store,
+    credentials: platform.credentials,
+    notices: platform.notices,
+    service: createServiceClient(layer),
+    upload: createUploader({ transport: platform.transport, store, settings }),
+    images: platform.images,
+    chart: platform.chart,
+    system: platform.system,
+    clock: platform.clock,
+    timers: platform.timers,
+    random: platform.random,
+    settings,
+  };
+  return { navigator, context, isPlaceholder: (path) => !models[path] };
+}

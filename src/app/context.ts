@@ -1,0 +1,23 @@
+// Everything a screen model may reach. Models get the world only through this.
+import type { ChartRenderer, Clock, CredentialStore, ImageChooser, Notices, Random, SystemInfo, Timers } from '../platform';
+import type { Uploader } from '../api/upload';
+import type { LocalStore } from '../utils/localStore';
+import type { ServiceClient } from '../utils/request';
+import type { Navigation } from './navigator';
+import type { ClientSettings } from './settings';
+
+export interface ScreenContext {
+  navigator: Navigation;
+  store: LocalStore;
+  credentials: CredentialStore;
+  notices: Notices;
+  service: ServiceClient;
+  upload: Uploader;
+  images: ImageChooser;
+  chart: ChartRenderer;
+  system: SystemInfo;
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  settings: ClientSettings;
+}

@@ -1,0 +1,118 @@
+// Home (tab 0): checks the sign-in, loads the profile and the hall's unread counts on every
+// show, and offers the six features.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../app/screen';
+import { LOGIN } from '../../app/pages';
+import type { ApplyCounts, UserInfo } from '../../api/records';
+import { text } from '../../api/records';
+import { CODE_TOKEN_INVALID } from '../../utils/request';
+
+export interface HomeState {
+  userInfo: UserInfo;
+  /** The profile loaded last may give bonuses and deductions. */
+  flag: boolean;
+  createByCount: number;
+  handledByCount: number;
+  reviewedByIdCount: number;
+}
+
+export const HALL = 'pages/index/prizeBuckleRoom/index';
+
+export interface Feature {
+  text: string;
+  icon: string;
+  path: string;
+}
+
+/** The carousel's slides, in order (pictures under static/). */
+export const SLIDES = ['banner-1', 'banner-2', 'banner-3', 'banner-4'] as const;
+export const SLIDE_INTERVAL_MS = 3000;
+export const SLIDE_DURATION_MS = 1000;
+
+/** The number on the hall button, or null when the user's roles give it no badge. */
+export function hallBadge(user: UserInfo, counts: Required<ApplyCounts>): number | null {
+  const { wheHaveDeduction: d, wheAudit: a } = user;
+  if (d === '1' && a === '0') return counts.createByCount + counts.handledByCount;
+  if (d === '1' && a === '1') return counts.createByCount + counts.handledByCount + counts.reviewedByIdCount;
+  if (d === '0' && a === '0') return counts.createByCount;
+  return null;
+}
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+export default class HomeScreen extends Screen<HomeState> {
+  readonly state = reactive<HomeState>({
+    userInfo: {},
+    flag: false,
+    createByCount: 0,
+    handledByCount: 0,
+    reviewedByIdCount: 0,
+  });
+
+  get companyName(): string {
+    return text(this.state.userInfo.tenantName);
+  }
+
+  get features(): Feature[] {
+    return [
+      { text: this.state.flag ? '积分查询' : '我的积分', icon: 'feature-query', path: 'pages/index/integralQuery/index' },
+      { text: '积分排名', icon: 'feature-rank', path: 'pages/index/integralRank/index' },
+      { text: '责任积分', icon: 'feature-duty', path: 'pages/index/dutyIntegral/index' },
+      { text: '奖扣标准', icon: 'feature-standard', path: 'pages/index/prizeBuckle/index' },
+      { text: '奖扣大厅', icon: 'feature-hall', path: HALL },
+      { text: '固定积分', icon: 'feature-fixed', path: 'pages/index/fixedIntegral/index' },
+    ];
+  }
+
+  /** Badge of the hall button (index 4), or null for none. */
+  get badge(): number | null {
+    return hallBadge(this.state.userInfo, this.state);
+  }
+
+  onShow(): void {
+    // The two loads run side by side; each touches only its own fields.
+    void this.loadProfile();
+    void this.loadCounts();
+  }
+
+  tapFeature(index: number): void {
+    const feature = this.features[index];
+    if (feature) void this.ctx.navigator.push(feature.path);
+  }
+
+  private async loadProfile(): Promise<void> {
+    const { store, service, navigator, notices } = this.ctx;
+    if (!store.text('token')) {
+      void navigator.replace(LOGIN);
+      return;
+    }
+    const res = await service.getPersonalCenter();
+    if (res.success) {
+      const profile = res.result && typeof res.result === 'object' ? res.result : {};
+      this.state.flag = profile.wheHaveDeduction === '1';
+      this.state.userInfo = profile;
+      store.set('userInfo', profile);
+    } else if (res.code === CODE_TOKEN_INVALID) {
+      store.remove('token');
+      store.remove('userInfo');
+      void navigator.replace(LOGIN);
+    } else {
+      notices.toast(res.message);
+    }
+  }
+
+  private async loadCounts(): Promise<void> {
+    const { service, navigator, notices } = this.ctx;
+    const res = await service.queryPageApplyCountList();
+    if (res.success) {
+      const c = res.result ?? {};
+      this.state.createByCount = count(c.createByCount);
+      this.state.handledByCount = count(c.handledByCount);
+      this.state.reviewedByIdCount = count(c.reviewedByIdCount);
+    } else if (res.code === CODE_TOKEN_INVALID) {
+      void navigator.replace(LOGIN);
+    } else {
+      notices.toast(res.message);
+    }
+  }
+}

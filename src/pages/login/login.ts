@@ -1,0 +1,70 @@
+// Sign-in: account, password and the agreement box; on success the token is stored and the
+// home tab opens.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../app/screen';
+import { HOME } from '../../app/pages';
+import { text } from '../../api/records';
+import { LOGIN_PASSWORD_ENTRY } from '../../utils/localStore';
+
+export interface LoginState {
+  /** Which type tab is marked: true "登录", false "注册". */
+  isLogin: boolean;
+  username: string;
+  password: string;
+  isAgree: boolean;
+}
+
+export const REGISTER = 'pages/register/register';
+export const AGREEMENT = 'pages/register/agreement';
+export const PRIVACY = 'pages/login/privacyagree';
+
+export default class LoginScreen extends Screen<LoginState> {
+  readonly state = reactive<LoginState>({ isLogin: true, username: '', password: '', isAgree: false });
+
+  async onLoad(): Promise<void> {
+    this.state.isLogin = true;
+    this.state.username = this.ctx.store.text('loginUserName');
+    const remembered = await this.ctx.credentials.recall(LOGIN_PASSWORD_ENTRY).catch(() => '');
+    // The store may answer after the user started typing; typed input wins.
+    if (!this.state.password) this.state.password = remembered;
+  }
+
+  onShow(): void {
+    this.state.isLogin = true;
+  }
+
+  tapLoginTab(): void {
+    this.state.isLogin = true;
+  }
+
+  tapRegisterTab(): void {
+    this.state.isLogin = false;
+    void this.ctx.navigator.push(REGISTER);
+  }
+
+  toggleAgree(): void {
+    this.state.isAgree = !this.state.isAgree;
+  }
+
+  openAgreement(): void {
+    void this.ctx.navigator.push(AGREEMENT);
+  }
+
+  openPrivacy(): void {
+    void this.ctx.navigator.push(PRIVACY);
+  }
+
+  async login(): Promise<void> {
+    const { notices, service, store, credentials, navigator } = this.ctx;
+    const { username, password, isAgree } = this.state;
+    if (!username) return notices.toast('账号不能为空');
+    if (!password) return notices.toast('密码不能为空');
+    if (!isAgree) return notices.toast('请同意隐私政策');
+    const res = await service.doLogin({ username, password });
+    if (!res.success) return notices.toast(res.message);
+    store.set('loginUserName', username);
+    void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
+    store.set('token', text(res.result?.token));
+    await navigator.switchTab(HOME);
+  }
+}

@@ -1,0 +1,58 @@
+// The app's keys in the device's key-value store, with the type each one holds. An absent key
+// reads as the empty text, so readers test for emptiness rather than presence.
+import type { KeyValueStore } from '../platform';
+import type { UserInfo, WireRecord } from '../api/records';
+
+export interface HandledObj {
+  handledBy: string;
+  handledById: string;
+}
+
+export interface StoreValues {
+  token: string;
+  userInfo: UserInfo;
+  loginUserName: string;
+  shooseNavIndex: number;
+  handledObj: HandledObj;
+  selectUserIdList: string[];
+  selectUserNameList: string[];
+  standardDetailVoListId: string;
+  standardDetailVoListName: string;
+  navIndex: number;
+  executiveStandard: WireRecord;
+  tbResponsibilityCardForm: WireRecord;
+  responsibilityCardDetailVo: WireRecord;
+  searchData: WireRecord;
+  startTime: string;
+  endTime: string;
+  monthTime: string;
+}
+
+export type StoreKey = keyof StoreValues;
+
+/** The entry of the protected credential store that keeps the last sign-in password. */
+export const LOGIN_PASSWORD_ENTRY = 'loginPassword';
+
+export class LocalStore {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  get<K extends StoreKey>(key: K): StoreValues[K] | '' {
+    return this.kv.get(key) as StoreValues[K] | '';
+  }
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): void {
+    this.kv.set(key, value);
+  }
+  remove(key: StoreKey): void {
+    this.kv.remove(key);
+  }
+  /** The stored text of `key`, or "" for anything that is not a text. */
+  text(key: StoreKey): string {
+    const v = this.kv.get(key);
+    return typeof v === 'string' ? v : '';
+  }
+  /** The stored profile, or an empty one. */
+  userInfo(): UserInfo {
+    const v = this.kv.get('userInfo');
+    return v && typeof v === 'object' ? (v as UserInfo) : {};
+  }
+}

@@ -1,0 +1,165 @@
+// The request layer (one request, the parsed reply back) and the endpoint wrapper (loading
+// indicator, "env" header, the central 500101 handling), and the client generated from the
+// catalogue. Failures are values: the caller always gets an envelope, or, when no reply
+// arrived at all, nothing — the busy modal has told the user and the screen stays as it was.
+import type { HttpMethod, HttpReply, Notices, Transport } from '../platform';
+import { endpoints, type Endpoint, type OperationName, type Params, type ParamsOf, type ResultOf } from '../api/endpoints';
+import type { ResponseEnvelope } from '../api/records';
+import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
+import { LOGIN } from '../app/pages';
+import type { LocalStore } from './localStore';
+
+export const BUSY_TEXT = '系统忙，请重试！';
+export const LOADING_TEXT = '加载中';
+export const UNREADABLE_REPLY_TEXT = '服务返回的数据无法识别，请稍后重试';
+export const CODE_RELAUNCH = 500101;
+export const CODE_TOKEN_INVALID = 999;
+
+export interface RequestDeps {
+  transport: Transport;
+  notices: Notices;
+  store: LocalStore;
+  settings: ClientSettings;
+  reLaunch(url: string): unknown;
+}
+
+/** A promise that never settles: the caller of a request with no reply is never called. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** Any reply body becomes an envelope; a body that is not a JSON object becomes a failed one. */
+export function toEnvelope<T>(reply: HttpReply): ResponseEnvelope<T> {
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.text);
+  } catch {
+    body = undefined;
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    return { success: false, code: reply.status, message: UNREADABLE_REPLY_TEXT };
+  }
+  const b = body as Record<string, unknown>;
+  const code = typeof b.code === 'number' ? b.code : Number(b.code);
+  return {
+    ...b,
+    success: b.success === true,
+    code: Number.isFinite(code) ? code : 0,
+    message: b.message === undefined || b.message === null ? '' : String(b.message),
+  } as ResponseEnvelope<T>;
+}
+
+/** GET parameters as a query string; lists joined with ",", absent values left out. */
+export function queryString(params: Params): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    const value = v === null ? '' : Array.isArray(v) ? v.join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(value)}`);
+  }
+  return parts.join('&');
+}
+
+export function createRequestLayer(deps: RequestDeps) {
+  const token = () => deps.store.text('token');
+
+  /** Sends one request and hands back the envelope, whatever the HTTP status. */
+  function request<T = unknown>(
+    path: string,
+    params: Params = {},
+    method: HttpMethod = 'POST',
+    headers: Record<string, string> = {},
+  ): Promise<ResponseEnvelope<T>> {
+    let url = deps.settings.baseUrl + path;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const q = queryString(params);
+      if (q) url += (url.includes('?') ? '&' : '?') + q;
+    } else {
+      body = JSON.stringify(params);
+    }
+    const sent = deps.transport.request({
+      url,
+      method,
+      headers: { 'content-type': 'application/json', 'X-Access-Token': token(), ...headers },
+      body,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+    return sent.then(
+      (reply) => toEnvelope<T>(reply),
+      () => {
+        deps.notices.hideLoading();
+        void deps.notices.modal({ title: '', content: BUSY_TEXT, showCancel: false });
+        return never<ResponseEnvelope<T>>();
+      },
+    );
+  }
+
+  /** The endpoint wrapper every catalogued call but the direct ones goes through. */
+  async function callEndpoint<T = unknown>(
+    path: string,
+    params: Params = {},
+    method: HttpMethod = 'POST',
+    showLoading = true,
+  ): Promise<ResponseEnvelope<T>> {
+    if (showLoading) deps.notices.showLoading(LOADING_TEXT);
+    const envelope = await request<T>(path, params, method, { env: 'dev' });
+    if (envelope.code === CODE_RELAUNCH) {
+      deps.notices.hideLoading();
+      await deps.reLaunch(LOGIN);
+    } else if (showLoading) {
+      // One indicator for all calls: the first reply hides it, even if others still run.
+      deps.notices.hideLoading();
+    }
+    return envelope;
+  }
+
+  /** Direct call with a form body; no indicator, no "env", silence when no reply arrives. */
+  function postForm<T = unknown>(path: string, fields: Params): Promise<ResponseEnvelope<T>> {
+    const body = Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+      .join('&');
+    return direct<T>(deps.settings.baseUrl + path, body, {
+      'X-Access-Token': token(),
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+  }
+
+  /** Direct call carrying only an id in the address. */
+  function postById<T = unknown>(path: string, id: unknown): Promise<ResponseEnvelope<T>> {
+    const value = id === undefined || id === null ? '' : String(id);
+    return direct<T>(`${deps.settings.baseUrl}${path}?id=${encodeURIComponent(value)}`, undefined, { 'X-Access-Token': token() });
+  }
+
+  function direct<T>(url: string, body: string | undefined, headers: Record<string, string>): Promise<ResponseEnvelope<T>> {
+    return deps.transport
+      .request({ url, method: 'POST', headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
+      .then((reply) => toEnvelope<T>(reply), () => never<ResponseEnvelope<T>>());
+  }
+
+  return { request, callEndpoint, postForm, postById };
+}
+
+export type RequestLayer = ReturnType<typeof createRequestLayer>;
+
+export type ServiceClient = {
+  [K in OperationName]: (params?: ParamsOf<K>, showLoading?: boolean) => Promise<ResponseEnvelope<ResultOf<K>>>;
+};
+
+/** One named operation per catalogue entry. */
+export function createServiceClient(layer: RequestLayer): ServiceClient {
+  const client: Record<string, unknown> = {};
+  for (const [name, e] of Object.entries(endpoints) as Array<[OperationName, Endpoint<any, unknown>]>) {
+    client[name] = (params: Params = {}, showLoading = true) => {
+      switch (e.kind) {
+        case 'form':
+          return layer.postForm(e.path, params);
+        case 'idQuery':
+          return layer.postById(e.path, params.id);
+        default:
+          return layer.callEndpoint(e.path, params, e.method, showLoading);
+      }
+    };
+  }
+  return client as ServiceClient;
+}

@@ -14,7 +14,7 @@ import { validationMessage } from './domain/validation.js';
 import authRoutes from './routes/auth.js';
 import orgRoutes from './routes/org.js';
 import accountRoutes from './routes/account.js';
-import uploadRoutes from './routes/upload.js';
+import uploadRoutes, { pictureRoutes } from './routes/upload.js';
 import standardsRoutes from './routes/standards.js';
 import hallRoutes from './routes/hall.js';
 import fixedRoutes from './routes/fixed.js';
@@ -130,6 +130,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.header('cache-control', 'no-store');
     return { serviceRoot: root, customerServiceEmail: settings.customerServiceEmail };
   });
+
+  pictureRoutes(app, ctx);
 
   const clientReady = fs.existsSync(path.join(settings.clientDir, 'index.html'));
   if (clientReady) {

@@ -1,6 +1,87 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import { failure, ok, type ServiceContext } from '../context.js';
+import { findUpload } from '../db/uploads.js';
+import { AppError, CODES, refuse } from '../domain/errors.js';
+import { isStoredPathForm, sizeText, storedFile, storeImage } from '../domain/uploads.js';
 
-export default function uploadRoutes(_api: FastifyInstance, _ctx: ServiceContext): void {
-  // Routes of this subsystem are registered here.
+// The upload takes no fields of its own; its one file part is read from the multipart stream.
+const noQuery = { type: 'object', properties: {} } as const;
+
+type MultipartFile = NonNullable<Awaited<ReturnType<FastifyRequest['file']>>>;
+
+/** Turns the multipart reader's complaints into messages for the user. */
+function uploadRefusal(e: unknown, limit: number): never {
+  if (e instanceof AppError) throw e;
+  const code = (e as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${sizeText(limit)}`, CODES.tooLarge);
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') refuse('请选择要上传的图片', CODES.badRequest);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    refuse('一次只能上传一张图片', CODES.badRequest);
+  }
+  // Anything else the reader throws is a broken form (bad boundary, cut-off body).
+  return refuse('上传内容格式不正确', CODES.badRequest);
+}
+
+/** `/appUpload`: one picture in the part "file", answered with its stored path in `message`. */
+export default function uploadRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const { db, settings } = ctx;
+
+  api.post('/appUpload', { schema: { querystring: noQuery } }, async (request) => {
+    let part: MultipartFile | undefined;
+    let bytes: Buffer;
+    try {
+      part = await request.file();
+      if (!part) return refuse('请选择要上传的图片', CODES.badRequest);
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        return refuse('请选择要上传的图片', CODES.badRequest);
+      }
+      bytes = await part.toBuffer();
+    } catch (e) {
+      return uploadRefusal(e, settings.uploadLimitBytes);
+    }
+    const { tenantId, userId } = request.caller;
+    const stored = storeImage(db, settings.dataDir, { tenantId, userId }, bytes, ctx.now());
+    return ok(null, stored);
+  });
+}
+
+const API_PART = 'api/';
+
+/**
+ * Stored pictures for <img> addresses: record pictures under "/merilune_web/", avatars under
+ * "/merilune_web/sys/common/static/". No token (an <img> sends none); only paths found in the
+ * uploads table are served, and their random names are not guessable.
+ */
+export function pictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const serve = async (storedPath: string, reply: FastifyReply) => {
+    const row = isStoredPathForm(storedPath) ? findUpload(ctx.db, storedPath) : undefined;
+    const file = row ? storedFile(ctx.settings.dataDir, row.path) : null;
+    let handle: fs.promises.FileHandle | null = null;
+    if (file) {
+      try {
+        handle = await fs.promises.open(file, 'r');
+      } catch {
+        handle = null;
+      }
+    }
+    if (!row || !handle) return reply.status(404).send(failure(CODES.notFound, '图片不存在'));
+    return reply
+      .header('content-type', row.content_type)
+      .header('content-length', row.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(handle.createReadStream());
+  };
+
+  app.get('/merilune_web/sys/common/static/*', async (request, reply) =>
+    serve((request.params as { '*': string })['*'], reply),
+  );
+  app.get('/merilune_web/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    // Unknown API paths keep the API's own answer.
+    if (rest.startsWith(API_PART)) return reply.callNotFound();
+    return serve(rest, reply);
+  });
 }

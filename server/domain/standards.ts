@@ -1,0 +1,222 @@
+import type { Caller } from '../db/org.js';
+import type { StandardValues } from '../db/standards.js';
+import { CODES, forbidden, refuse } from './errors.js';
+import { parseId, parseIdList } from './ids.js';
+
+/** Text the editor carries in `bonusDeductionName` until a category is chosen. */
+export const CATEGORY_PROMPT = '请选择奖扣大类';
+
+export const TITLE_MAX = 20;
+export const RULE_MAX = 800;
+export const CATEGORY_NAME_MAX = 20;
+export const REMARK_MAX = 300;
+
+/** Giving points, and so maintaining standards, categories and default auditors, needs this flag. */
+export const hasDeductionRights = (caller: Pick<Caller, 'wheHaveDeduction'>): boolean => caller.wheHaveDeduction === '1';
+
+export function requireDeductionRights(caller: Caller): void {
+  if (!hasDeductionRights(caller)) forbidden('您没有奖扣权限，不能进行此操作');
+}
+
+const bad = (message: string): never => refuse(message, CODES.badRequest);
+
+/** A category's name and remark as they are stored: the name trimmed, both within their limits. */
+export function categoryInput(body: { bonusDeductionName?: unknown; remark?: unknown }): { name: string; remark: string } {
+  const name = typeof body.bonusDeductionName === 'string' ? body.bonusDeductionName.trim() : '';
+  if (name === '') bad('请输入奖扣大类名称');
+  if ([...name].length > CATEGORY_NAME_MAX) bad(`大类名称不能超过${CATEGORY_NAME_MAX}个字符`);
+  const remark = typeof body.remark === 'string' ? body.remark.trim() : '';
+  if ([...remark].length > REMARK_MAX) bad(`大类说明不能超过${REMARK_MAX}个字符`);
+  return { name, remark };
+}
+
+/**
+ * A points value of a range: a number or its digits as text, never negative. An empty field
+ * counts as 0, as the editor shows an untouched one.
+ */
+export function rangeValue(value: unknown, label: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'string' && value.trim() === '') return 0;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const n = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(n)) bad(`${label}格式不正确`);
+  if (n < 0) bad(`${label}不能小于0`);
+  return n;
+}
+
+/** A "0"/"1" choice that may arrive as a number. */
+function flag(value: unknown, message: string, fallback?: string): string {
+  if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (text !== '0' && text !== '1') bad(message);
+  return text as string;
+}
+
+export interface StandardBody {
+  id?: unknown;
+  status?: unknown;
+  bonusDeductionId?: unknown;
+  bonusDeductionName?: unknown;
+  controlled?: unknown;
+  type?: unknown;
+  bonusDeductionStandard?: unknown;
+  bonusDeductionRule?: unknown;
+  minA?: unknown;
+  maxA?: unknown;
+  minB?: unknown;
+  maxB?: unknown;
+  scope?: unknown;
+  departIds?: unknown;
+  createTime?: unknown;
+}
+
+/**
+ * The stored values of a standard from the record the editor sends back. Checks everything that
+ * needs no lookup; the category and departments are checked against the tenant by the caller.
+ */
+export function standardInput(body: StandardBody): StandardValues {
+  const status = flag(body.status, '标准状态的取值不正确');
+  const bonusDeductionId = body.bonusDeductionId === undefined || body.bonusDeductionId === null || body.bonusDeductionId === ''
+    ? null
+    : parseId(body.bonusDeductionId);
+  if (bonusDeductionId === null) bad(CATEGORY_PROMPT);
+  const title = typeof body.bonusDeductionStandard === 'string' ? body.bonusDeductionStandard.trim() : '';
+  if (title === '') bad('请输入奖扣标准');
+  if ([...title].length > TITLE_MAX) bad(`奖扣标准不能超过${TITLE_MAX}个字符`);
+  const rule = typeof body.bonusDeductionRule === 'string' ? body.bonusDeductionRule.trim() : '';
+  if ([...rule].length > RULE_MAX) bad(`奖扣规则不能超过${RULE_MAX}个字符`);
+  const controlled = flag(body.controlled, '请选择权限控制');
+  const type = flag(body.type, '请选择分值类型');
+  const minA = rangeValue(body.minA, 'A分最小分值');
+  const maxA = rangeValue(body.maxA, 'A分最大分值');
+  const minB = rangeValue(body.minB, 'B分最小分值');
+  const maxB = rangeValue(body.maxB, 'B分最大分值');
+  if (minA > maxA) bad('A分最小分值不能大于最大分值');
+  if (minB > maxB) bad('B分最小分值不能大于最大分值');
+  const scope = flag(body.scope, '适用范围的取值不正确', '0');
+  let departIds: number[] = [];
+  if (scope === '1') {
+    const ids = parseIdList(body.departIds);
+    if (ids === null) bad('适用部门格式不正确');
+    departIds = [...new Set(ids)];
+    if (departIds.length === 0) bad('请选择适用部门');
+  }
+  return {
+    status: status === '1' ? 1 : 0,
+    bonusDeductionId: bonusDeductionId!,
+    controlled,
+    type,
+    title,
+    rule,
+    minA,
+    maxA,
+    minB,
+    maxB,
+    scope,
+    departIds,
+  };
+}
+
+/** Who may add a standard with this status: proposals anyone, executing standards only with rights. */
+export function checkMayAdd(caller: Caller, status: 0 | 1): void {
+  if (status === 1 && !hasDeductionRights(caller)) forbidden('您没有奖扣权限，只能提交标准提议');
+}
+
+/**
+ * Who may change or delete a standard: an executing one needs rights; a proposal its proposer or
+ * someone with rights. Only someone with rights may promote a proposal, and nobody turns an
+ * executing standard back into a proposal.
+ */
+export function checkMayChange(
+  caller: Caller,
+  current: { status: number; create_by_id: number | null },
+  nextStatus?: 0 | 1,
+): void {
+  const rights = hasDeductionRights(caller);
+  if (current.status === 1) {
+    if (!rights) forbidden('您没有奖扣权限，不能修改执行标准');
+    if (nextStatus === 0) bad('执行标准不能改回标准提议');
+    return;
+  }
+  if (!rights && current.create_by_id !== caller.userId) forbidden('只有提议人或具有奖扣权限的人员才能修改该提议');
+  if (nextStatus === 1 && !rights) forbidden('您没有奖扣权限，不能将提议转为执行标准');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The long date-time text "YYYY年MM月DD日 HH:mm" of a moment, in the service's local time. */
+export function longDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Whether a text is a real moment written as "YYYY年MM月DD日 HH:mm". */
+export function isLongDateTime(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = /^(\d{4})年(\d{2})月(\d{2})日 (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60;
+}
+
+/** The kind filter codes of the standards lists; anything else is refused by the schema. */
+export function kindCode(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const num = (n: number) => Number(n);
+
+export interface StandardRecordSource {
+  id: number;
+  status: number;
+  bonus_deduction_id: number;
+  bonus_deduction_name: string;
+  controlled: string;
+  type: string;
+  bonus_deduction_standard: string;
+  bonus_deduction_rule: string;
+  min_a: number;
+  max_a: number;
+  min_b: number;
+  max_b: number;
+  scope: string;
+  create_by: string;
+  create_time: string;
+}
+
+/** A list entry of the standards browser. */
+export function standardEntry(row: StandardRecordSource) {
+  return {
+    id: String(row.id),
+    status: row.status,
+    bonusDeductionId: String(row.bonus_deduction_id),
+    bonusDeductionName: row.bonus_deduction_name,
+    bonusDeductionStandard: row.bonus_deduction_standard,
+    controlled: row.controlled,
+    type: row.type,
+    minA: num(row.min_a),
+    maxA: num(row.max_a),
+    minB: num(row.min_b),
+    maxB: num(row.max_b),
+    scope: row.scope,
+    createBy: row.create_by,
+    createTime: row.create_time,
+  };
+}
+
+/** The whole `BonusDeductionStandard` record of the detail and the editor. */
+export function standardRecord(
+  row: StandardRecordSource,
+  departments: { id: number; depart_name: string }[],
+  auditors: { realname: string }[],
+) {
+  const scoped = row.scope === '1';
+  return {
+    ...standardEntry(row),
+    bonusDeductionRule: row.bonus_deduction_rule,
+    departIds: scoped ? departments.map((d) => String(d.id)) : [],
+    departNames: scoped ? departments.map((d) => d.depart_name).join(',') : '',
+    reviewer: auditors.map((a) => a.realname).join(','),
+  };
+}

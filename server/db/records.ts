@@ -1,0 +1,327 @@
+import { stmt, tx, type Db } from './index.js';
+
+/** Who is looking: decides which private records show up. */
+export interface Viewer {
+  tenantId: number;
+  userId: number;
+  /** The viewer's wheAudit flag is "1": may review any record waiting at "2", so sees them all. */
+  auditor: boolean;
+}
+
+export interface NewRecord {
+  tenantId: number;
+  recordType: 1 | 2;
+  status: '1' | '2' | '3' | '4';
+  scoreType: 0 | 1;
+  standardId: number;
+  categoryId: number;
+  title: string;
+  eventDetails: string;
+  images: string;
+  handledBy: number | null;
+  reviewedBy: string;
+  reviewedById: string;
+  ticket: 0 | 1;
+  whePrivate: 0 | 1;
+  createById: number;
+  createBy: string;
+  createdAt: number;
+  month: number;
+  /** Only the demo data start records past their first status. */
+  handledAt?: number | null;
+  reviewedAt?: number | null;
+  auditedBy?: number | null;
+  dismissReason?: string;
+  dismissedBy?: number | null;
+  dismissedAtStatus?: '1' | '2' | null;
+}
+
+export interface NewRecordUser {
+  userId: number;
+  userName: string;
+  scoreA: number;
+  scoreB: number;
+}
+
+/** Inserts a record and its award objects in one transaction: the record row first, then its people in order. */
+export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): number {
+  return tx(db, () => {
+    const id = Number(
+      stmt(
+        db,
+        `INSERT INTO bonus_deduction_records (tenant_id, record_type, status, score_type, bonus_deduction_standard_id,
+           bonus_deduction_id, bouns_deduction_title, event_details, images, handled_by, reviewed_by, reviewed_by_id,
+           ticket, whe_private, create_by_id, create_by, created_at, month, handled_at, reviewed_at, audited_by,
+           dismiss_reason, dismissed_by, dismissed_at_status)
+         VALUES (@tenantId, @recordType, @status, @scoreType, @standardId, @categoryId, @title, @eventDetails, @images,
+           @handledBy, @reviewedBy, @reviewedById, @ticket, @whePrivate, @createById, @createBy, @createdAt, @month,
+           @handledAt, @reviewedAt, @auditedBy, @dismissReason, @dismissedBy, @dismissedAtStatus)`,
+      ).run({
+        handledAt: null,
+        reviewedAt: null,
+        auditedBy: null,
+        dismissReason: '',
+        dismissedBy: null,
+        dismissedAtStatus: null,
+        ...rec,
+      }).lastInsertRowid,
+    );
+    const addUser = stmt(
+      db,
+      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB));
+    return id;
+  });
+}
+
+// Which records a viewer may see: public ones, and private ones they take part in. Auditors may
+// review any record at "2" and so see private records too; reviewers named on a record see it.
+const VISIBLE = `r.tenant_id = @tenantId AND (
+    r.whe_private = 0 OR @auditor = 1 OR r.create_by_id = @userId OR r.handled_by = @userId
+    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @userId)
+    OR instr(',' || r.reviewed_by_id || ',', ',' || @userId || ',') > 0)`;
+
+// The viewer's own records: entered by them or awarding them.
+const MINE = `(r.create_by_id = @userId
+    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users m WHERE m.record_id = r.id AND m.user_id = @userId))`;
+
+export interface RecordFilter {
+  /** '1'..'4' or null for every status. */
+  status: string | null;
+  /** 0 all, 1 the viewer's own, 2 everybody else's. */
+  scope: 0 | 1 | 2;
+  /** Part of an award object's name, a standard's title or an event title; '' for none. */
+  text: string;
+  from: number | null;
+  to: number | null;
+  /** Records awarding any of these users; null for no filter. */
+  userIds: number[] | null;
+}
+
+const FILTERED = `FROM bonus_deduction_records r
+  JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+  LEFT JOIN users h ON h.id = r.handled_by
+ WHERE ${VISIBLE}
+   AND (@status IS NULL OR r.status = @status)
+   AND (@scope = 0 OR (@scope = 1 AND ${MINE}) OR (@scope = 2 AND NOT ${MINE}))
+   AND (@text = '' OR instr(r.bouns_deduction_title, @text) > 0 OR instr(s.bonus_deduction_standard, @text) > 0
+        OR EXISTS (SELECT 1 FROM bonus_deduction_record_users t WHERE t.record_id = r.id AND instr(t.user_name, @text) > 0))
+   AND (@from IS NULL OR r.created_at >= @from)
+   AND (@to IS NULL OR r.created_at <= @to)
+   AND (@userIds IS NULL OR EXISTS (SELECT 1 FROM bonus_deduction_record_users p
+        WHERE p.record_id = r.id AND p.user_id IN (SELECT value FROM json_each(@userIds))))`;
+
+export interface RecordSummaryRow {
+  id: number;
+  record_type: number;
+  status: string;
+  score_type: number;
+  bouns_deduction_title: string;
+  created_at: number;
+  create_by: string;
+  create_by_id: number;
+  handled_by: number | null;
+  handler_name: string | null;
+  standard_name: string;
+  whe_private: number;
+}
+
+const SUMMARY_COLUMNS = `r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by,
+  r.create_by_id, r.handled_by, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name, r.whe_private`;
+
+// Sort orders come from this table only; the client's word merely picks an entry.
+const PAGE_SQL = {
+  desc: `SELECT ${SUMMARY_COLUMNS} ${FILTERED} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  asc: `SELECT ${SUMMARY_COLUMNS} ${FILTERED} ORDER BY r.created_at ASC, r.id ASC LIMIT @limit OFFSET @offset`,
+} as const;
+
+function filterParams(viewer: Viewer, f: RecordFilter) {
+  return {
+    tenantId: viewer.tenantId,
+    userId: viewer.userId,
+    auditor: viewer.auditor ? 1 : 0,
+    status: f.status,
+    scope: f.scope,
+    text: f.text,
+    from: f.from,
+    to: f.to,
+    userIds: f.userIds && f.userIds.length > 0 ? JSON.stringify(f.userIds) : null,
+  };
+}
+
+export function countRecords(db: Db, viewer: Viewer, f: RecordFilter): number {
+  return (stmt(db, `SELECT COUNT(*) AS n ${FILTERED}`).get(filterParams(viewer, f)) as { n: number }).n;
+}
+
+export function pageRecords(
+  db: Db,
+  viewer: Viewer,
+  f: RecordFilter,
+  order: 'asc' | 'desc',
+  limit: number,
+  offset: number,
+): RecordSummaryRow[] {
+  return stmt(db, PAGE_SQL[order]).all({ ...filterParams(viewer, f), limit, offset }) as RecordSummaryRow[];
+}
+
+export interface RecordUserRow {
+  record_id: number;
+  user_id: number;
+  user_name: string;
+  score_a: number;
+  score_b: number;
+}
+
+/** Award objects of the given records, in list order. */
+export function recordUsers(db: Db, recordIds: number[]): RecordUserRow[] {
+  if (recordIds.length === 0) return [];
+  return stmt(
+    db,
+    `SELECT record_id, user_id, user_name, score_a, score_b FROM bonus_deduction_record_users
+      WHERE record_id IN (SELECT value FROM json_each(?)) ORDER BY record_id, seq`,
+  ).all(JSON.stringify(recordIds)) as RecordUserRow[];
+}
+
+export interface RecordRow {
+  id: number;
+  tenant_id: number;
+  record_type: number;
+  status: string;
+  score_type: number;
+  bonus_deduction_standard_id: number;
+  bonus_deduction_id: number;
+  bouns_deduction_title: string;
+  event_details: string;
+  images: string;
+  handled_by: number | null;
+  reviewed_by: string;
+  reviewed_by_id: string;
+  ticket: number;
+  whe_private: number;
+  create_by_id: number;
+  create_by: string;
+  created_at: number;
+  month: number;
+  handled_at: number | null;
+  reviewed_at: number | null;
+  audited_by: number | null;
+  dismiss_reason: string;
+  dismissed_by: number | null;
+  dismissed_at_status: string | null;
+  handler_name: string | null;
+  standard_name: string;
+  standard_rule: string;
+  min_a: number;
+  max_a: number;
+  min_b: number;
+  max_b: number;
+}
+
+/** One record with its standard's texts and ranges, when the viewer may see it. */
+export function getVisibleRecord(db: Db, viewer: Viewer, id: number): RecordRow | undefined {
+  return stmt(
+    db,
+    `SELECT r.*, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name,
+            s.bonus_deduction_rule AS standard_rule, s.min_a, s.max_a, s.min_b, s.max_b
+       FROM bonus_deduction_records r
+       JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+       LEFT JOIN users h ON h.id = r.handled_by
+      WHERE r.id = @id AND ${VISIBLE}`,
+  ).get({ id, tenantId: viewer.tenantId, userId: viewer.userId, auditor: viewer.auditor ? 1 : 0 }) as
+    | RecordRow
+    | undefined;
+}
+
+export interface PendingCounts {
+  createByCount: number;
+  handledByCount: number;
+  reviewedByIdCount: number;
+}
+
+/** The hall's pending counts: own records under way, records waiting for the viewer as handler, and as reviewer. */
+export function pendingCounts(db: Db, viewer: Viewer): PendingCounts {
+  const row = stmt(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN ${MINE} THEN 1 ELSE 0 END), 0) AS createByCount,
+            COALESCE(SUM(CASE WHEN r.status = '1' AND r.handled_by = @userId THEN 1 ELSE 0 END), 0) AS handledByCount,
+            COALESCE(SUM(CASE WHEN r.status = '2' AND @auditor = 1 THEN 1 ELSE 0 END), 0) AS reviewedByIdCount
+       FROM bonus_deduction_records r
+      WHERE r.status IN ('1', '2') AND ${VISIBLE}`,
+  ).get({ tenantId: viewer.tenantId, userId: viewer.userId, auditor: viewer.auditor ? 1 : 0 }) as PendingCounts;
+  return row;
+}
+
+export interface Transition {
+  tenantId: number;
+  id: number;
+  /** The acting user. */
+  userId: number;
+  from: '1' | '2';
+  to: '2' | '3' | '4';
+  reason: string;
+  now: number;
+}
+
+// The right to act is part of the WHERE, so the check and the change are one statement: of two
+// people acting at once only the first changes a row.
+const TRANSITION_SQL = {
+  '1': `UPDATE bonus_deduction_records
+           SET status = @to, handled_at = @now,
+               dismiss_reason = CASE WHEN @to = '4' THEN @reason ELSE dismiss_reason END,
+               dismissed_by = CASE WHEN @to = '4' THEN @userId ELSE dismissed_by END,
+               dismissed_at_status = CASE WHEN @to = '4' THEN '1' ELSE dismissed_at_status END
+         WHERE id = @id AND tenant_id = @tenantId AND status = '1' AND handled_by = @userId`,
+  '2': `UPDATE bonus_deduction_records
+           SET status = @to, reviewed_at = @now, audited_by = @userId,
+               dismiss_reason = CASE WHEN @to = '4' THEN @reason ELSE dismiss_reason END,
+               dismissed_by = CASE WHEN @to = '4' THEN @userId ELSE dismissed_by END,
+               dismissed_at_status = CASE WHEN @to = '4' THEN '2' ELSE dismissed_at_status END
+         WHERE id = @id AND tenant_id = @tenantId AND status = '2'
+           AND EXISTS (SELECT 1 FROM users u WHERE u.id = @userId AND u.tenant_id = @tenantId
+                         AND u.whe_audit = '1' AND u.status = 1)`,
+} as const;
+
+/** Moves a record on when it still waits at `from` and the user may act there; false when nothing changed. */
+export function applyTransition(db: Db, t: Transition): boolean {
+  return stmt(db, TRANSITION_SQL[t.from]).run(t).changes === 1;
+}
+
+export interface TenantUserRow {
+  id: number;
+  realname: string;
+  whe_have_deduction: string;
+  whe_audit: string;
+}
+
+/** The active users of the tenant among `ids`. */
+export function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
+  if (ids.length === 0) return new Map();
+  const rows = stmt(
+    db,
+    `SELECT id, realname, whe_have_deduction, whe_audit FROM users
+      WHERE tenant_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))`,
+  ).all(tenantId, JSON.stringify(ids)) as TenantUserRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Active users of the tenant who may issue points and hand applications on, in staff-list order. */
+export function listHandlers(db: Db, tenantId: number): { id: number; realname: string }[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.realname FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+      WHERE u.tenant_id = ? AND u.status = 1 AND u.whe_have_deduction = '1'
+      ORDER BY d.sort, d.id, u.sort, u.id`,
+  ).all(tenantId) as { id: number; realname: string }[];
+}
+
+/** Whether `path` is a picture this service stored for the tenant. */
+export function isTenantUpload(db: Db, tenantId: number, path: string): boolean {
+  return stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
+}
+
+/** Whether a user of the tenant exists at all (left staff included). */
+export function tenantUserExists(db: Db, tenantId: number, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND tenant_id = ?').get(id, tenantId) !== undefined;
+}

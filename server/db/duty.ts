@@ -14,3 +14,238 @@ export function dutyScoreByUser(db: Db, tenantId: number): Map<number, number> {
   ).all(tenantId) as { userId: number; score: number }[];
   return new Map(rows.map((r) => [r.userId, r.score]));
 }
+
+export interface CardRow {
+  id: number;
+  project_name: string;
+  person_liable: string;
+  /** The responsible persons' names joined by ",", in personLiable order. */
+  realnames: string;
+  depart_names: string;
+  monthly_integral: number;
+  reward: number;
+  evaluation_inspection_min: number;
+  evaluation_inspection_max: number;
+  evaluation_criteria: string;
+  evaluation_criteria_urls: string;
+  release_person_id: number | null;
+  release_person_name: string;
+  create_time: string;
+  update_time: string | null;
+  update_by: string;
+}
+
+// Names come from the join table so that a renamed person shows the new name on every card.
+const CARD_COLUMNS = `c.id, c.project_name, c.monthly_integral, c.reward, c.evaluation_inspection_min,
+  c.evaluation_inspection_max, c.evaluation_criteria, c.evaluation_criteria_urls, c.release_person_id,
+  c.release_person_name, c.create_time, c.update_time, c.update_by,
+  COALESCE((SELECT group_concat(cu.user_id, ',' ORDER BY cu.seq) FROM responsibility_card_users cu
+             WHERE cu.card_id = c.id), '') AS person_liable,
+  COALESCE((SELECT group_concat(u.realname, ',' ORDER BY cu.seq) FROM responsibility_card_users cu
+              JOIN users u ON u.id = cu.user_id WHERE cu.card_id = c.id), '') AS realnames,
+  COALESCE((SELECT group_concat(COALESCE(d.depart_name, ''), ',' ORDER BY cu.seq) FROM responsibility_card_users cu
+              JOIN users u ON u.id = cu.user_id LEFT JOIN departments d ON d.id = u.depart_id
+             WHERE cu.card_id = c.id), '') AS depart_names`;
+
+export interface CardFields {
+  projectName: string;
+  monthlyIntegral: number;
+  reward: number;
+  evaluationInspectionMin: number;
+  evaluationInspectionMax: number;
+  evaluationCriteria: string;
+  evaluationCriteriaUrls: string;
+}
+
+function setCardUsers(db: Db, cardId: number, userIds: number[]): void {
+  stmt(db, 'DELETE FROM responsibility_card_users WHERE card_id = ?').run(cardId);
+  const insert = stmt(db, 'INSERT INTO responsibility_card_users (card_id, user_id, seq) VALUES (?, ?, ?)');
+  userIds.forEach((userId, seq) => insert.run(cardId, userId, seq));
+}
+
+/** Writes a card and its responsible persons; call inside a transaction. */
+export function insertCard(
+  db: Db,
+  tenantId: number,
+  f: CardFields & { userIds: number[]; releasePersonId: number | null; releasePersonName: string; createTime: string },
+): number {
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO responsibility_cards (tenant_id, project_name, person_liable, monthly_integral, reward,
+         evaluation_inspection_min, evaluation_inspection_max, evaluation_criteria, evaluation_criteria_urls,
+         release_person_id, release_person_name, create_time)
+       VALUES (@tenantId, @projectName, @personLiable, @monthlyIntegral, @reward, @evaluationInspectionMin,
+         @evaluationInspectionMax, @evaluationCriteria, @evaluationCriteriaUrls, @releasePersonId, @releasePersonName, @createTime)`,
+    ).run({
+      tenantId,
+      projectName: f.projectName,
+      personLiable: f.userIds.join(','),
+      monthlyIntegral: f.monthlyIntegral,
+      reward: f.reward,
+      evaluationInspectionMin: f.evaluationInspectionMin,
+      evaluationInspectionMax: f.evaluationInspectionMax,
+      evaluationCriteria: f.evaluationCriteria,
+      evaluationCriteriaUrls: f.evaluationCriteriaUrls,
+      releasePersonId: f.releasePersonId,
+      releasePersonName: f.releasePersonName,
+      createTime: f.createTime,
+    }).lastInsertRowid,
+  );
+  setCardUsers(db, id, f.userIds);
+  return id;
+}
+
+/**
+ * Changes a card of the tenant (and its responsible persons when `userIds` is given); answers false
+ * when there is none with that id. Call inside a transaction.
+ */
+export function updateCard(
+  db: Db,
+  tenantId: number,
+  id: number,
+  f: CardFields & { userIds: number[] | null; updateTime: string; updateById: number; updateBy: string },
+): boolean {
+  const changed =
+    stmt(
+      db,
+      `UPDATE responsibility_cards SET project_name = @projectName, monthly_integral = @monthlyIntegral, reward = @reward,
+         evaluation_inspection_min = @evaluationInspectionMin, evaluation_inspection_max = @evaluationInspectionMax,
+         evaluation_criteria = @evaluationCriteria, evaluation_criteria_urls = @evaluationCriteriaUrls,
+         person_liable = COALESCE(@personLiable, person_liable),
+         update_time = @updateTime, update_by_id = @updateById, update_by = @updateBy
+       WHERE id = @id AND tenant_id = @tenantId`,
+    ).run({
+      id,
+      tenantId,
+      projectName: f.projectName,
+      monthlyIntegral: f.monthlyIntegral,
+      reward: f.reward,
+      evaluationInspectionMin: f.evaluationInspectionMin,
+      evaluationInspectionMax: f.evaluationInspectionMax,
+      evaluationCriteria: f.evaluationCriteria,
+      evaluationCriteriaUrls: f.evaluationCriteriaUrls,
+      personLiable: f.userIds ? f.userIds.join(',') : null,
+      updateTime: f.updateTime,
+      updateById: f.updateById,
+      updateBy: f.updateBy,
+    }).changes > 0;
+  if (changed && f.userIds) setCardUsers(db, id, f.userIds);
+  return changed;
+}
+
+/** Deletes a card of the tenant with its responsible persons; answers false when there is none. */
+export function deleteCard(db: Db, tenantId: number, id: number): boolean {
+  return stmt(db, 'DELETE FROM responsibility_cards WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
+}
+
+export function getCard(db: Db, tenantId: number, id: number): CardRow | undefined {
+  return stmt(db, `SELECT ${CARD_COLUMNS} FROM responsibility_cards c WHERE c.id = ? AND c.tenant_id = ?`).get(id, tenantId) as
+    | CardRow
+    | undefined;
+}
+
+/** Sort orders of the card list by code ("orderBy"); codes of the person list only keep the default. */
+export const CARD_ORDERS = {
+  '': 'c.id DESC',
+  '1': 'c.monthly_integral DESC, c.id DESC',
+  '2': 'c.monthly_integral ASC, c.id DESC',
+  '3': 'c.reward DESC, c.id DESC',
+  '4': 'c.reward ASC, c.id DESC',
+  '5': 'c.id DESC',
+  '6': 'c.id DESC',
+} as const;
+export type CardOrder = (typeof CARD_ORDERS)[keyof typeof CARD_ORDERS];
+
+export interface DutyFilter {
+  keyword: string;
+  depId: number | null;
+}
+
+// A card matches when its project or one of its responsible persons' names holds the keyword,
+// and (with a department) when one of its responsible persons belongs to it.
+const CARD_WHERE = `c.tenant_id = @tenantId
+  AND (@keyword = '' OR instr(c.project_name, @keyword) > 0
+       OR EXISTS (SELECT 1 FROM responsibility_card_users cu JOIN users u ON u.id = cu.user_id
+                   WHERE cu.card_id = c.id AND instr(u.realname, @keyword) > 0))
+  AND (@depId IS NULL OR EXISTS (SELECT 1 FROM responsibility_card_users cu JOIN users u ON u.id = cu.user_id
+                                  WHERE cu.card_id = c.id AND u.depart_id = @depId))`;
+
+export function pageCards(
+  db: Db,
+  tenantId: number,
+  filter: DutyFilter,
+  order: CardOrder,
+  page: { offset: number; pageSize: number },
+): { rows: CardRow[]; total: number } {
+  const params = { tenantId, ...filter };
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM responsibility_cards c WHERE ${CARD_WHERE}`).get(params) as { n: number }).n;
+  const rows = stmt(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM responsibility_cards c WHERE ${CARD_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as CardRow[];
+  return { rows, total };
+}
+
+/** The cards naming a person, newest first. */
+export function cardsOfUser(db: Db, tenantId: number, userId: number): CardRow[] {
+  return stmt(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM responsibility_cards c
+      WHERE c.tenant_id = ? AND EXISTS (SELECT 1 FROM responsibility_card_users cu WHERE cu.card_id = c.id AND cu.user_id = ?)
+      ORDER BY c.id DESC`,
+  ).all(tenantId, userId) as CardRow[];
+}
+
+export interface UserTotalRow {
+  user_id: number;
+  realname: string;
+  depart_name: string | null;
+  total_project: number;
+  total_monthly_integral: number;
+  total_reward: number;
+}
+
+/** Sort orders of the person list by code ("orderBy"); ties keep the staff order. */
+export const TOTAL_ORDERS = {
+  '': 'dsort, dsid, usort, user_id',
+  '1': 'total_monthly_integral DESC, dsort, dsid, usort, user_id',
+  '2': 'total_monthly_integral ASC, dsort, dsid, usort, user_id',
+  '3': 'total_reward DESC, dsort, dsid, usort, user_id',
+  '4': 'total_reward ASC, dsort, dsid, usort, user_id',
+  '5': 'total_project DESC, dsort, dsid, usort, user_id',
+  '6': 'total_project ASC, dsort, dsid, usort, user_id',
+} as const;
+export type TotalOrder = (typeof TOTAL_ORDERS)[keyof typeof TOTAL_ORDERS];
+
+// One row per person named on at least one card, totalled over all of that person's cards. The keyword
+// picks persons by their name or by the project of one of their cards; it does not shrink the totals.
+const TOTALS_CTE = `WITH totals AS (
+  SELECT u.id AS user_id, u.realname, d.depart_name, COALESCE(d.sort, 1e9) AS dsort, COALESCE(d.id, 0) AS dsid, u.sort AS usort,
+         COUNT(*) AS total_project, SUM(c.monthly_integral) AS total_monthly_integral, SUM(c.reward) AS total_reward,
+         MAX(instr(c.project_name, @keyword) > 0) AS project_hit
+    FROM responsibility_card_users cu
+    JOIN responsibility_cards c ON c.id = cu.card_id
+    JOIN users u ON u.id = cu.user_id
+    LEFT JOIN departments d ON d.id = u.depart_id
+   WHERE c.tenant_id = @tenantId AND u.tenant_id = @tenantId AND (@depId IS NULL OR u.depart_id = @depId)
+   GROUP BY u.id
+)`;
+const TOTALS_WHERE = `(@keyword = '' OR instr(realname, @keyword) > 0 OR project_hit)`;
+
+export function pageUserTotals(
+  db: Db,
+  tenantId: number,
+  filter: DutyFilter,
+  order: TotalOrder,
+  page: { offset: number; pageSize: number },
+): { rows: UserTotalRow[]; total: number } {
+  const params = { tenantId, ...filter };
+  const total = (stmt(db, `${TOTALS_CTE} SELECT COUNT(*) AS n FROM totals WHERE ${TOTALS_WHERE}`).get(params) as { n: number }).n;
+  const rows = stmt(
+    db,
+    `${TOTALS_CTE} SELECT user_id, realname, depart_name, total_project, total_monthly_integral, total_reward
+       FROM totals WHERE ${TOTALS_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as UserTotalRow[];
+  return { rows, total };
+}

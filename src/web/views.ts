@@ -1,0 +1,24 @@
+// Each screen's view sits beside its model (pages/…/name.vue) and loads as its own chunk.
+import { defineAsyncComponent, type Component } from 'vue';
+import Placeholder from './Placeholder.vue';
+
+const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const cache = new Map<string, Component>();
+
+/** The view of a page path; screens without one get the placeholder. */
+export function viewFor(path: string, onLoaded: () => void): Component {
+  let view = cache.get(path);
+  if (!view) {
+    const load = found[`../pages/${path}.vue`];
+    view = load
+      ? defineAsyncComponent(async () => {
+          const m = await load();
+          onLoaded();
+          return m.default;
+        })
+      : Placeholder;
+    if (!load) onLoaded();
+    cache.set(path, view);
+  }
+  return view;
+}

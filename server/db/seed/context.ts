@@ -19,6 +19,10 @@ export interface DemoStandard {
   maxA: number;
   minB: number;
   maxB: number;
+  /** '1' when records under it are held to the issuer's bonus/deduction authority. */
+  controlled: '0' | '1';
+  /** The departments it is limited to; empty when it applies to all. */
+  departIds: number[];
 }
 
 /** What the seed steps share; each step reads what the earlier ones made. */
@@ -31,7 +35,7 @@ export interface DemoContext {
   users: DemoUser[];
   /** Look up one of the named demo accounts. */
   account(username: string): DemoUser;
-  /** Filled by the standards step. */
+  /** Filled by the standards step: the executing standards only (records cannot use proposals). */
   standards: DemoStandard[];
   /** Filled by the upload step: stored picture paths the records may use. */
   pictures: string[];

@@ -120,3 +120,32 @@ export async function createFixtureTenant(
   });
   return { tenantId, departIds, users };
 }
+
+export interface MultipartPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart form body as a phone's file upload sends it. */
+export function multipart(parts: MultipartPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----merilune-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Uploads one picture through `/appUpload` as the signed-in user; answers the envelope (stored path in `message`). */
+export async function uploadPicture(svc: TestService, token: string | undefined, bytes: Buffer, filename = 'photo.png'): Promise<Envelope> {
+  const body = multipart([{ name: 'file', filename, type: 'image/png', data: bytes }]);
+  const headers = { ...body.headers, ...(token ? { 'x-access-token': token } : {}) };
+  const res = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}/appUpload`, payload: body.payload, headers });
+  return res.json() as Envelope;
+}

@@ -25,7 +25,10 @@ export function findUpload(db: Db, path: string): UploadRow | undefined {
   return stmt(db, 'SELECT * FROM uploads WHERE path = ?').get(path) as UploadRow | undefined;
 }
 
-/** Whether `path` is a picture stored for this tenant. */
-export function tenantHasUpload(db: Db, tenantId: number, path: string): boolean {
+/**
+ * Whether `path` is a picture stored for this tenant. Records and profiles may refer only to
+ * such paths, so nobody can point at another company's pictures or at an arbitrary file.
+ */
+export function isTenantUpload(db: Db, tenantId: number, path: string): boolean {
   return stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
 }

@@ -12,13 +12,31 @@ const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 /**
  * The picture format told by the file's first bytes, or null. The client's file name and
- * declared type are never trusted: a text file named ".png" is not a picture.
+ * declared type are never trusted: a text file named ".png" is not a picture. Beyond the
+ * signature each format's first structure must be where it belongs, so a few magic bytes
+ * in front of arbitrary content do not pass.
  */
 export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', ext: 'png' };
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', ext: 'jpg' };
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { contentType: 'image/gif', ext: 'gif' };
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { contentType: 'image/webp', ext: 'webp' };
+  // Signature, then the IHDR chunk that must come first.
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith(bytes, ascii('IHDR'), 12)) {
+    return { contentType: 'image/png', ext: 'png' };
+  }
+  // Start-of-image, then a marker.
+  if (startsWith(bytes, [0xff, 0xd8, 0xff]) && bytes.length >= 4 && bytes[3]! >= 0xc0) {
+    return { contentType: 'image/jpeg', ext: 'jpg' };
+  }
+  // Header and the logical screen descriptor.
+  if ((startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) && bytes.length >= 13) {
+    return { contentType: 'image/gif', ext: 'gif' };
+  }
+  // RIFF container of type WEBP whose first chunk is one of the three bitstream kinds.
+  if (
+    startsWith(bytes, ascii('RIFF')) &&
+    startsWith(bytes, ascii('WEBP'), 8) &&
+    (startsWith(bytes, ascii('VP8 '), 12) || startsWith(bytes, ascii('VP8L'), 12) || startsWith(bytes, ascii('VP8X'), 12))
+  ) {
+    return { contentType: 'image/webp', ext: 'webp' };
+  }
   return null;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import { failure, ok, type ServiceContext } from '../context.js';
 import { findUpload } from '../db/uploads.js';
@@ -7,8 +7,6 @@ import { isStoredPathForm, sizeText, storedFile, storeImage } from '../domain/up
 
 // The upload takes no fields of its own; its one file part is read from the multipart stream.
 const noQuery = { type: 'object', properties: {} } as const;
-
-type MultipartFile = NonNullable<Awaited<ReturnType<FastifyRequest['file']>>>;
 
 /** Turns the multipart reader's complaints into messages for the user. */
 function uploadRefusal(e: unknown, limit: number): never {
@@ -28,19 +26,22 @@ export default function uploadRoutes(api: FastifyInstance, ctx: ServiceContext):
   const { db, settings } = ctx;
 
   api.post('/appUpload', { schema: { querystring: noQuery } }, async (request) => {
-    let part: MultipartFile | undefined;
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
-      part = await request.file();
-      if (!part) return refuse('请选择要上传的图片', CODES.badRequest);
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        return refuse('请选择要上传的图片', CODES.badRequest);
+      // Every part is read, so a second picture is refused instead of silently dropped.
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          refuse('请选择要上传的图片', CODES.badRequest);
+        }
+        if (bytes) refuse('一次只能上传一张图片', CODES.badRequest);
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
     } catch (e) {
       return uploadRefusal(e, settings.uploadLimitBytes);
     }
+    if (!bytes) return refuse('请选择要上传的图片', CODES.badRequest);
     const { tenantId, userId } = request.caller;
     const stored = storeImage(db, settings.dataDir, { tenantId, userId }, bytes, ctx.now());
     return ok(null, stored);

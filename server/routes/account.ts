@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
 import { replacePassword } from '../db/account.js';
 import { getPasswordHash, getProfile, updateAvatarAndName } from '../db/org.js';
-import { tenantHasUpload } from '../db/uploads.js';
+import { isTenantUpload } from '../db/uploads.js';
 import { CODES, notFound, refuse } from '../domain/errors.js';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.js';
 
@@ -66,7 +66,7 @@ export default function accountRoutes(api: FastifyInstance, ctx: ServiceContext)
     const given = (body.avatar ?? '').trim();
     const avatar = NO_AVATAR.has(given) ? null : given;
     // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
-    if (avatar !== null && avatar !== current.avatar && !tenantHasUpload(db, tenantId, avatar)) {
+    if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {
       refuse('头像图片无效，请重新上传');
     }
     updateAvatarAndName(db, tenantId, userId, avatar, realname);

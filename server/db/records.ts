@@ -4,7 +4,7 @@ import { stmt, tx, type Db } from './index.js';
 export interface Viewer {
   tenantId: number;
   userId: number;
-  /** The viewer's wheAudit flag is "1": may review any record waiting at "2", so sees them all. */
+  /** The viewer's wheAudit flag is "1": may review any record waiting at "2". */
   auditor: boolean;
 }
 
@@ -76,10 +76,13 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
   });
 }
 
-// Which records a viewer may see: public ones, and private ones they take part in. Auditors may
-// review any record at "2" and so see private records too; reviewers named on a record see it.
+// Which records a viewer may see: public ones, and private ones they take part in: the creator,
+// the award objects, the handler, the reviewers named on the record and whoever reviewed it. An
+// auditor may review any record waiting at "2", so sees a private one while it waits there.
 const VISIBLE = `r.tenant_id = @tenantId AND (
-    r.whe_private = 0 OR @auditor = 1 OR r.create_by_id = @userId OR r.handled_by = @userId
+    r.whe_private = 0 OR r.create_by_id = @userId OR r.handled_by = @userId
+    OR r.audited_by = @userId OR r.dismissed_by = @userId
+    OR (@auditor = 1 AND r.status = '2')
     OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @userId)
     OR instr(',' || r.reviewed_by_id || ',', ',' || @userId || ',') > 0)`;
 
@@ -272,13 +275,13 @@ const TRANSITION_SQL = {
                dismiss_reason = CASE WHEN @to = '4' THEN @reason ELSE dismiss_reason END,
                dismissed_by = CASE WHEN @to = '4' THEN @userId ELSE dismissed_by END,
                dismissed_at_status = CASE WHEN @to = '4' THEN '1' ELSE dismissed_at_status END
-         WHERE id = @id AND tenant_id = @tenantId AND status = '1' AND handled_by = @userId`,
+         WHERE id = @id AND tenant_id = @tenantId AND status = '1' AND handled_by = @userId AND @to IN ('2', '4')`,
   '2': `UPDATE bonus_deduction_records
            SET status = @to, reviewed_at = @now, audited_by = @userId,
                dismiss_reason = CASE WHEN @to = '4' THEN @reason ELSE dismiss_reason END,
                dismissed_by = CASE WHEN @to = '4' THEN @userId ELSE dismissed_by END,
                dismissed_at_status = CASE WHEN @to = '4' THEN '2' ELSE dismissed_at_status END
-         WHERE id = @id AND tenant_id = @tenantId AND status = '2'
+         WHERE id = @id AND tenant_id = @tenantId AND status = '2' AND @to IN ('3', '4')
            AND EXISTS (SELECT 1 FROM users u WHERE u.id = @userId AND u.tenant_id = @tenantId
                          AND u.whe_audit = '1' AND u.status = 1)`,
 } as const;
@@ -314,11 +317,6 @@ export function listHandlers(db: Db, tenantId: number): { id: number; realname: 
       WHERE u.tenant_id = ? AND u.status = 1 AND u.whe_have_deduction = '1'
       ORDER BY d.sort, d.id, u.sort, u.id`,
   ).all(tenantId) as { id: number; realname: string }[];
-}
-
-/** Whether `path` is a picture this service stored for the tenant. */
-export function isTenantUpload(db: Db, tenantId: number, path: string): boolean {
-  return stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
 }
 
 /** Whether a user of the tenant exists at all (left staff included). */

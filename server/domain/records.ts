@@ -6,7 +6,6 @@ import {
   countRecords,
   getVisibleRecord,
   insertRecord,
-  isTenantUpload,
   listHandlers,
   pageRecords,
   pendingCounts,
@@ -19,11 +18,15 @@ import {
   type Viewer,
 } from '../db/records.js';
 import { getStandardForRecord, listDefaultAuditors } from '../db/standards.js';
+import { isTenantUpload } from '../db/uploads.js';
 import { pageOf, pageResult } from '../context.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
 
 export const MAX_IMAGES = 4;
+/** The form announces these limits beside its boxes. */
+export const TITLE_MAX = 20;
+export const DETAILS_MAX = 300;
 
 export const viewerOf = (caller: Caller): Viewer => ({
   tenantId: caller.tenantId,
@@ -304,6 +307,9 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
 
   const title = (input.bounsDeductionTitle ?? '').trim();
   if (title === '') refuse('请填写奖扣事件');
+  if ([...title].length > TITLE_MAX) refuse(`奖扣事件不能超过${TITLE_MAX}个字符`, CODES.badRequest);
+  const eventDetails = input.eventDetails ?? '';
+  if ([...eventDetails].length > DETAILS_MAX) refuse(`事件详情不能超过${DETAILS_MAX}个字符`, CODES.badRequest);
 
   const standard = standardOf(db, caller, input);
   const scoreType = blank(input.scoreType) ? (Number(standard.type) === 1 ? 1 : 0) : flag(input.scoreType, 0, '奖扣大类');
@@ -357,7 +363,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
       standardId: standard.id,
       categoryId: standard.bonus_deduction_id,
       title,
-      eventDetails: input.eventDetails ?? '',
+      eventDetails,
       images,
       handledBy,
       reviewedBy: reviewers.names,

@@ -1,7 +1,127 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
+import { idText } from '../domain/ids.js';
+import {
+  addRecord,
+  auditRecord,
+  countsFor,
+  handlersOf,
+  listPage,
+  recordDetail,
+  reviewersOf,
+  type ListQuery,
+  type NewRecordInput,
+} from '../domain/records.js';
 
-export default function hallRoutes(api: FastifyInstance, _ctx: ServiceContext): void {
-  // Until records exist nothing is pending for anybody.
-  api.post('/queryPageApplyCountList', async () => ok({ createByCount: 0, handledByCount: 0, reviewedByIdCount: 0 }));
+const id = (title: string) => ({ type: ['string', 'number'], maxLength: 20, title }) as const;
+const optionalId = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 20, title }) as const;
+const text = (maxLength: number, title: string) => ({ type: ['string', 'null'], maxLength, title }) as const;
+const choice = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 2, title }) as const;
+const score = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 20, title }) as const;
+const noFields = { type: 'object', properties: {} } as const;
+
+const listBody = {
+  type: 'object',
+  properties: {
+    pageNo: { type: ['integer', 'string', 'null'], maxLength: 9, title: '页码' },
+    pageSize: { type: ['integer', 'string', 'null'], maxLength: 9, title: '每页条数' },
+    otherQuery: text(100, '搜索内容'),
+    status: { enum: ['', '1', '2', '3', '4', 1, 2, 3, 4, null], title: '审核状态' },
+    orderBy: { enum: ['', 'desc', 'asc', 'DESC', 'ASC', null], title: '排序方式' },
+    startTime: text(30, '开始时间'),
+    endTime: text(30, '结束时间'),
+    userIdList: {
+      type: ['array', 'string', 'null'],
+      maxItems: 500,
+      maxLength: 10000,
+      items: { type: ['string', 'number'], maxLength: 20 },
+      title: '人员范围',
+    },
+    queryAll: { enum: ['', '1', '2', 1, 2, null], title: '查询范围' },
+  },
+} as const;
+
+// The form sends back its whole record, so display fields it carries are accepted and ignored.
+const recordBody = {
+  type: 'object',
+  required: ['recordType'],
+  properties: {
+    id: text(20, '奖扣记录'),
+    createBy: text(100, '录入人'),
+    createTime: text(100, '录入时间'),
+    recordType: { type: ['string', 'number'], maxLength: 2, title: '奖扣方式' },
+    standardDetailVoListId: optionalId('奖扣标准'),
+    bonusDeductionStandardId: optionalId('奖扣标准'),
+    bonusDeductionId: optionalId('奖扣大类'),
+    scoreType: choice('奖扣大类'),
+    // The 20-character limit is checked after trimming; this only bounds what is read.
+    bounsDeductionTitle: text(200, '奖扣事件'),
+    eventDetails: text(300, '事件详情'),
+    images: text(2000, '图片'),
+    handledBy: optionalId('经办人'),
+    reviewedBy: text(2000, '审核人'),
+    reviewedById: text(2000, '审核人'),
+    ticket: choice('奖票生成'),
+    whePrivate: choice('公开私密'),
+    name: text(10000, '奖扣对象'),
+    userIdList: {
+      type: ['array', 'null'],
+      maxItems: 500,
+      title: '奖扣对象',
+      items: {
+        type: 'object',
+        properties: {
+          userId: optionalId('奖扣对象'),
+          userName: text(100, '奖扣对象'),
+          scoreA: score('A分'),
+          scoreB: score('B分'),
+        },
+      },
+    },
+  },
+} as const;
+
+const byIdQuery = { type: 'object', required: ['id'], properties: { id: id('奖扣记录') } } as const;
+
+const auditQuery = {
+  type: 'object',
+  required: ['id', 'status'],
+  properties: {
+    dismissReason: text(300, '驳回理由'),
+    id: id('奖扣记录'),
+    status: { type: ['string', 'number'], maxLength: 2, title: '审核状态' },
+  },
+} as const;
+
+const auditUsersQuery = { type: 'object', properties: { userId: { type: 'string', maxLength: 20, title: '经办人' } } } as const;
+
+/** The bonus/deduction hall: its list and counts, new records, their detail and audit, and the form's people lists. */
+export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  api.post('/queryPageApplyList', { schema: { body: listBody } }, async (request) =>
+    ok(listPage(db, request.caller, (request.body ?? {}) as ListQuery)),
+  );
+
+  api.post('/queryPageApplyCountList', { schema: { body: noFields } }, async (request) => ok(countsFor(db, request.caller)));
+
+  api.post('/addTbBonusDeductionRecord', { schema: { body: recordBody } }, async (request) => {
+    const recordId = addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());
+    return ok({ id: idText(recordId) }, '保存成功');
+  });
+
+  api.get('/getBonusDeductionRecordById', { schema: { querystring: byIdQuery } }, async (request) =>
+    ok(recordDetail(db, request.caller, (request.query as { id: unknown }).id)),
+  );
+
+  api.get('/auditTbBonusDeductionRecord', { schema: { querystring: auditQuery } }, async (request) => {
+    const query = request.query as { id: unknown; status: unknown; dismissReason?: string | null };
+    return ok(null, auditRecord(db, request.caller, query, ctx.now()));
+  });
+
+  api.get('/queryHandlerList', { schema: { querystring: noFields } }, async (request) => ok(handlersOf(db, request.caller)));
+
+  api.get('/queryAuditUserList', { schema: { querystring: auditUsersQuery } }, async (request) =>
+    ok(reviewersOf(db, request.caller, (request.query as { userId?: string }).userId)),
+  );
 }

@@ -44,7 +44,6 @@ export default function accountRoutes(api: FastifyInstance, ctx: ServiceContext)
     if (newPassword === '') refuse('新密码不能为空', CODES.badRequest);
     if (newPassword !== confirmPassword) refuse('两次密码不一致,请重新输入', CODES.badRequest);
     if (!PASSWORD_RULE.test(newPassword)) refuse('新密码须为8-20位字母+数字组合', CODES.badRequest);
-    if (newPassword === password) refuse('新密码不能与旧密码相同', CODES.badRequest);
     const { userId } = request.caller;
     const stored = getPasswordHash(db, userId);
     if (!stored) return notFound('用户');

@@ -121,7 +121,8 @@ export default function orgRoutes(api: FastifyInstance, ctx: ServiceContext): vo
       shortName: raw.shortName.trim(),
       manager: raw.manager.trim(),
       industry: raw.industry.trim(),
-      managerAccount: raw.managerAccount.trim(),
+      // Sign-in takes the account exactly as typed, so it is checked as typed here too.
+      managerAccount: raw.managerAccount,
       password: raw.password,
     };
     checkRegistration(b);

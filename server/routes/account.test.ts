@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { replacePassword } from '../db/account.js';
+import { getPasswordHash } from '../db/org.js';
 import { encodePng } from '../domain/images.js';
+import { hashPassword } from '../domain/passwords.js';
 import { createFixtureTenant, createTestService, TEST_PASSWORD, uploadPicture, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -57,6 +60,16 @@ describe('the password change', () => {
     expect(env).toMatchObject({ success: false, message });
     expect(await signsIn('alice', TEST_PASSWORD)).toBe(true);
     expect(await signsIn('alice', 'fresh2027')).toBe(false);
+  });
+
+  it('lets only the first of two changes checked against the same old password win', async () => {
+    const db = svc.ctx.db;
+    const userId = Number((await svc.call('GET', '/getPersonalCenter', {}, token)).result.userId);
+    const checked = getPasswordHash(db, userId)!;
+    expect(replacePassword(db, userId, checked, await hashPassword('first2027'), '')).toBe(true);
+    expect(replacePassword(db, userId, checked, await hashPassword('second2027'), '')).toBe(false);
+    expect(await signsIn('alice', 'first2027')).toBe(true);
+    expect(await signsIn('alice', 'second2027')).toBe(false);
   });
 
   it('needs a sign-in', async () => {

@@ -117,6 +117,12 @@ export function standardInput(body: StandardBody): StandardValues {
   };
 }
 
+/** The status a body asks for, when it names a valid one (the full check is `standardInput`'s). */
+export function requestedStatus(value: unknown): 0 | 1 | undefined {
+  const text = typeof value === 'number' ? String(value) : value;
+  return text === '1' ? 1 : text === '0' ? 0 : undefined;
+}
+
 /** Who may add a standard with this status: proposals anyone, executing standards only with rights. */
 export function checkMayAdd(caller: Caller, status: 0 | 1): void {
   if (status === 1 && !hasDeductionRights(caller)) forbidden('您没有奖扣权限，只能提交标准提议');
@@ -150,15 +156,6 @@ export function longDateTime(ms: number): string {
   return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** Whether a text is a real moment written as "YYYY年MM月DD日 HH:mm". */
-export function isLongDateTime(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  const m = /^(\d{4})年(\d{2})月(\d{2})日 (\d{2}):(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60;
-}
 
 /** The kind filter codes of the standards lists; anything else is refused by the schema. */
 export function kindCode(value: unknown): string {

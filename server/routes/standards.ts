@@ -26,13 +26,17 @@ import {
 import { CODES, notFound, refuse } from '../domain/errors.js';
 import { parseId, parseIdList } from '../domain/ids.js';
 import {
+  CATEGORY_NAME_MAX,
+  REMARK_MAX,
+  RULE_MAX,
+  TITLE_MAX,
   categoryInput,
   checkMayAdd,
   checkMayChange,
   hasDeductionRights,
-  isLongDateTime,
   kindCode,
   longDateTime,
+  requestedStatus,
   requireDeductionRights,
   standardEntry,
   standardInput,
@@ -52,9 +56,8 @@ const categoryBody = {
   type: 'object',
   properties: {
     id: idOf('奖扣大类'),
-    // The length limit is checked after trimming; this only bounds what is read.
-    bonusDeductionName: optionalText(200, '大类名称'),
-    remark: optionalText(1000, '大类说明'),
+    bonusDeductionName: optionalText(CATEGORY_NAME_MAX, '大类名称'),
+    remark: optionalText(REMARK_MAX, '大类说明'),
   },
 } as const;
 
@@ -68,8 +71,8 @@ const standardBody = {
     bonusDeductionName: optionalText(200, '所属大类'),
     controlled: choice('权限控制'),
     type: choice('分值类型'),
-    bonusDeductionStandard: optionalText(200, '奖扣标准'),
-    bonusDeductionRule: optionalText(4000, '奖扣规则'),
+    bonusDeductionStandard: optionalText(TITLE_MAX, '奖扣标准'),
+    bonusDeductionRule: optionalText(RULE_MAX, '奖扣规则'),
     minA: points('A分最小分值'),
     maxA: points('A分最大分值'),
     minB: points('B分最小分值'),
@@ -177,20 +180,21 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
 
   // ---- standards ----
 
-  /** Checks the category and departments against the caller's tenant; refuses when one is not there. */
+  /** Checks the category and departments against the caller's tenant: another tenant's id names nothing. */
   const checkReferences = (tenantId: number, v: { bonusDeductionId: number; scope: string; departIds: number[] }) => {
-    if (!getCategory(db, tenantId, v.bonusDeductionId)) refuse('请选择奖扣大类');
-    if (v.scope === '1' && !departmentsExist(db, tenantId, v.departIds)) refuse('适用部门不存在');
+    if (!getCategory(db, tenantId, v.bonusDeductionId)) notFound('奖扣大类');
+    if (v.scope === '1' && !departmentsExist(db, tenantId, v.departIds)) notFound('适用部门');
   };
 
   api.post('/addBonusDeductionStandard', { schema: { body: standardBody } }, async (request) => {
     const { caller } = request;
     const body = request.body as StandardBody;
+    // Rights first, so that somebody without them learns nothing about the rest of the form.
+    checkMayAdd(caller, requestedStatus(body.status) ?? 0);
     const values = standardInput(body);
-    checkMayAdd(caller, values.status);
     const now = ctx.now();
-    // The client stamps a new record when the editor opens; a text that is no real moment is replaced.
-    const createTime = isLongDateTime(body.createTime) ? body.createTime : longDateTime(now);
+    // Creation data are the service's: the editor's own stamp (taken when it opened) is not trusted.
+    const createTime = longDateTime(now);
     tx(db, () => {
       checkReferences(caller.tenantId, values);
       insertStandard(db, caller.tenantId, values, {
@@ -211,6 +215,7 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
     tx(db, () => {
       const current = getStandard(db, caller.tenantId, id!);
       if (!current || current.deleted) notFound('奖扣标准');
+      checkMayChange(caller, current!, requestedStatus(body.status));
       const values = standardInput({ ...body, status: body.status ?? current!.status });
       checkMayChange(caller, current!, values.status);
       checkReferences(caller.tenantId, values);
@@ -219,26 +224,29 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
     return ok(null, '修改成功');
   });
 
-  const listFilter = (body: Record<string, unknown>) => {
+  const listFilter = (tenantId: number, body: Record<string, unknown>) => {
     const title = typeof body.bonusDeductionName === 'string' ? body.bonusDeductionName.trim() : '';
     const rawCategory = body.bonusDeductionId;
     let categoryId: number | null = null;
     if (rawCategory !== undefined && rawCategory !== null && rawCategory !== '') {
       categoryId = parseId(rawCategory);
       if (categoryId === null) refuse('奖扣大类格式不正确', CODES.badRequest);
+      if (!getCategory(db, tenantId, categoryId!)) notFound('奖扣大类');
     }
     return { title, categoryId, kind: kindCode(body.type) };
   };
   const entries = (rows: StandardRow[]) => rows.map(standardEntry);
 
   api.post('/queryBonusDeductionStandard', { schema: { body: standardListBody } }, async (request) => {
-    const filter = listFilter(request.body as Record<string, unknown>);
-    return ok(entries(listStandards(db, request.caller.tenantId, { status: 1, ...filter })));
+    const { tenantId } = request.caller;
+    const filter = listFilter(tenantId, request.body as Record<string, unknown>);
+    return ok(entries(listStandards(db, tenantId, { status: 1, ...filter })));
   });
 
   api.post('/queryStandardProposedVo', { schema: { body: standardListBody } }, async (request) => {
-    const filter = listFilter(request.body as Record<string, unknown>);
-    return ok(entries(listStandards(db, request.caller.tenantId, { status: 0, ...filter })));
+    const { tenantId } = request.caller;
+    const filter = listFilter(tenantId, request.body as Record<string, unknown>);
+    return ok(entries(listStandards(db, tenantId, { status: 0, ...filter })));
   });
 
   api.get('/getBonusDeductionStandardById', { schema: { querystring: byIdQuery('奖扣标准') } }, async (request) => {

@@ -168,8 +168,6 @@ export function seedStandards(db: Db, demo: DemoContext): void {
     insertStandard(db, tenantId, values(0, categories.get(category)!, row), { id: proposer.id, name: proposer.realname, ...stamp() });
   }
 
-  // The two named reviewers first, then one department head who may issue points.
-  const head = demo.users.find((u) => u.username.startsWith('staff') && u.wheHaveDeduction === '1');
-  const auditors = [admin.id, demo.account('demo_auditor').id, ...(head ? [head.id] : [])];
-  replaceDefaultAuditors(db, tenantId, auditors);
+  // Only people who may audit: a default auditor without that right could see records but never pass them.
+  replaceDefaultAuditors(db, tenantId, [admin.id, demo.account('demo_auditor').id]);
 }

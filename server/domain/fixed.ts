@@ -1,4 +1,6 @@
-import { CODES, refuse } from './errors.js';
+import type { Caller } from '../db/org.js';
+import type { AssignmentRow, CandidateRow, ConfigRow, FixedPointInfoRow, FixedPointRow } from '../db/fixed.js';
+import { CODES, forbidden, refuse } from './errors.js';
 import { parseId } from './ids.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -69,4 +71,100 @@ export function avatarAddress(serviceRoot: string, avatar: string | null | undef
   if (!avatar) return '';
   if (/^(https?:)?\/\//i.test(avatar) || avatar.startsWith('/')) return avatar;
   return `${serviceRoot.replace(/\/+$/, '')}/merilune_web/sys/common/static/${avatar}`;
+}
+
+// ---- records as the client reads them and the rules of the forms
+
+/** Longest standard name accepted; the form only advises 8 characters, so longer names pass. */
+export const INTEGRAL_NAME_MAX = 50;
+export const DESCRIBE_MAX = 2000;
+
+/** Changing standards and assigning them is for reviewers. */
+export function requireAudit(caller: Caller): void {
+  if (caller.wheAudit !== '1') forbidden();
+}
+
+export interface InfoInput {
+  integralName?: string | null;
+  fixedPointId?: string | number | null;
+  integralScore?: string | number | null;
+  integralDescribe?: string | null;
+}
+
+/** Checks the standard form's fields; the category is checked against the tenant by the caller. */
+export function infoInput(input: InfoInput): { fixedPointId: number; integralName: string; integralScore: number; integralDescribe: string } {
+  const integralName = (input.integralName ?? '').trim();
+  if (integralName === '') refuse('请输入积分名称', CODES.badRequest);
+  if ([...integralName].length > INTEGRAL_NAME_MAX) refuse(`积分名称不能超过${INTEGRAL_NAME_MAX}个字符`, CODES.badRequest);
+  const fixedPointId = requireId(input.fixedPointId, '固定积分类别');
+  const integralScore = parseAmount(input.integralScore, '积分分值', false);
+  const integralDescribe = (input.integralDescribe ?? '').trim();
+  if ([...integralDescribe].length > DESCRIBE_MAX) refuse(`积分描述不能超过${DESCRIBE_MAX}个字符`, CODES.badRequest);
+  return { fixedPointId, integralName, integralScore, integralDescribe };
+}
+
+/** "类别" of the configuration list: null all, true configured, false not configured. */
+export function configuredFilter(code: unknown): boolean | null {
+  const key = code === undefined || code === null ? '' : String(code);
+  if (!Object.prototype.hasOwnProperty.call(CONFIG_TYPES, key)) refuse('类别的取值不正确', CODES.badRequest);
+  const kind = CONFIG_TYPES[key as keyof typeof CONFIG_TYPES];
+  return kind === 'all' ? null : kind === 'configured';
+}
+
+export const fixedPointRecord = (row: FixedPointRow) => ({ id: String(row.id), fixedPointType: row.fixed_point_type });
+
+export function infoRecord(row: FixedPointInfoRow) {
+  return {
+    id: String(row.id),
+    integralName: row.integral_name,
+    fixedPointId: String(row.fixed_point_id),
+    fixedPointName: row.fixed_point_type,
+    integralScore: round2(row.integral_score),
+    integralDescribe: row.integral_describe,
+    entryTime: row.entry_time,
+    entryBy: row.entry_by,
+    updateTime: row.update_time ?? '',
+    updateBy: row.update_by,
+  };
+}
+
+/**
+ * One person's summary. `fixedPoints` (积分合计) is what the person holds every month without any
+ * record: the fixed points plus the monthly B-points of their responsibility cards.
+ */
+export function configRecord(row: ConfigRow, serviceRoot: string) {
+  return {
+    userId: String(row.user_id),
+    avatar: avatarAddress(serviceRoot, row.avatar),
+    realname: row.realname,
+    departId: row.depart_id === null ? '' : String(row.depart_id),
+    departName: row.depart_name ?? '',
+    integralItem: row.integral_item,
+    integralPoint: round2(row.integral_point),
+    fixedPoints: round2(row.integral_point + row.duty_point),
+    rankAllowance: round2(row.rank_allowance),
+  };
+}
+
+export function assignmentRecord(row: AssignmentRow) {
+  return {
+    id: String(row.id),
+    userId: String(row.user_id),
+    fixedPointInfoId: String(row.fixed_point_info_id),
+    integralName: row.integral_name,
+    integralScore: round2(row.integral_score),
+    fixedPointId: String(row.fixed_point_id),
+    fixedPointName: row.fixed_point_type,
+  };
+}
+
+export function candidateRecord(row: CandidateRow) {
+  return {
+    fixedPointInfoId: String(row.id),
+    integralName: row.integral_name,
+    integralScore: round2(row.integral_score),
+    fixedPointId: String(row.fixed_point_id),
+    fixedPointName: row.fixed_point_type,
+    isChecked: row.is_checked === 1,
+  };
 }

@@ -340,6 +340,7 @@ describe('the standard detail', () => {
     ['an id nobody has', { id: '999999' }, 404],
     ['an id that is no number', { id: 'x1' }, 404],
     ['no id', {}, 400],
+    ['an over-long id', { id: '1'.repeat(21) }, 400],
   ])('refuses %s', async (_case, query, code) => {
     expect(await call('GET', '/getBonusDeductionStandardById', query, 'worker')).toMatchObject({ success: false, code });
   });

@@ -1,0 +1,395 @@
+import { stmt, tx, type Db } from './index.js';
+
+/*
+ * Point totals. Aggregates hold B-points of approved records in hundredths (see 040_points.sql);
+ * every function here answers hundredths, the domain turns them into points.
+ */
+
+/** Signed hundredths of one award line, as the aggregates count it. */
+const LINE_SCORE = `(CASE WHEN r.score_type = 1 THEN -1 ELSE 1 END) * CAST(ROUND(ru.score_b * 100) AS INTEGER)`;
+
+/** Recomputes every aggregate from the approved records (after a bulk load, or to repair). */
+export function rebuildPointAggregates(db: Db): void {
+  tx(db, () => {
+    db.exec('DELETE FROM point_user_months; DELETE FROM point_category_months;');
+    db.exec(`
+      INSERT INTO point_user_months (tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events)
+      SELECT r.tenant_id, r.month, ru.user_id,
+             SUM((r.record_type = 1) * ${LINE_SCORE}), SUM((r.record_type = 2) * ${LINE_SCORE}),
+             SUM((r.score_type = 0) * ${LINE_SCORE}), SUM((r.score_type = 1) * ${LINE_SCORE}), COUNT(*)
+        FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
+       WHERE r.status = '3'
+       GROUP BY r.tenant_id, r.month, ru.user_id;
+      INSERT INTO point_category_months (tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events)
+      SELECT r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id,
+             SUM((r.score_type = 0) * ${LINE_SCORE}), SUM((r.score_type = 1) * ${LINE_SCORE}), COUNT(*)
+        FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
+       WHERE r.status = '3'
+       GROUP BY r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id;`);
+  });
+}
+
+/** Stops the aggregate triggers until `resumePointAggregates`; for bulk loads only. */
+export function pausePointAggregates(db: Db): void {
+  stmt(db, 'INSERT OR IGNORE INTO point_aggregate_pause (id) VALUES (1)').run();
+}
+
+/** Starts the triggers again and rebuilds what they missed, in one transaction. */
+export function resumePointAggregates(db: Db): void {
+  tx(db, () => {
+    stmt(db, 'DELETE FROM point_aggregate_pause').run();
+    rebuildPointAggregates(db);
+  });
+}
+
+export interface UserMonthRow {
+  apply_score: number;
+  issued_score: number;
+  bonus_score: number;
+  deduction_score: number;
+}
+
+export function userMonth(db: Db, tenantId: number, userId: number, month: number): UserMonthRow {
+  return (
+    (stmt(
+      db,
+      `SELECT apply_score, issued_score, bonus_score, deduction_score FROM point_user_months
+        WHERE tenant_id = ? AND month = ? AND user_id = ?`,
+    ).get(tenantId, month, userId) as UserMonthRow | undefined) ?? {
+      apply_score: 0,
+      issued_score: 0,
+      bonus_score: 0,
+      deduction_score: 0,
+    }
+  );
+}
+
+/** The person's record points over every month up to and including `month`. */
+export function userRecordTotalUpTo(db: Db, tenantId: number, userId: number, month: number): number {
+  return (
+    stmt(
+      db,
+      `SELECT COALESCE(SUM(bonus_score + deduction_score), 0) AS s FROM point_user_months
+        WHERE user_id = ? AND month <= ? AND tenant_id = ?`,
+    ).get(userId, month, tenantId) as { s: number }
+  ).s;
+}
+
+/** The earliest month with approved points of the tenant, or null. */
+export function firstPointMonth(db: Db, tenantId: number): number | null {
+  return (stmt(db, 'SELECT MIN(month) AS m FROM point_user_months WHERE tenant_id = ?').get(tenantId) as { m: number | null })
+    .m;
+}
+
+export function tenantCreatedAt(db: Db, tenantId: number): string | null {
+  return (stmt(db, 'SELECT created_at FROM tenants WHERE id = ?').get(tenantId) as { created_at: string } | undefined)
+    ?.created_at ?? null;
+}
+
+// Fixed and responsibility points of one month per person, in hundredths: every standard assigned,
+// every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser).
+const FIXED_OF = `SELECT fu.user_id, SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER)) AS s
+    FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+   WHERE fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId GROUP BY fu.user_id`;
+const DUTY_OF = `SELECT cu.user_id, SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER)) AS s
+    FROM responsibility_card_users cu JOIN responsibility_cards c ON c.id = cu.card_id
+   WHERE c.tenant_id = @tenantId GROUP BY cu.user_id`;
+
+export function monthlyFixedAndDuty(db: Db, tenantId: number, userId: number): { fixed: number; duty: number } {
+  return stmt(
+    db,
+    `SELECT COALESCE((SELECT SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER))
+                        FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+                       WHERE fu.user_id = @userId AND fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId), 0) AS fixed,
+            COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
+                        FROM responsibility_card_users cu JOIN responsibility_cards c ON c.id = cu.card_id
+                       WHERE cu.user_id = @userId AND c.tenant_id = @tenantId), 0) AS duty`,
+  ).get({ tenantId, userId }) as { fixed: number; duty: number };
+}
+
+export interface PersonRow {
+  id: number;
+  username: string;
+  realname: string;
+  avatar: string | null;
+  depart_id: number | null;
+  depart_name: string | null;
+  post_name: string;
+  join_rank: string;
+}
+
+/** A user of the tenant (also one who has left: their history still shows). */
+export function getPerson(db: Db, tenantId: number, userId: number): PersonRow | undefined {
+  return stmt(
+    db,
+    `SELECT u.id, u.username, u.realname, u.avatar, u.depart_id, d.depart_name, u.post_name, u.join_rank
+       FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+      WHERE u.id = ? AND u.tenant_id = ?`,
+  ).get(userId, tenantId) as PersonRow | undefined;
+}
+
+/**
+ * How many people of the department who take part in the ranking had more points in the month
+ * than `score` (hundredths); `fixedMonths` is 1 when fixed and responsibility points count that month.
+ */
+export function departmentAhead(
+  db: Db,
+  q: { tenantId: number; departId: number | null; month: number; fixedMonths: number; score: number },
+): number {
+  return (
+    stmt(
+      db,
+      `SELECT COUNT(*) AS n FROM (
+         SELECT COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * (COALESCE(f.s, 0) + COALESCE(du.s, 0)) AS score
+           FROM users u
+           LEFT JOIN point_user_months m ON m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id
+           LEFT JOIN (${FIXED_OF}) f ON f.user_id = u.id
+           LEFT JOIN (${DUTY_OF}) du ON du.user_id = u.id
+          WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0')
+        WHERE score > @score`,
+    ).get(q) as { n: number }
+  ).n;
+}
+
+/**
+ * A stretch of time in the form the aggregates can answer: whole months (yyyymm, inclusive) read
+ * from the monthly totals, plus at most two parts of months (ms, inclusive) read from the records.
+ */
+export interface PeriodSql {
+  fromMonth: number | null;
+  toMonth: number | null;
+  aFrom: number | null;
+  aTo: number | null;
+  bFrom: number | null;
+  bTo: number | null;
+}
+
+const SPAN_LINES = (extra: string) => `
+    SELECT ru.user_id, ${LINE_SCORE} AS score
+      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
+     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @aFrom AND @aTo ${extra}
+    UNION ALL
+    SELECT ru.user_id, ${LINE_SCORE} AS score
+      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
+     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @bFrom AND @bTo ${extra}`;
+
+export interface RankingFilter {
+  departIds: number[] | null;
+  userIds: number[] | null;
+  /** Only these categories' records count, and no fixed or responsibility points. */
+  categoryIds: number[] | null;
+}
+
+export interface RankingRow {
+  id: number;
+  realname: string;
+  depart_id: number | null;
+  depart_name: string | null;
+  score: number;
+  rank_no: number;
+}
+
+const PEOPLE = `SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS dsort, u.sort AS usort
+    FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+   WHERE u.tenant_id = @tenantId AND u.status = 1 AND u.join_rank <> '0'
+     AND (@departIds IS NULL OR u.depart_id IN (SELECT value FROM json_each(@departIds)))
+     AND (@userIds IS NULL OR u.id IN (SELECT value FROM json_each(@userIds)))`;
+
+const RANKING_TAIL = `
+  SELECT id, realname, depart_id, depart_name, score, RANK() OVER (ORDER BY score DESC) AS rank_no
+    FROM (SELECT p.*, COALESCE(pts.score, 0) + @fixedMonths * (COALESCE(f.s, 0) + COALESCE(du.s, 0)) AS score
+            FROM people p
+            LEFT JOIN pts ON pts.user_id = p.id
+            LEFT JOIN (${FIXED_OF}) f ON f.user_id = p.id
+            LEFT JOIN (${DUTY_OF}) du ON du.user_id = p.id)
+   ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`;
+
+const RANKING_ALL = `WITH people AS (${PEOPLE}),
+  pts AS (SELECT user_id, SUM(score) AS score FROM (
+      SELECT m.user_id, m.bonus_score + m.deduction_score AS score FROM point_user_months m
+       WHERE m.tenant_id = @tenantId AND m.month BETWEEN @fromMonth AND @toMonth
+      UNION ALL ${SPAN_LINES('')}) GROUP BY user_id)
+  ${RANKING_TAIL}`;
+
+const CATEGORY_FILTER = 'AND r.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))';
+const RANKING_CATEGORIES = `WITH people AS (${PEOPLE}),
+  pts AS (SELECT user_id, SUM(score) AS score FROM (
+      SELECT c.user_id, c.bonus_score + c.deduction_score AS score FROM point_category_months c
+       WHERE c.tenant_id = @tenantId AND c.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))
+         AND c.month BETWEEN @fromMonth AND @toMonth
+      UNION ALL ${SPAN_LINES(CATEGORY_FILTER)}) GROUP BY user_id)
+  ${RANKING_TAIL}`;
+
+/** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
+export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixedMonths: number, f: RankingFilter): RankingRow[] {
+  const json = (ids: number[] | null) => (ids === null ? null : JSON.stringify(ids));
+  const params = {
+    tenantId,
+    ...period,
+    fixedMonths: f.categoryIds === null ? fixedMonths : 0,
+    departIds: json(f.departIds),
+    userIds: json(f.userIds),
+    categoryIds: json(f.categoryIds),
+  };
+  if (f.categoryIds === null) {
+    const { categoryIds: _unused, ...rest } = params;
+    return stmt(db, RANKING_ALL).all(rest) as RankingRow[];
+  }
+  return stmt(db, RANKING_CATEGORIES).all(params) as RankingRow[];
+}
+
+export interface CategoryScoreRow {
+  bonus_deduction_id: number;
+  bonus_deduction_name: string;
+  score: number;
+}
+
+/** One person's bonus (or deduction) points of the period per category, nonzero ones only, largest first. */
+export function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): CategoryScoreRow[] {
+  return stmt(
+    db,
+    `SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, SUM(x.score) AS score
+       FROM (SELECT m.bonus_deduction_id, CASE WHEN @scoreType = 1 THEN m.deduction_score ELSE m.bonus_score END AS score
+               FROM point_category_months m
+              WHERE m.tenant_id = @tenantId AND m.user_id = @userId AND m.month BETWEEN @fromMonth AND @toMonth
+             UNION ALL
+             SELECT r.bonus_deduction_id, ${LINE_SCORE}
+               FROM bonus_deduction_record_users ru JOIN bonus_deduction_records r ON r.id = ru.record_id
+              WHERE ru.user_id = @userId AND r.tenant_id = @tenantId AND r.status = '3' AND r.score_type = @scoreType
+                AND (r.created_at BETWEEN @aFrom AND @aTo OR r.created_at BETWEEN @bFrom AND @bTo)) x
+       LEFT JOIN bonus_deductions c ON c.id = x.bonus_deduction_id
+      GROUP BY x.bonus_deduction_id
+     HAVING SUM(x.score) <> 0
+      ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`,
+  ).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
+}
+
+// ---- events
+
+/** Which records a viewer may open: public ones, and private ones they take part in or may review. */
+const VISIBLE = `(r.whe_private = 0 OR @auditor = 1 OR r.create_by_id = @viewerId OR r.handled_by = @viewerId
+    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @viewerId)
+    OR instr(',' || r.reviewed_by_id || ',', ',' || @viewerId || ',') > 0)`;
+
+export interface Viewer {
+  viewerId: number;
+  auditor: 0 | 1;
+}
+
+export interface EventFilter {
+  scoreType: 0 | 1 | null;
+  categoryId: number | null;
+  period: PeriodSql;
+}
+
+const EVENTS_WHERE = `FROM bonus_deduction_record_users ru
+    JOIN bonus_deduction_records r ON r.id = ru.record_id
+   WHERE ru.user_id = @userId AND r.tenant_id = @tenantId AND r.status = '3'
+     AND (@scoreType IS NULL OR r.score_type = @scoreType)
+     AND (@categoryId IS NULL OR r.bonus_deduction_id = @categoryId)
+     AND (r.month BETWEEN @fromMonth AND @toMonth OR r.created_at BETWEEN @aFrom AND @aTo
+          OR r.created_at BETWEEN @bFrom AND @bTo)
+     AND ${VISIBLE}`;
+
+export interface EventRow {
+  id: number;
+  created_at: number;
+  score_type: number;
+  record_type: number;
+  bouns_deduction_title: string;
+  bonus_deduction_id: number;
+  bonus_deduction_name: string;
+  standard_name: string;
+  user_name: string;
+  score_a: number;
+  score_b: number;
+}
+
+/** A person's approved award lines that the viewer may see, newest first. */
+export function pageEvents(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  viewer: Viewer,
+  f: EventFilter,
+  page: { pageSize: number; offset: number },
+): { rows: EventRow[]; total: number } {
+  const params = { tenantId, userId, ...viewer, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
+  const total = (stmt(db, `SELECT COUNT(*) AS n ${EVENTS_WHERE}`).get(params) as { n: number }).n;
+  const rows =
+    total > page.offset
+      ? (stmt(
+          db,
+          `SELECT r.id, r.created_at, r.score_type, r.record_type, r.bouns_deduction_title, r.bonus_deduction_id,
+                  COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name,
+                  COALESCE(s.bonus_deduction_standard, '') AS standard_name, ru.user_name, ru.score_a, ru.score_b
+             ${EVENTS_WHERE.replace(
+               'JOIN bonus_deduction_records r ON r.id = ru.record_id',
+               `JOIN bonus_deduction_records r ON r.id = ru.record_id
+                LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+                LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id`,
+             )}
+            ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT @limit OFFSET @offset`,
+        ).all({ ...params, limit: page.pageSize, offset: page.offset }) as EventRow[])
+      : [];
+  return { rows, total };
+}
+
+export interface EventDetailRow {
+  id: number;
+  status: string;
+  score_type: number;
+  bouns_deduction_title: string;
+  event_details: string;
+  images: string;
+  create_by: string;
+  created_at: number;
+  handled_by: number | null;
+  handler_name: string | null;
+  reviewed_by: string;
+  auditor_name: string | null;
+  bonus_deduction_standard_id: number;
+  standard_name: string;
+  standard_rule: string;
+  min_a: number;
+  max_a: number;
+  min_b: number;
+  max_b: number;
+  bonus_deduction_name: string;
+}
+
+/** One record with its standard and category, when the viewer may see it. */
+export function getEventDetail(db: Db, tenantId: number, id: number, viewer: Viewer): EventDetailRow | undefined {
+  return stmt(
+    db,
+    `SELECT r.id, r.status, r.score_type, r.bouns_deduction_title, r.event_details, r.images, r.create_by, r.created_at,
+            r.handled_by, h.realname AS handler_name, r.reviewed_by, a.realname AS auditor_name,
+            r.bonus_deduction_standard_id, COALESCE(s.bonus_deduction_standard, '') AS standard_name,
+            COALESCE(s.bonus_deduction_rule, '') AS standard_rule, COALESCE(s.min_a, 0) AS min_a,
+            COALESCE(s.max_a, 0) AS max_a, COALESCE(s.min_b, 0) AS min_b, COALESCE(s.max_b, 0) AS max_b,
+            COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name
+       FROM bonus_deduction_records r
+       LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+       LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id
+       LEFT JOIN users h ON h.id = r.handled_by
+       LEFT JOIN users a ON a.id = r.audited_by
+      WHERE r.id = @id AND r.tenant_id = @tenantId AND ${VISIBLE}`,
+  ).get({ id, tenantId, ...viewer }) as EventDetailRow | undefined;
+}
+
+export function eventLines(db: Db, recordId: number): { user_id: number; user_name: string; score_a: number; score_b: number }[] {
+  return stmt(
+    db,
+    'SELECT user_id, user_name, score_a, score_b FROM bonus_deduction_record_users WHERE record_id = ? ORDER BY seq',
+  ).all(recordId) as { user_id: number; user_name: string; score_a: number; score_b: number }[];
+}
+
+/** Which of `ids` are departments / categories of the tenant. */
+export function countOfTenant(db: Db, table: 'departments' | 'bonus_deductions' | 'users', tenantId: number, ids: number[]): number {
+  const sql = {
+    departments: 'SELECT COUNT(*) AS n FROM departments WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
+    bonus_deductions: 'SELECT COUNT(*) AS n FROM bonus_deductions WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
+    users: 'SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
+  }[table];
+  return (stmt(db, sql).get(tenantId, JSON.stringify(ids)) as { n: number }).n;
+}

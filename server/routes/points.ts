@@ -1,6 +1,69 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
+import { ok, type ServiceContext } from '../context.js';
+import {
+  chartEvents,
+  chartOf,
+  eventDetail,
+  myPointDetail,
+  myPointEvents,
+  type ChartQuery,
+  type EventListQuery,
+} from '../domain/points.js';
 
-export default function pointsRoutes(_api: FastifyInstance, _ctx: ServiceContext): void {
-  // Routes of this subsystem are registered here.
+// The employee picker joins several ids with ",", so a person travels as a short list.
+const person = { type: ['string', 'number', 'null'], maxLength: 200, title: '员工' } as const;
+const month = { type: ['string', 'null'], maxLength: 7, title: '月份' } as const;
+const day = (title: string) => ({ type: ['string', 'null'], maxLength: 19, title }) as const;
+const pageField = (title: string) => ({ type: ['integer', 'string', 'null'], maxLength: 9, title }) as const;
+const scoreType = { enum: ['', '0', '1', 0, 1, null], title: '奖扣类型' } as const;
+
+const detailBody = { type: 'object', properties: { userId: person, month } } as const;
+
+const eventsBody = {
+  type: 'object',
+  properties: { pageNo: pageField('页码'), pageSize: pageField('每页条数'), userId: person, month, scoreType },
+} as const;
+
+const chartBody = {
+  type: 'object',
+  properties: {
+    ...eventsBody.properties,
+    startTime: day('开始时间'),
+    endTime: day('结束时间'),
+    // The chart's `type` is the picked employee's department (not used); the detail list's is the category.
+    type: { type: ['string', 'number', 'null'], maxLength: 20, title: '奖扣大类' },
+    name: { type: ['string', 'null'], maxLength: 100, title: '奖扣大类' },
+  },
+} as const;
+
+const byIdQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: ['string', 'number'], maxLength: 20, title: '奖扣事件' } },
+} as const;
+
+/** A person's points of a month, their events, the chart by category and one event in full. */
+export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  api.post('/getMyPointDetailVo', { schema: { body: detailBody } }, async (request) =>
+    ok(myPointDetail(db, request.caller, (request.body ?? {}) as { userId?: unknown; month?: unknown }, ctx.now())),
+  );
+
+  api.post('/queryMyPointDetailList', { schema: { body: eventsBody } }, async (request) =>
+    ok(myPointEvents(db, request.caller, (request.body ?? {}) as EventListQuery, ctx.now())),
+  );
+
+  api.post('/queryMyPointDetailChartList', { schema: { body: chartBody } }, async (request) =>
+    ok(chartOf(db, request.caller, (request.body ?? {}) as ChartQuery)),
+  );
+
+  api.post('/queryMyPointDetailListByType', { schema: { body: chartBody } }, async (request) =>
+    ok(chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
+  );
+
+  // The detail screen sends the id in the query string and no body.
+  api.post('/queryMyPointIntegralDetailById', { schema: { querystring: byIdQuery } }, async (request) =>
+    ok(eventDetail(db, request.caller, (request.query as { id: unknown }).id)),
+  );
 }

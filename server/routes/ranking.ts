@@ -1,6 +1,36 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
+import { ok, type ServiceContext } from '../context.js';
+import { ranking, type RankingQuery } from '../domain/points.js';
 
-export default function rankingRoutes(_api: FastifyInstance, _ctx: ServiceContext): void {
-  // Routes of this subsystem are registered here.
+const ids = (title: string) =>
+  ({
+    type: ['array', 'string', 'null'],
+    maxItems: 10000,
+    maxLength: 200000,
+    items: { type: ['string', 'number'], maxLength: 20 },
+    title,
+  }) as const;
+const text = (maxLength: number, title: string) => ({ type: ['string', 'number', 'null'], maxLength, title }) as const;
+
+const rankingBody = {
+  type: 'object',
+  properties: {
+    monthType: text(2, '排名类型'),
+    month: text(7, '月份'),
+    year: text(4, '年份'),
+    quarterNum: text(1, '季度'),
+    startTime: text(19, '开始时间'),
+    endTime: text(19, '结束时间'),
+    departIds: ids('部门'),
+    bonusDeductionIds: ids('奖扣大类'),
+    userIds: ids('人员'),
+  },
+} as const;
+
+/** The points ranking of a month, quarter, year, stage or all time. */
+export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request) =>
+    ok(ranking(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now())),
+  );
 }

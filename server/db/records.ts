@@ -79,12 +79,13 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
 // Which records a viewer may see: public ones, and private ones they take part in: the creator,
 // the award objects, the handler, the reviewers named on the record and whoever reviewed it. An
 // auditor may review any record waiting at "2", so sees a private one while it waits there.
+// The cast matters: a bound number is a REAL, whose text would read "7.0".
 const VISIBLE = `r.tenant_id = @tenantId AND (
     r.whe_private = 0 OR r.create_by_id = @userId OR r.handled_by = @userId
     OR r.audited_by = @userId OR r.dismissed_by = @userId
     OR (@auditor = 1 AND r.status = '2')
     OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @userId)
-    OR instr(',' || r.reviewed_by_id || ',', ',' || @userId || ',') > 0)`;
+    OR instr(',' || r.reviewed_by_id || ',', ',' || CAST(@userId AS INTEGER) || ',') > 0)`;
 
 // The viewer's own records: entered by them or awarding them.
 const MINE = `(r.create_by_id = @userId

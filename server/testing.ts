@@ -8,6 +8,7 @@ import { hashPassword } from './domain/passwords.js';
 import { seedDemoCompany } from './db/seed/index.js';
 import type { DemoContext } from './db/seed/context.js';
 import type { Db } from './db/index.js';
+import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
 
 export interface Envelope {
   success: boolean;
@@ -148,4 +149,40 @@ export async function uploadPicture(svc: TestService, token: string | undefined,
   const headers = { ...body.headers, ...(token ? { 'x-access-token': token } : {}) };
   const res = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}/appUpload`, payload: body.payload, headers });
   return res.json() as Envelope;
+}
+
+/**
+ * An executing standard (with its own category) for a fixture tenant, and optionally the
+ * tenant's default auditors. Ranges default to A 0-5, B 10-20, a bonus.
+ */
+export function addFixtureStandard(
+  db: Db,
+  tenantId: number,
+  creatorId: number,
+  spec: { title?: string; type?: '0' | '1'; minA?: number; maxA?: number; minB?: number; maxB?: number; status?: 0 | 1; auditors?: number[] } = {},
+): { standardId: number; categoryId: number } {
+  const createdAt = new Date().toISOString();
+  const title = spec.title ?? '按期完成任务';
+  const categoryId = insertCategory(db, tenantId, `${title}类`, '', createdAt);
+  const standardId = insertStandard(
+    db,
+    tenantId,
+    {
+      status: spec.status ?? 1,
+      bonusDeductionId: categoryId,
+      controlled: '0',
+      type: spec.type ?? '0',
+      title,
+      rule: '',
+      minA: spec.minA ?? 0,
+      maxA: spec.maxA ?? 5,
+      minB: spec.minB ?? 10,
+      maxB: spec.maxB ?? 20,
+      scope: '0',
+      departIds: [],
+    },
+    { id: creatorId, name: '', createTime: '', createdAt },
+  );
+  if (spec.auditors) replaceDefaultAuditors(db, tenantId, spec.auditors);
+  return { standardId, categoryId };
 }

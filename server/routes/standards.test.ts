@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
-import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
+import {
+  insertCategory,
+  insertStandard,
+  markStandardDeleted,
+  replaceDefaultAuditors,
+  updateStandard,
+  type StandardValues,
+} from '../db/standards.js';
 import { longDateTime } from '../domain/standards.js';
 import { createFixtureTenant, createTestService, type Envelope, type FixtureTenant, type TestService } from '../testing.js';
 
@@ -480,6 +487,19 @@ describe('rights', () => {
     const env = await call('POST', '/editBonusDeductionStandard', body, who);
     expect(env.code).toBe(code);
     if (code !== 200) expect(snapshot()).toBe(before);
+  });
+});
+
+describe('changes checked against a stale status', () => {
+  it.each([
+    ['an edit', (id: number) => updateStandard(svc.ctx.db, a.tenantId, id, 0, standard(Number(ids.quality), { status: 0, title: '旧提议' }), CREATED)],
+    ['a delete', (id: number) => markStandardDeleted(svc.ctx.db, a.tenantId, id, 0, CREATED)],
+  ])('%s judged while the standard was a proposal loses once it has been promoted', async (_case, change) => {
+    const loaded = (await call('GET', '/getBonusDeductionStandardById', { id: ids.proposal }, 'boss')).result;
+    await call('POST', '/editBonusDeductionStandard', { ...loaded, status: 1 }, 'boss');
+    const before = snapshot();
+    expect(change(Number(ids.proposal))).toBe(false);
+    expect(snapshot()).toBe(before);
   });
 });
 

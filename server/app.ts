@@ -45,7 +45,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the schema, whose `title` names the field for the user.
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => {
     if (!options.db) db.close();

@@ -1,5 +1,6 @@
 import type { CardFields, CardRow, UserTotalRow } from '../db/duty.js';
-import { CODES, refuse } from './errors.js';
+import type { Caller } from '../db/org.js';
+import { CODES, forbidden, refuse } from './errors.js';
 import { parseIdList } from './ids.js';
 import { parseAmount, round2 } from './fixed.js';
 
@@ -88,4 +89,9 @@ export function userTotalRecord(row: UserTotalRow) {
     totalMonthlyIntegral: round2(row.total_monthly_integral),
     totalReward: round2(row.total_reward),
   };
+}
+
+/** Creating, changing and revoking cards is for users with bonus/deduction authority. */
+export function requireDeduction(caller: Caller): void {
+  if (caller.wheHaveDeduction !== '1') forbidden();
 }

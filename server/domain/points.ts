@@ -390,7 +390,7 @@ export function rankingPeriod(q: RankingQuery, now: number): Period {
 /** An id filter of the tenant: null for none; an id the tenant does not have is "not found". */
 function idFilter(db: Db, tenantId: number, raw: unknown, table: 'departments' | 'bonus_deductions' | 'users', what: string) {
   const ids = parseIdList(raw);
-  if (ids === null) return notFound(what);
+  if (ids === null) return refuse(`${what}格式不正确`, CODES.badRequest);
   if (ids.length === 0) return null;
   const unique = [...new Set(ids)];
   if (countOfTenant(db, table, tenantId, unique) !== unique.length) notFound(what);

@@ -119,7 +119,7 @@ describe('the stored records', () => {
     const child = await startService(dir, port);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const base = `http://127.0.0.1:${port}${API_PREFIX}`;
-    const login = await (await fetch(`${base}/appLogin`, {
+    const login: any = await (await fetch(`${base}/appLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'keeper', password: TEST_PASSWORD }),
@@ -137,10 +137,10 @@ describe('the stored records', () => {
       while (!killed) {
         const title = `持续写入第${++sent}条`;
         try {
-          const env = await (await fetch(`${base}/addTbBonusDeductionRecord`, { method: 'POST', headers, body: JSON.stringify(record(standardId, staffId, title)) })).json();
+          const env: any = await (await fetch(`${base}/addTbBonusDeductionRecord`, { method: 'POST', headers, body: JSON.stringify(record(standardId, staffId, title)) })).json();
           if (!env.success) throw new Error(`add refused: ${env.message}`);
           added.set(env.result.id, title);
-          const audit = await (await fetch(`${base}/auditTbBonusDeductionRecord?id=${env.result.id}&status=3&dismissReason=`, { headers })).json();
+          const audit: any = await (await fetch(`${base}/auditTbBonusDeductionRecord?id=${env.result.id}&status=3&dismissReason=`, { headers })).json();
           if (!audit.success) throw new Error(`audit refused: ${audit.message}`);
           approved.add(env.result.id);
         } catch (e) {

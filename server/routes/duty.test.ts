@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dutyScoreByUser } from '../db/duty.js';
+import { insertUpload } from '../db/uploads.js';
 import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -144,6 +145,21 @@ describe('a card', () => {
     expect(await call('issuer', 'GET', '/deleteResponsibilityCard', { id: card['5S管理'] })).toMatchObject({ success: false, code: 404 });
   });
 
+  it('keeps pictures that are the company’s own uploads', async () => {
+    const path = 'cards/rule.png';
+    insertUpload(svc.ctx.db, { path, tenantId: a.tenantId, userId: a.users.issuer!, contentType: 'image/png', size: 10, createdAt: 'x' });
+    const env = await call('issuer', 'POST', '/addResponsibilityCard', {
+      ...emptyForm,
+      projectName: '带照片',
+      personLiable: ids('staff'),
+      evaluationCriteriaUrlList: [path],
+    });
+    expect(env).toMatchObject({ success: true });
+    const loaded = (await call('issuer', 'GET', '/queryResponsibilityCardById', { id: env.result.id })).result;
+    expect(loaded.evaluationCriteriaUrlList).toEqual([path]);
+    expect(await call('issuer', 'POST', '/editResponsibilityCard', { ...loaded, projectName: '带照片二' })).toMatchObject({ success: true });
+  });
+
   it.each([
     ['nobody', '', 400],
     ['an id that is no number', 'abc', 400],
@@ -282,6 +298,7 @@ describe('bad input', () => {
     ['points of the wrong type', { monthlyIntegral: { n: 1 } }],
     ['an output value too large', { reward: '1e9' }],
     ['a lower inspection bound above the upper one', { evaluationInspectionMin: 5, evaluationInspectionMax: '2' }],
+    ['a picture that was never uploaded', { evaluationCriteriaUrlList: ['uploads/2026/nowhere.png'] }],
     ['too many pictures', { evaluationCriteriaUrlList: Array.from({ length: 10 }, (_, i) => `p${i}.png`) }],
   ])('refuse %s with a message and write nothing', async (_case, patch) => {
     const before = snapshot();

@@ -16,6 +16,7 @@ import {
   type TotalOrder,
 } from '../db/duty.js';
 import { userOfTenant } from '../db/fixed.js';
+import { isTenantUpload } from '../db/uploads.js';
 import { CODES, notFound, refuse } from '../domain/errors.js';
 import { parseId } from '../domain/ids.js';
 import { cardFields, cardRecord, personLiableIds, requireDeduction, userTotalRecord, type CardInput } from '../domain/duty.js';
@@ -75,6 +76,14 @@ type ListBody = { pageNo?: unknown; pageSize?: unknown; keyword?: string | null;
 export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
+  /** Pictures must be the tenant's own uploads; those already on the card stay acceptable. */
+  const checkPictures = (tenantId: number, urls: string, kept = '') => {
+    const known = new Set(kept.split(','));
+    for (const path of urls === '' ? [] : urls.split(',')) {
+      if (!known.has(path) && !isTenantUpload(db, tenantId, path)) refuse('考评标准照片不存在或已失效，请重新上传', CODES.badRequest);
+    }
+  };
+
   const listArgs = (body: ListBody) => ({
     filter: { keyword: (body.keyword ?? '').trim(), depId: filterId(body.depId, '部门') },
     page: pageOf(body.pageNo, body.pageSize),
@@ -119,6 +128,7 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
     const newId = tx(db, () => {
       // Every responsible person must be active staff of the caller's company.
       if (activeUsersOfTenant(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
+      checkPictures(caller.tenantId, fields.evaluationCriteriaUrls);
       return insertCard(db, caller.tenantId, {
         ...fields,
         userIds,
@@ -139,6 +149,9 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
     if (cardId === null) notFound('责任管理卡');
     const fields = cardFields(body);
     tx(db, () => {
+      const current = getCard(db, caller.tenantId, cardId!);
+      if (!current) notFound('责任管理卡');
+      checkPictures(caller.tenantId, fields.evaluationCriteriaUrls, current!.evaluation_criteria_urls);
       const changed = updateCard(db, caller.tenantId, cardId!, {
         ...fields,
         userIds: null,

@@ -42,6 +42,15 @@ export function resumePointAggregates(db: Db): void {
   });
 }
 
+/**
+ * Changes whenever anything is written to the database: by this connection (triggers included) or
+ * by another one. Results derived from the data stay valid while it stays the same.
+ */
+export function dataStamp(db: Db): string {
+  const own = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+  return `${own}:${String(db.pragma('data_version', { simple: true }))}`;
+}
+
 export interface UserMonthRow {
   apply_score: number;
   issued_score: number;
@@ -86,14 +95,15 @@ export function tenantCreatedAt(db: Db, tenantId: number): string | null {
     ?.created_at ?? null;
 }
 
-// Fixed and responsibility points of one month per person, in hundredths: every standard assigned,
-// every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser).
-const FIXED_OF = `SELECT fu.user_id, SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER)) AS s
-    FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-   WHERE fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId GROUP BY fu.user_id`;
-const DUTY_OF = `SELECT cu.user_id, SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER)) AS s
-    FROM responsibility_card_users cu JOIN responsibility_cards c ON c.id = cu.card_id
-   WHERE c.tenant_id = @tenantId GROUP BY cu.user_id`;
+// Fixed and responsibility points of one month of the person `who`, in hundredths: every standard
+// assigned, every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser).
+const FIXED_AND_DUTY_OF = (who: string) => `(COALESCE((SELECT SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER))
+      FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+     WHERE fu.user_id = ${who} AND fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId), 0)
+  + COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
+      FROM responsibility_card_users cu CROSS JOIN responsibility_cards c ON c.id = cu.card_id
+     WHERE cu.user_id = ${who} AND c.tenant_id = @tenantId), 0))`;
+const FIXED_PART = (who: string) => `(CASE WHEN @fixedMonths = 0 THEN 0 ELSE @fixedMonths * ${FIXED_AND_DUTY_OF(who)} END)`;
 
 export function monthlyFixedAndDuty(db: Db, tenantId: number, userId: number): { fixed: number; duty: number } {
   return stmt(
@@ -102,7 +112,7 @@ export function monthlyFixedAndDuty(db: Db, tenantId: number, userId: number): {
                         FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
                        WHERE fu.user_id = @userId AND fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId), 0) AS fixed,
             COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
-                        FROM responsibility_card_users cu JOIN responsibility_cards c ON c.id = cu.card_id
+                        FROM responsibility_card_users cu CROSS JOIN responsibility_cards c ON c.id = cu.card_id
                        WHERE cu.user_id = @userId AND c.tenant_id = @tenantId), 0) AS duty`,
   ).get({ tenantId, userId }) as { fixed: number; duty: number };
 }
@@ -139,14 +149,11 @@ export function departmentAhead(
   return (
     stmt(
       db,
-      `SELECT COUNT(*) AS n FROM (
-         SELECT COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * (COALESCE(f.s, 0) + COALESCE(du.s, 0)) AS score
-           FROM users u
-           LEFT JOIN point_user_months m ON m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id
-           LEFT JOIN (${FIXED_OF}) f ON f.user_id = u.id
-           LEFT JOIN (${DUTY_OF}) du ON du.user_id = u.id
-          WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0')
-        WHERE score > @score`,
+      `SELECT COUNT(*) AS n FROM users u
+        WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0'
+          AND COALESCE((SELECT m.bonus_score + m.deduction_score FROM point_user_months m
+                         WHERE m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id), 0)
+              + ${FIXED_PART('u.id')} > @score`,
     ).get(q) as { n: number }
   ).n;
 }
@@ -195,30 +202,29 @@ const PEOPLE = `SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS d
      AND (@departIds IS NULL OR u.depart_id IN (SELECT value FROM json_each(@departIds)))
      AND (@userIds IS NULL OR u.id IN (SELECT value FROM json_each(@userIds)))`;
 
-const RANKING_TAIL = `
+// Each person's whole months are summed by one look-up in a covering index; the part-months of a
+// stage come from the records, grouped once.
+const ranking = (monthsOf: string, spanFilter: string) => `WITH people AS (${PEOPLE}),
+  spans AS (SELECT user_id, SUM(score) AS score FROM (${SPAN_LINES(spanFilter)}) GROUP BY user_id),
+  scored AS MATERIALIZED (
+    SELECT p.*, COALESCE((${monthsOf}), 0) + COALESCE(s.score, 0) + ${FIXED_PART('p.id')} AS score
+      FROM people p LEFT JOIN spans s ON s.user_id = p.id)
   SELECT id, realname, depart_id, depart_name, score, RANK() OVER (ORDER BY score DESC) AS rank_no
-    FROM (SELECT p.*, COALESCE(pts.score, 0) + @fixedMonths * (COALESCE(f.s, 0) + COALESCE(du.s, 0)) AS score
-            FROM people p
-            LEFT JOIN pts ON pts.user_id = p.id
-            LEFT JOIN (${FIXED_OF}) f ON f.user_id = p.id
-            LEFT JOIN (${DUTY_OF}) du ON du.user_id = p.id)
+    FROM scored
    ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`;
 
-const RANKING_ALL = `WITH people AS (${PEOPLE}),
-  pts AS (SELECT user_id, SUM(score) AS score FROM (
-      SELECT m.user_id, m.bonus_score + m.deduction_score AS score FROM point_user_months m
-       WHERE m.tenant_id = @tenantId AND m.month BETWEEN @fromMonth AND @toMonth
-      UNION ALL ${SPAN_LINES('')}) GROUP BY user_id)
-  ${RANKING_TAIL}`;
+const RANKING_ALL = ranking(
+  `SELECT SUM(m.bonus_score + m.deduction_score) FROM point_user_months m
+    WHERE m.user_id = p.id AND m.month BETWEEN @fromMonth AND @toMonth AND m.tenant_id = @tenantId`,
+  '',
+);
 
-const CATEGORY_FILTER = 'AND r.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))';
-const RANKING_CATEGORIES = `WITH people AS (${PEOPLE}),
-  pts AS (SELECT user_id, SUM(score) AS score FROM (
-      SELECT c.user_id, c.bonus_score + c.deduction_score AS score FROM point_category_months c
-       WHERE c.tenant_id = @tenantId AND c.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))
-         AND c.month BETWEEN @fromMonth AND @toMonth
-      UNION ALL ${SPAN_LINES(CATEGORY_FILTER)}) GROUP BY user_id)
-  ${RANKING_TAIL}`;
+const RANKING_CATEGORIES = ranking(
+  `SELECT SUM(c.bonus_score + c.deduction_score) FROM point_category_months c
+    WHERE c.tenant_id = @tenantId AND c.user_id = p.id AND c.month BETWEEN @fromMonth AND @toMonth
+      AND c.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))`,
+  'AND r.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))',
+);
 
 /** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
 export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixedMonths: number, f: RankingFilter): RankingRow[] {

@@ -3,6 +3,7 @@ import type { Caller } from '../db/org.js';
 import {
   categoryScores,
   countOfTenant,
+  dataStamp,
   departmentAhead,
   eventLines,
   firstPointMonth,
@@ -397,14 +398,48 @@ function idFilter(db: Db, tenantId: number, raw: unknown, table: 'departments' |
   return unique;
 }
 
-export function ranking(db: Db, caller: Caller, q: RankingQuery, now: number) {
+type RankingEntry = { rankNo: number; realname: string; score: number; userId: string; departId: string; departName: string };
+
+// Rankings are read far more often than points change, and a large tenant's ranking takes tens of
+// milliseconds to compute. Results are kept per query until anything at all is written.
+const rankingCache = new WeakMap<Db, { stamp: string; entries: Map<string, RankingEntry[]> }>();
+const RANKING_CACHE_SIZE = 200;
+
+function cachedRanking(db: Db, key: string, compute: () => RankingEntry[]): RankingEntry[] {
+  const stamp = dataStamp(db);
+  let cache = rankingCache.get(db);
+  if (!cache || cache.stamp !== stamp) {
+    cache = { stamp, entries: new Map() };
+    rankingCache.set(db, cache);
+  }
+  const hit = cache.entries.get(key);
+  if (hit) return hit;
+  const value = compute();
+  if (cache.entries.size >= RANKING_CACHE_SIZE) cache.entries.clear();
+  cache.entries.set(key, value);
+  return value;
+}
+
+export function ranking(db: Db, caller: Caller, q: RankingQuery, now: number): RankingEntry[] {
   const period = rankingPeriod(q, now);
   const fixedMonths = fixedMonthsOf(period, tenantStartMonth(db, caller.tenantId, now), monthOf(now));
-  const rows = rankingRows(db, caller.tenantId, periodSql(period), fixedMonths, {
+  const filter = {
     departIds: idFilter(db, caller.tenantId, q.departIds, 'departments', '部门'),
     userIds: idFilter(db, caller.tenantId, q.userIds, 'users', '用户'),
     categoryIds: idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
-  });
+  };
+  const key = JSON.stringify([caller.tenantId, period, fixedMonths, filter]);
+  return cachedRanking(db, key, () => rankingEntries(db, caller.tenantId, period, fixedMonths, filter));
+}
+
+function rankingEntries(
+  db: Db,
+  tenantId: number,
+  period: Period,
+  fixedMonths: number,
+  filter: { departIds: number[] | null; userIds: number[] | null; categoryIds: number[] | null },
+): RankingEntry[] {
+  const rows = rankingRows(db, tenantId, periodSql(period), fixedMonths, filter);
   return rows.map((r) => ({
     rankNo: r.rank_no,
     realname: r.realname,

@@ -52,6 +52,25 @@ describe('queryPointsRanking', () => {
     expect(env.result[0]).toEqual({ rankNo: 1, realname: '安妮', score: 59, userId: id('ann'), departId: String(fx.departIds[0]), departName: '一部' });
   });
 
+  // The same query answered again must show every change made in between, whoever made it.
+  it.each([
+    ['an audit through the hall', 'audit', '', ['1 安妮 109', '2 本杰 20', '2 凯特 20', '4 老板 0']],
+    ['a changed fixed-points standard', "UPDATE fixed_point_infos SET integral_score = 18 WHERE tenant_id = @t", "UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = @t", ['1 安妮 69', '2 本杰 20', '2 凯特 20', '4 老板 0']],
+    ['a person leaving the ranking', "UPDATE users SET join_rank = '0' WHERE id = @ben", "UPDATE users SET join_rank = '1' WHERE id = @ben", ['1 安妮 59', '2 凯特 20', '3 老板 0']],
+  ])('answers a repeated ranking with %s taken into account', async (_case, change, undo, expected) => {
+    const db = svc.ctx.db;
+    const params = { t: fx.tenantId, ben: Number(id('ben')) };
+    const before = lines((await rank({ month: '2026-11' })).result);
+    if (change === 'audit') {
+      const env = await svc.call('GET', '/auditTbBonusDeductionRecord', { id: fx.records.annPending, status: '3' }, tokens.boss);
+      expect(env.success).toBe(true);
+    } else db.prepare(change).run(params);
+    expect(lines((await rank({ month: '2026-11' })).result)).toEqual(expected);
+    if (change === 'audit') db.prepare("UPDATE bonus_deduction_records SET status = '2' WHERE id = ?").run(fx.records.annPending);
+    else db.prepare(undo).run(params);
+    expect(lines((await rank({ month: '2026-11' })).result)).toEqual(before);
+  });
+
   it('leaves out everybody whose joinRank is "0"', async () => {
     const env = await rank({ monthType: '' });
     expect(env.result.map((e: { userId: string }) => e.userId)).not.toContain(id('dan'));

@@ -9,7 +9,7 @@ const cache = new Map<string, Component>();
 export function viewFor(path: string, onLoaded: () => void): Component {
   let view = cache.get(path);
   if (!view) {
-    const load = found[`../pages/${path}.vue`];
+    const load = found[`../${path}.vue`];
     view = load
       ? defineAsyncComponent(async () => {
           const m = await load();

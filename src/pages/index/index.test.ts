@@ -166,3 +166,40 @@ describe('home screen', () => {
     expect(fresh.badge).toBeNull();
   });
 });
+
+describe('home carousel', () => {
+  it.each([
+    [2999, 0],
+    [3000, 1],
+    [9000, 3],
+    [12000, 0],
+    [15000, 1],
+  ])('after %i ms shows slide %i, wrapping from the last back to the first', async (ms, slide) => {
+    const { d, home } = await signedIn(user('1', '1'));
+    await d.advance(ms);
+    expect(home.state.slide).toBe(slide);
+  });
+
+  it('waits a full interval after the user swiped before moving on', async () => {
+    const { d, home } = await signedIn(user('1', '1'));
+    await d.advance(2000);
+    home.swipeTo(2);
+    await d.advance(2999);
+    expect(home.state.slide).toBe(2);
+    await d.advance(1);
+    expect(home.state.slide).toBe(3);
+  });
+
+  it('ignores a swipe to a slide that does not exist', async () => {
+    const { home } = await signedIn(user('1', '1'));
+    for (const i of [-1, 4, 1.5]) home.swipeTo(i);
+    expect(home.state.slide).toBe(0);
+  });
+
+  it('stops its timer when the home screen is closed', async () => {
+    const { d } = await signedIn(user('1', '1'));
+    expect(d.platform.timers.count).toBe(1);
+    await d.navigator.reLaunch(LOGIN);
+    expect(d.platform.timers.count).toBe(0);
+  });
+});

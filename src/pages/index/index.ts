@@ -1,5 +1,6 @@
 // Home (tab 0): checks the sign-in, loads the profile and the hall's unread counts on every
 // show, and offers the six features.
+// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { LOGIN } from '../../app/pages';
@@ -14,6 +15,8 @@ export interface HomeState {
   createByCount: number;
   handledByCount: number;
   reviewedByIdCount: number;
+  /** Index of the carousel slide on display. */
+  slide: number;
 }
 
 export const HALL = 'pages/index/prizeBuckleRoom/index';
@@ -47,7 +50,9 @@ export default class HomeScreen extends Screen<HomeState> {
     createByCount: 0,
     handledByCount: 0,
     reviewedByIdCount: 0,
+    slide: 0,
   });
+  private slideTimer: number | null = null;
 
   get companyName(): string {
     return text(this.state.userInfo.tenantName);
@@ -69,6 +74,22 @@ export default class HomeScreen extends Screen<HomeState> {
     return hallBadge(this.state.userInfo, this.state);
   }
 
+  onLoad(): void {
+    this.startCarousel();
+  }
+
+  onUnload(): void {
+    if (this.slideTimer !== null) this.ctx.timers.clearInterval(this.slideTimer);
+    this.slideTimer = null;
+  }
+
+  /** The user swiped to a slide: it stays a full interval before the carousel moves on. */
+  swipeTo(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= SLIDES.length) return;
+    this.state.slide = index;
+    this.startCarousel();
+  }
+
   onShow(): void {
     // The two loads run side by side; each touches only its own fields.
     void this.loadProfile();
@@ -78,6 +99,14 @@ export default class HomeScreen extends Screen<HomeState> {
   tapFeature(index: number): void {
     const feature = this.features[index];
     if (feature) void this.ctx.navigator.push(feature.path);
+  }
+
+  private startCarousel(): void {
+    this.onUnload();
+    this.slideTimer = this.ctx.timers.setInterval(() => {
+      // After the last slide the carousel wraps round to the first.
+      this.state.slide = (this.state.slide + 1) % SLIDES.length;
+    }, SLIDE_INTERVAL_MS);
   }
 
   private async loadProfile(): Promise<void> {

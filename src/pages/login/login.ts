@@ -1,5 +1,6 @@
 // Sign-in: account, password and the agreement box; on success the token is stored and the
 // home tab opens.
+// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { HOME } from '../../app/pages';
@@ -31,6 +32,14 @@ export default class LoginScreen extends Screen<LoginState> {
 
   onShow(): void {
     this.state.isLogin = true;
+  }
+
+  typeUsername(value: string): void {
+    this.state.username = value;
+  }
+
+  typePassword(value: string): void {
+    this.state.password = value;
   }
 
   tapLoginTab(): void {

@@ -26,7 +26,6 @@ export function createClient(
 ): Client {
   const models = options.models ?? screenModels;
   const store = new LocalStore(platform.store);
-  let context!: ScreenContext;
   const navigator = new Navigator({
     async createModel(page: PageEntry): Promise<Screen<object>> {
       const load = models[page.path];
@@ -43,7 +42,8 @@ export function createClient(
     settings,
     reLaunch: (url) => navigator.reLaunch(url),
   });
-  context = {
+  // The navigator reads the context only when it creates a screen, after this line has run.
+  const context: ScreenContext = {
     navigator,
     store,
     credentials: platform.credentials,

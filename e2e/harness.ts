@@ -1,0 +1,247 @@
+// The end-to-end harness: the real service as a child process on a free loopback port with a
+// fresh data directory, serving the built client, and a real Chromium at a phone's size. It
+// collects every page error, console error, failed request and request to another origin, so
+// a test can insist that none happened.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium';
+
+export const VIEWPORT = { width: 375, height: 667 };
+/** The demo accounts' password: the service's default unless DEMO_PASSWORD overrides it for both. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Merilune2026';
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const START_TIMEOUT_MS = 60000;
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+
+export interface Problem {
+  kind: 'pageerror' | 'console' | 'requestfailed' | 'http' | 'outside';
+  text: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class Harness {
+  readonly problems: Problem[] = [];
+  private context: BrowserContext | null = null;
+  private currentPage: Page | null = null;
+  private exited: Promise<void>;
+  private log = '';
+
+  private constructor(
+    readonly origin: string,
+    private readonly child: ChildProcess,
+    private readonly browser: Browser,
+    private readonly dataDir: string,
+  ) {
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    const keep = (chunk: Buffer) => {
+      this.log = (this.log + chunk.toString()).slice(-8000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+  }
+
+  /** Starts the service and Chromium; the client must have been built into dist/. */
+  static async start(): Promise<Harness> {
+    if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html is missing: run "vite build" first');
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(CHROMIUM_HELP);
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-e2e-'));
+    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: 'dist', DEMO_PASSWORD, QUIET: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const origin = `http://127.0.0.1:${port}`;
+    // A fresh profile for every run: launch() gives each browser its own temporary user data dir.
+    const browser = await chromium.launch({ executablePath, headless: true });
+    const harness = new Harness(origin, child, browser, dataDir);
+    await harness.waitForService();
+    return harness;
+  }
+
+  private async waitForService(): Promise<void> {
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    let gone = false;
+    void this.exited.then(() => (gone = true));
+    while (Date.now() < deadline) {
+      if (gone) throw new Error(`the service ended during start-up:\n${this.log}`);
+      try {
+        const res = await fetch(`${this.origin}/config.json`);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await pause(150);
+    }
+    throw new Error(`the service did not answer within ${START_TIMEOUT_MS} ms:\n${this.log}`);
+  }
+
+  /** The page of the current browser session (one session per test, see `fresh`). */
+  get page(): Page {
+    if (!this.currentPage) throw new Error('no browser session: call fresh() or open() first');
+    return this.currentPage;
+  }
+
+  /** A new browser session with empty storage, at phone size. */
+  async fresh(): Promise<Page> {
+    await this.context?.close();
+    const context = await this.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (new URL(url).origin === this.origin) return route.continue();
+      this.problems.push({ kind: 'outside', text: `request to another origin: ${url}` });
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => this.problems.push({ kind: 'pageerror', text: e.stack ?? e.message }));
+    page.on('console', (m) => {
+      if (m.type() === 'error') this.problems.push({ kind: 'console', text: m.text() });
+    });
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).origin === this.origin) this.problems.push({ kind: 'requestfailed', text: `${r.url()}: ${r.failure()?.errorText ?? ''}` });
+    });
+    // The service answers every API call with HTTP 200; any other status is a missing file or a fault.
+    page.on('response', (r) => {
+      if (r.status() >= 400) this.problems.push({ kind: 'http', text: `HTTP ${r.status()} for ${r.url()}` });
+    });
+    this.context = context;
+    this.currentPage = page;
+    return page;
+  }
+
+  /** Opens the app in a fresh session (unless one is open) and waits until the splash is gone. */
+  async open(): Promise<Page> {
+    const page = this.currentPage ?? (await this.fresh());
+    await page.goto(`${this.origin}/`);
+    await this.settled();
+    return page;
+  }
+
+  /** Waits for the first screen to be drawn after a start or reload. */
+  async settled(): Promise<void> {
+    await this.page.locator('.splash').waitFor({ state: 'detached' });
+    await this.top().waitFor();
+    // Start-up asks the service for the hall counts even before sign-in; let that settle.
+    await this.page.waitForLoadState('networkidle');
+    await this.loaded();
+  }
+
+  /** Waits until no loading indicator is on display (also none fading out). */
+  async loaded(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none'),
+    );
+  }
+
+  /** The visible screen, optionally the one of `path`. */
+  top(path?: string): Locator {
+    return this.page.locator(path ? `.screen--top[data-page="${path}"]` : '.screen--top');
+  }
+
+  /** Signs in from the sign-in screen and waits for the loaded home screen. */
+  async signIn(account: string, password = DEMO_PASSWORD): Promise<void> {
+    if (!this.currentPage || this.currentPage.url() === 'about:blank') await this.open();
+    const login = this.top('pages/login/login');
+    await login.waitFor();
+    await login.locator('input[name="username"]').fill(account);
+    await login.locator('input[name="password"]').fill(password);
+    const box = login.locator('.van-checkbox');
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await this.top('pages/index/index').locator('.home__company').filter({ hasText: /\S/ }).waitFor();
+    await this.loaded();
+  }
+
+  /** Asks the service directly, as a second client would (to learn what the screens should show). */
+  async service<T = unknown>(
+    endpoint: string,
+    options: { method?: 'GET' | 'POST'; body?: object; token?: string } = {},
+  ): Promise<{ success: boolean; code: number; message: string; result: T }> {
+    const method = options.method ?? 'POST';
+    const res = await fetch(`${this.origin}/merilune_web/api${endpoint}`, {
+      method,
+      headers: { 'content-type': 'application/json', 'X-Access-Token': options.token ?? '' },
+      body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+    });
+    return (await res.json()) as { success: boolean; code: number; message: string; result: T };
+  }
+
+  /** A token of `account`, from a sign-in of its own. */
+  async tokenOf(account: string, password = DEMO_PASSWORD): Promise<string> {
+    const reply = await this.service<{ token: string }>('/appLogin', { body: { username: account, password } });
+    if (!reply.success) throw new Error(`${account} cannot sign in: ${reply.message}`);
+    return reply.result.token;
+  }
+
+  /** The text of the toast on display. */
+  async toast(): Promise<string> {
+    const toast = this.page.locator('.van-toast--text:visible').last();
+    await toast.waitFor();
+    return (await toast.innerText()).trim();
+  }
+
+  async screenshot(name: string): Promise<string> {
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    const file = path.join(SCREENSHOTS, `${name}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  /** Hands back the problems seen so far and forgets them (for a test that expects some). */
+  takeProblems(): Problem[] {
+    return this.problems.splice(0);
+  }
+
+  /** Ends the service; the browser stays, so a test can watch the client without it. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.kill('SIGTERM');
+      const killed = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      await this.exited;
+      clearTimeout(killed);
+    }
+    // The launcher may end before the service it started has let go of the port.
+    const deadline = Date.now() + 10000;
+    while (Date.now() < deadline && (await this.listening())) await pause(100);
+  }
+
+  private listening(): Promise<boolean> {
+    const { hostname, port } = new URL(this.origin);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), hostname);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  }
+
+  /** Ends everything and removes the data directory. */
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

@@ -5,8 +5,7 @@ export function createWebChart(): ChartRenderer {
   const charts = new Map<string, { destroy(): void }>();
   return {
     async drawRing(surfaceId, slices) {
-      const { Chart, DoughnutController, ArcElement } = await import('chart.js');
-      Chart.register(DoughnutController, ArcElement);
+      const { Chart } = await import('./ring');
       const canvas = document.getElementById(surfaceId);
       if (!(canvas instanceof HTMLCanvasElement)) return;
       charts.get(surfaceId)?.destroy();

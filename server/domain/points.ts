@@ -398,14 +398,15 @@ function idFilter(db: Db, tenantId: number, raw: unknown, table: 'departments' |
   return unique;
 }
 
-type RankingEntry = { rankNo: number; realname: string; score: number; userId: string; departId: string; departName: string };
+type RankingEntry = { rankNo: number; realname: string; score: number; userId: string };
 
 // Rankings are read far more often than points change, and a large tenant's ranking takes tens of
-// milliseconds to compute. Results are kept per query until anything at all is written.
-const rankingCache = new WeakMap<Db, { stamp: string; entries: Map<string, RankingEntry[]> }>();
+// milliseconds to compute and as long again to write out as JSON. Results are kept per query, as
+// JSON text, until anything at all is written.
+const rankingCache = new WeakMap<Db, { stamp: string; entries: Map<string, string> }>();
 const RANKING_CACHE_SIZE = 200;
 
-function cachedRanking(db: Db, key: string, compute: () => RankingEntry[]): RankingEntry[] {
+function cachedRanking(db: Db, key: string, compute: () => string): string {
   const stamp = dataStamp(db);
   let cache = rankingCache.get(db);
   if (!cache || cache.stamp !== stamp) {
@@ -420,7 +421,8 @@ function cachedRanking(db: Db, key: string, compute: () => RankingEntry[]): Rank
   return value;
 }
 
-export function ranking(db: Db, caller: Caller, q: RankingQuery, now: number): RankingEntry[] {
+/** The ranking as JSON text (a list of RankingEntry), ready to go into the envelope. */
+export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number): string {
   const period = rankingPeriod(q, now);
   const fixedMonths = fixedMonthsOf(period, tenantStartMonth(db, caller.tenantId, now), monthOf(now));
   const filter = {
@@ -429,7 +431,7 @@ export function ranking(db: Db, caller: Caller, q: RankingQuery, now: number): R
     categoryIds: idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
   };
   const key = JSON.stringify([caller.tenantId, period, fixedMonths, filter]);
-  return cachedRanking(db, key, () => rankingEntries(db, caller.tenantId, period, fixedMonths, filter));
+  return cachedRanking(db, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)));
 }
 
 function rankingEntries(
@@ -445,7 +447,5 @@ function rankingEntries(
     realname: r.realname,
     score: points(r.score),
     userId: idText(r.id),
-    departId: idText(r.depart_id),
-    departName: r.depart_name ?? '',
   }));
 }

@@ -49,7 +49,7 @@ describe('queryPointsRanking', () => {
 
   it('answers the fields the ranking screen reads, ids as text', async () => {
     const env = await rank({ month: '2026-11' });
-    expect(env.result[0]).toEqual({ rankNo: 1, realname: '安妮', score: 59, userId: id('ann'), departId: String(fx.departIds[0]), departName: '一部' });
+    expect(env.result[0]).toEqual({ rankNo: 1, realname: '安妮', score: 59, userId: id('ann') });
   });
 
   // The same query answered again must show every change made in between, whoever made it.

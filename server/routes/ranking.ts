@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
-import { ranking, type RankingQuery } from '../domain/points.js';
+import { rankingJson, type RankingQuery } from '../domain/points.js';
 
 const ids = (title: string) =>
   ({
@@ -30,7 +30,10 @@ const rankingBody = {
 /** The points ranking of a month, quarter, year, stage or all time. */
 export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request) =>
-    ok(ranking(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now())),
-  );
+  // The ranking arrives as JSON text (see rankingJson); the envelope around it is the usual one.
+  api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request, reply) => {
+    const result = rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now());
+    const envelope = JSON.stringify(ok(null));
+    return reply.type('application/json; charset=utf-8').send(envelope.replace('"result":null', `"result":${result}`));
+  });
 }

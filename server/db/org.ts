@@ -212,15 +212,6 @@ export function listStaff(db: Db, tenantId: number, keyword = ''): StaffRow[] {
   ).all(tenantId, keyword, keyword) as StaffRow[];
 }
 
-/** Which of `ids` are active users of the tenant, with their names. */
-export function usersOfTenant(db: Db, tenantId: number, ids: number[]): Map<number, string> {
-  const rows = stmt(
-    db,
-    'SELECT id, realname FROM users WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))',
-  ).all(tenantId, JSON.stringify(ids)) as { id: number; realname: string }[];
-  return new Map(rows.map((r) => [r.id, r.realname]));
-}
-
 export function listIndustries(db: Db): { value: string; title: string; text: string }[] {
   return stmt(db, 'SELECT value, title, text FROM industries ORDER BY sort').all() as {
     value: string;

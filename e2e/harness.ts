@@ -38,6 +38,16 @@ async function freePort(): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Sends `signal` to every process of the group; false when none is left. */
+function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-group, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class Harness {
   readonly problems: Problem[] = [];
   private context: BrowserContext | null = null;
@@ -70,7 +80,12 @@ export class Harness {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: 'dist', DEMO_PASSWORD, QUIET: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group: the launcher runs the service as a further child, and stop()
+      // must end both.
+      detached: true,
     });
+    const group = child.pid;
+    if (group) process.once('exit', () => signalGroup(group, 'SIGKILL'));
     const origin = `http://127.0.0.1:${port}`;
     // A fresh profile for every run: launch() gives each browser its own temporary user data dir.
     const browser = await chromium.launch({ executablePath, headless: true });
@@ -148,8 +163,9 @@ export class Harness {
 
   /** Waits until no loading indicator is on display (also none fading out). */
   async loaded(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none'),
+    // A text, not a function: this file is also compiled without the DOM's types.
+    await this.page.waitForFunction(
+      "[...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none')",
     );
   }
 
@@ -212,29 +228,17 @@ export class Harness {
     return this.problems.splice(0);
   }
 
-  /** Ends the service; the browser stays, so a test can watch the client without it. */
+  /** Ends the service (launcher and service process); the browser stays, so a test can watch the client without it. */
   async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      this.child.kill('SIGTERM');
-      const killed = setTimeout(() => this.child.kill('SIGKILL'), 5000);
-      await this.exited;
-      clearTimeout(killed);
+    const group = this.child.pid;
+    if (!group) return;
+    signalGroup(group, 'SIGTERM');
+    const deadline = Date.now() + 5000;
+    while (signalGroup(group, 0)) {
+      if (Date.now() > deadline) signalGroup(group, 'SIGKILL');
+      await pause(50);
     }
-    // The launcher may end before the service it started has let go of the port.
-    const deadline = Date.now() + 10000;
-    while (Date.now() < deadline && (await this.listening())) await pause(100);
-  }
-
-  private listening(): Promise<boolean> {
-    const { hostname, port } = new URL(this.origin);
-    return new Promise((resolve) => {
-      const socket = net.connect(Number(port), hostname);
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
+    await this.exited;
   }
 
   /** Ends everything and removes the data directory. */

@@ -32,7 +32,7 @@ async function fillSignIn(account: string, password: string, agree: boolean) {
 describe('sign-in screen', () => {
   it('opens on sign-in at phone size with empty fields and the box unticked', async () => {
     const page = await h.open();
-    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([VIEWPORT.width, VIEWPORT.height]);
+    expect(await page.evaluate('[window.innerWidth, window.innerHeight]')).toEqual([VIEWPORT.width, VIEWPORT.height]);
     const login = h.top(LOGIN);
     await expect(login.getByRole('heading', { name: 'Corvanth' }).isVisible()).resolves.toBe(true);
     await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe('');

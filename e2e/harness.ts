@@ -211,7 +211,8 @@ export class Harness {
 
   /** The text of the toast on display. */
   async toast(): Promise<string> {
-    const toast = this.page.locator('.van-toast--text:visible').last();
+    // The storage explanation shown at start-up is not a screen's message.
+    const toast = this.page.locator('.van-toast--text:visible:not(.app-permission)').last();
     await toast.waitFor();
     return (await toast.innerText()).trim();
   }

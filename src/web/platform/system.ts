@@ -35,7 +35,8 @@ export function createWebPermission(): StoragePermission {
       const storage = navigator.storage;
       if (!storage?.persist || !storage.persisted) return false;
       if (await storage.persisted()) return true;
-      showToast({ message: explanation, duration: 2500, position: 'bottom', className: 'app-toast' });
+      // At the top, where it covers no form field or button of the first screen.
+      showToast({ message: explanation, duration: 2500, position: 'top', className: 'app-toast app-permission' });
       return storage.persist();
     },
   };

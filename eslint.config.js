@@ -19,4 +19,10 @@ export default [
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Screen models stay headless: they take reactivity from its own package, never from vue.
+    files: ['src/**/*.ts'],
+    ignores: ['src/web/**'],
+    rules: { 'vue/prefer-import-from-vue': 'off' },
+  },
 ];

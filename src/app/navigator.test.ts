@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { createClient } from './client';
 import { createMemoryPlatform } from '../platform/memory';

@@ -1,6 +1,5 @@
 // The navigation stack. Operations run one after the other in the order they were asked for,
 // also when a screen asks for one from inside a lifecycle event.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { markRaw, shallowReactive } from '@vue/reactivity';
 import { findPage, type PageEntry } from './pages';
 import { parsePageUrl, type PageParams } from './params';

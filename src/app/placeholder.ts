@@ -1,5 +1,4 @@
 // Stands in for a screen that is registered but not built yet, so every registered path opens.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { Screen } from './screen';
 

@@ -1,6 +1,5 @@
 // The base of every screen model. A model owns a reactive `state` that its view renders, gets
 // the lifecycle events from the navigator, and has one method per thing the user can do.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from './context';
 import type { PageParams } from './params';

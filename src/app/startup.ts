@@ -1,6 +1,5 @@
 // Start-up: splash, the storage permission, settings and the service client, then the home tab.
 // The shell makes no sign-in check of its own and restores no stack from an earlier run.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import { BUSY_TEXT } from '../utils/request';

@@ -1,6 +1,5 @@
 // Home (tab 0): checks the sign-in, loads the profile and the hall's unread counts on every
 // show, and offers the six features.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { LOGIN } from '../../app/pages';

@@ -1,6 +1,5 @@
 // Sign-in: account, password and the agreement box; on success the token is stored and the
 // home tab opens.
-// eslint-disable-next-line vue/prefer-import-from-vue -- models must run without Vue's DOM side
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { HOME } from '../../app/pages';

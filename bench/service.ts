@@ -1,0 +1,375 @@
+/**
+ * Service benchmark (not a test): builds a large synthetic tenant in a temporary data directory,
+ * starts the real service on it in a child process and loads the busiest endpoints with autocannon,
+ * each beside a no-op endpoint behind the same sign-in check, measured in the same run.
+ *
+ *   npm run bench:service
+ *
+ * Settings (environment): BENCH_STAFF (5000), BENCH_STANDARDS (200), BENCH_RECORDS (1000000),
+ * BENCH_CHECKPOINT (250000: the month ranking is measured here too), BENCH_CONNECTIONS (10),
+ * BENCH_SECONDS (5 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openDatabase, tx, type Db } from '../server/db/index.js';
+import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js';
+import { insertCategory, insertStandard, replaceDefaultAuditors } from '../server/db/standards.js';
+import { insertRecord, type NewRecordUser } from '../server/db/records.js';
+import { assignStandards, insertFixedPoint, insertFixedPointInfo } from '../server/db/fixed.js';
+import { insertCard } from '../server/db/duty.js';
+import { pausePointAggregates, rankingRows, resumePointAggregates } from '../server/db/points.js';
+import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/points.js';
+import { hashPassword } from '../server/domain/passwords.js';
+import { monthOf } from '../server/domain/records.js';
+import { createRng } from '../server/db/seed/rng.js';
+
+const env = (name: string, fallback: number) => {
+  const n = Number(process.env[name]);
+  return process.env[name] && Number.isFinite(n) ? n : fallback;
+};
+const STAFF = env('BENCH_STAFF', 5000);
+const STANDARDS = env('BENCH_STANDARDS', 200);
+const RECORDS = env('BENCH_RECORDS', 1_000_000);
+const CHECKPOINT = Math.min(env('BENCH_CHECKPOINT', 250_000), RECORDS);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 10);
+const SECONDS = env('BENCH_SECONDS', 5);
+const PORT = env('BENCH_PORT', 18931);
+const PASSWORD = 'Bench2026load';
+const BATCH = 50_000;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const rng = createRng(20261223);
+const now = Date.now();
+const pad = (n: number) => String(n).padStart(2, '0');
+const currentMonth = `${new Date(now).getFullYear()}-${pad(new Date(now).getMonth() + 1)}`;
+// Records spread evenly over the 24 months up to now, in random order, so that every prefix of the
+// load (the checkpoint) covers the same months.
+const since = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 23, 1).getTime();
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const log = (text: string) => process.stdout.write(`${text}\n`);
+
+interface Tenant {
+  tenantId: number;
+  users: { id: number; realname: string }[];
+  issuers: { id: number; realname: string }[];
+  standards: { id: number; categoryId: number; type: 0 | 1 }[];
+  benchUserId: number;
+}
+
+async function buildOrganisation(db: Db): Promise<Tenant> {
+  const hash = await hashPassword(PASSWORD);
+  const createdAt = new Date(since).toISOString();
+  return tx(db, () => {
+    const tenantId = insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
+    const departments = Array.from({ length: Math.ceil(STAFF / 100) }, (_, i) => insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
+    const users: Tenant['users'] = [];
+    const issuers: Tenant['issuers'] = [];
+    for (let i = 0; i < STAFF; i++) {
+      const issuer = i === 0 || i % 50 === 25;
+      const realname = `员工${String(i).padStart(4, '0')}`;
+      const id = insertUser(db, {
+        tenantId,
+        username: i === 0 ? 'bench_admin' : i === 1 ? 'bench_staff' : `bench${i}`,
+        passwordHash: hash,
+        realname,
+        departId: departments[Math.floor(i / 100)]!,
+        wheHaveDeduction: issuer ? '1' : '0',
+        wheAudit: i === 0 ? '1' : '0',
+        joinRank: i % 100 === 99 ? '0' : '1',
+        sort: i,
+        createdAt,
+      });
+      users.push({ id, realname });
+      if (issuer) issuers.push({ id, realname });
+    }
+    replaceDefaultAuditors(db, tenantId, [users[0]!.id]);
+    const creator = { id: users[0]!.id, name: users[0]!.realname, createTime: '2025-01-01 09:00:00', createdAt };
+    const categories = Array.from({ length: 10 }, (_, i) => insertCategory(db, tenantId, `大类${i + 1}`, '', createdAt));
+    const standards: Tenant['standards'] = [];
+    for (let i = 0; i < STANDARDS; i++) {
+      const type: 0 | 1 = i % 10 < 7 ? 0 : 1;
+      const categoryId = categories[i % categories.length]!;
+      const id = insertStandard(
+        db,
+        tenantId,
+        { status: 1, bonusDeductionId: categoryId, controlled: '0', type: String(type), title: `标准${i + 1}`, rule: '', minA: 0, maxA: 10, minB: 1, maxB: 100, scope: '0', departIds: [] },
+        creator,
+      );
+      standards.push({ id, categoryId, type });
+    }
+    // Fixed points for half the staff, responsibility cards naming one to three people.
+    const fixedCategory = insertFixedPoint(db, tenantId, '学历职称', 1, createdAt);
+    const infos = [10, 20, 30].map((score, i) =>
+      insertFixedPointInfo(db, tenantId, { fixedPointId: fixedCategory, integralName: `档位${i + 1}`, integralScore: score, integralDescribe: '', entryTime: creator.createTime, entryById: creator.id, entryBy: creator.name }),
+    );
+    users.forEach((u, i) => {
+      if (i % 2 === 0) assignStandards(db, tenantId, u.id, [infos[i % 3]!], creator.id, creator.createTime);
+    });
+    for (let c = 0; c < STAFF / 10; c++) {
+      insertCard(db, tenantId, {
+        projectName: `责任${c + 1}`,
+        monthlyIntegral: rng.int(5, 20),
+        reward: 0,
+        evaluationInspectionMin: 0,
+        evaluationInspectionMax: 0,
+        evaluationCriteria: '',
+        evaluationCriteriaUrls: '',
+        userIds: [...new Set(rng.sample(users, rng.int(1, 3)).map((u) => u.id))],
+        releasePersonId: creator.id,
+        releasePersonName: creator.name,
+        createTime: creator.createTime,
+      });
+    }
+    return { tenantId, users, issuers, standards, benchUserId: users[1]!.id };
+  });
+}
+
+/** Inserts approved records from `from` up to `to` in big transactions, with the totals' triggers paused. */
+function insertRecords(db: Db, t: Tenant, from: number, to: number): void {
+  for (let start = from; start < to; start += BATCH) {
+    tx(db, () => {
+      for (let i = start; i < Math.min(to, start + BATCH); i++) {
+        const createdAt = since + Math.floor(rng.next() * (now - since));
+        const standard = rng.pick(t.standards);
+        const applied = rng.chance(0.6);
+        const creator = rng.pick(t.users);
+        const people = applied ? [creator] : rng.sample(t.users, rng.chance(0.9) ? 1 : rng.int(2, 3));
+        const handler = applied ? rng.pick(t.issuers) : creator;
+        const users: NewRecordUser[] = people.map((u) => ({ userId: u.id, userName: u.realname, scoreA: rng.int(0, 10), scoreB: rng.int(1, 100) }));
+        insertRecord(
+          db,
+          {
+            tenantId: t.tenantId,
+            recordType: applied ? 1 : 2,
+            status: '3',
+            scoreType: standard.type,
+            standardId: standard.id,
+            categoryId: standard.categoryId,
+            title: standard.type === 1 ? '现场检查扣分' : '完成任务奖励',
+            eventDetails: '',
+            images: '',
+            handledBy: handler.id,
+            reviewedBy: t.users[0]!.realname,
+            reviewedById: String(t.users[0]!.id),
+            ticket: 1,
+            whePrivate: rng.chance(0.1) ? 1 : 0,
+            createById: creator.id,
+            createBy: creator.realname,
+            createdAt,
+            month: monthOf(createdAt),
+            handledAt: createdAt,
+            reviewedAt: createdAt,
+            auditedBy: t.users[0]!.id,
+          },
+          users,
+        );
+      }
+    });
+  }
+}
+
+/** Builds (or grows) the data set to `count` records and rebuilds the totals; answers the times taken. */
+function load(dataDir: string, t: Tenant | null, from: number, count: number) {
+  const db = openDatabase(dataDir);
+  pausePointAggregates(db);
+  const t0 = performance.now();
+  insertRecords(db, t!, from, count);
+  const t1 = performance.now();
+  resumePointAggregates(db);
+  const t2 = performance.now();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return { insert: t1 - t0, rebuild: t2 - t1 };
+}
+
+interface Target {
+  name: string;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+const ranking = (extra: Record<string, unknown>) => ({
+  monthType: '1', month: '', year: '', quarterNum: '', startTime: '', endTime: '', departIds: [], bonusDeductionIds: [], userIds: [], ...extra,
+});
+
+function targets(t: Tenant): Target[] {
+  const userId = String(t.benchUserId);
+  return [
+    { name: 'no-op (floor)', path: '/benchNoop', body: {} },
+    { name: 'getMyPointDetailVo', path: '/getMyPointDetailVo', body: { userId, month: currentMonth } },
+    { name: 'queryMyPointDetailChartList (all time)', path: '/queryMyPointDetailChartList', body: { userId, scoreType: 0, startTime: '', endTime: '', pageNo: 1, pageSize: 10 } },
+    { name: 'queryPointsRanking (month)', path: '/queryPointsRanking', body: ranking({ month: currentMonth }) },
+    { name: 'queryPointsRanking (year)', path: '/queryPointsRanking', body: ranking({ monthType: 3, year: currentMonth.slice(0, 4) }) },
+    { name: 'queryPointsRanking (all time)', path: '/queryPointsRanking', body: ranking({ monthType: '' }) },
+    {
+      name: 'queryPageApplyList',
+      path: '/queryPageApplyList',
+      body: { pageNo: 1, pageSize: 10, otherQuery: '', status: '', orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '' },
+    },
+    { name: 'queryPageApplyCountList', path: '/queryPageApplyCountList', body: {} },
+  ];
+}
+
+async function startService(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), SEED_DEMO: '0', LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service ended early (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) resolve();
+    });
+  });
+  child.removeAllListeners('exit');
+  return child;
+}
+
+/** Ends the benchmark's own service at once: a queue of slow requests would otherwise keep it busy for minutes. */
+async function stopService(child: ChildProcess): Promise<void> {
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+interface Measured {
+  name: string;
+  records: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  resultSize: number;
+  /** The first call after the service started: nothing cached, statements not yet prepared. */
+  firstMs: number;
+  /** Set on a floor row: the endpoint it was measured beside. */
+  floorOf?: string;
+}
+
+/**
+ * Loads each endpoint on a freshly started service, right after the no-op floor on the same process,
+ * so that a slow endpoint's queue cannot spill into the next one's figures.
+ */
+async function measure(dataDir: string, t: Tenant, records: number, names: string[]): Promise<Measured[]> {
+  const all = targets(t);
+  const floorTarget = all.find((x) => x.name === 'no-op (floor)')!;
+  const out: Measured[] = [];
+  for (const target of all.filter((x) => names.includes(x.name) && x !== floorTarget)) {
+    const child = await startService(dataDir);
+    try {
+      const base = `http://127.0.0.1:${PORT}/merilune_web/api`;
+      const signIn = await fetch(`${base}/appLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'bench_staff', password: PASSWORD }),
+      }).then((r) => r.json() as Promise<{ result: { token: string } }>);
+      const headers = { 'content-type': 'application/json', 'x-access-token': signIn.result.token };
+      for (const x of [floorTarget, target]) {
+        const body = JSON.stringify(x.body);
+        // One plain call first: a failed envelope would measure the error path, not the endpoint.
+        const firstStart = performance.now();
+        const reply = (await fetch(base + x.path, { method: 'POST', headers, body }).then((r) => r.json())) as { success: boolean; message: string; result: unknown };
+        const firstMs = performance.now() - firstStart;
+        if (!reply.success) throw new Error(`${x.name} failed: ${reply.message}`);
+        const run = (duration: number) => autocannon({ url: base + x.path, method: 'POST', headers, body, connections: CONNECTIONS, duration, timeout: 60 });
+        await run(1);
+        const r = await run(SECONDS);
+        if (r.errors || r.non2xx) throw new Error(`${x.name}: ${r.errors} errors, ${r.non2xx} non-2xx`);
+        const name = x === floorTarget ? `no-op (floor beside ${target.name})` : x.name;
+        const size = Array.isArray(reply.result) ? reply.result.length : 1;
+        out.push({ name, records, rps: r.requests.total / SECONDS, p50: r.latency.p50, p99: r.latency.p99, resultSize: size, firstMs, floorOf: x === floorTarget ? target.name : undefined });
+        log(`  ${name}: ${(r.requests.total / SECONDS).toFixed(0)} rps, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, first call ${firstMs.toFixed(0)} ms`);
+      }
+    } finally {
+      await stopService(child);
+    }
+  }
+  return out;
+}
+
+function table(rows: Measured[]): string {
+  const head =
+    '| Endpoint | Records | rps | p50 ms | p99 ms | floor p99 ms | p99 / floor p99 | first call ms |\n|---|---:|---:|---:|---:|---:|---:|---:|';
+  const body = rows
+    .filter((r) => !r.floorOf)
+    .map((r) => {
+      const floor = rows.find((f) => f.floorOf === r.name && f.records === r.records);
+      const done = r.rps > 0;
+      const ratio = done && floor ? `${(r.p99 / Math.max(1, floor.p99)).toFixed(1)}×` : '—';
+      const cell = (v: number) => (done ? String(v) : '—');
+      return `| ${r.name} | ${r.records.toLocaleString('en')} | ${done ? r.rps.toFixed(0) : '0 (none in time)'} | ${cell(r.p50)} | ${cell(r.p99)} | ${floor?.p99 ?? '—'} | ${ratio} | ${r.firstMs.toFixed(0)} |`;
+    });
+  return [head, ...body].join('\n');
+}
+
+/** The ranking computed without its cache, straight from the totals: median and slowest of 15 runs. */
+function uncachedRankings(dataDir: string, t: Tenant, records: number): string[] {
+  const db = openDatabase(dataDir);
+  try {
+    const year = Number(currentMonth.slice(0, 4));
+    const month = year * 100 + Number(currentMonth.slice(5));
+    const start = tenantStartMonth(db, t.tenantId, now);
+    const kinds: [string, Period][] = [
+      ['month', monthPeriod(month)],
+      ['year', monthPeriod(year * 100 + 1, year * 100 + 12)],
+      ['all time', ALL_TIME],
+    ];
+    return kinds.map(([name, period]) => {
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t0 = performance.now();
+        rankingRows(db, t.tenantId, periodSql(period), fixedMonthsOf(period, start, month), { departIds: null, userIds: null, categoryIds: null });
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      return `| ${name} | ${records.toLocaleString('en')} | ${times[7]!.toFixed(1)} | ${times[14]!.toFixed(1)} |`;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
+  log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months`);
+  log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);
+  try {
+    const orgStart = performance.now();
+    const db = openDatabase(dataDir);
+    const tenant = await buildOrganisation(db);
+    db.close();
+    const orgTime = performance.now() - orgStart;
+
+    const first = load(dataDir, tenant, 0, CHECKPOINT);
+    log(`built ${CHECKPOINT.toLocaleString('en')} records: insert ${seconds(first.insert)}, rebuild totals ${seconds(first.rebuild)}`);
+    const early = await measure(dataDir, tenant, CHECKPOINT, ['queryPointsRanking (month)', 'getMyPointDetailVo']);
+    const uncached = uncachedRankings(dataDir, tenant, CHECKPOINT);
+
+    const rest = CHECKPOINT < RECORDS ? load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
+    log(`built ${RECORDS.toLocaleString('en')} records: insert ${seconds(first.insert + rest.insert)} in all, rebuild totals ${seconds(rest.rebuild)}`);
+    const full = await measure(dataDir, tenant, RECORDS, targets(tenant).map((x) => x.name));
+    uncached.push(...uncachedRankings(dataDir, tenant, RECORDS));
+
+    log('');
+    log(`Build: organisation ${seconds(orgTime)}; ${CHECKPOINT.toLocaleString('en')} records inserted in ${seconds(first.insert)}, totals rebuilt in ${seconds(first.rebuild)}; ` +
+      `${RECORDS.toLocaleString('en')} records inserted in ${seconds(first.insert + rest.insert)}, totals rebuilt in ${seconds(rest.rebuild)}; ` +
+      `database ${(fs.statSync(path.join(dataDir, 'merilune.db')).size / 1e6).toFixed(0)} MB.`);
+    log('');
+    log(table([...full, ...early]));
+    log('');
+    log('Ranking computed without its cache (SQL and rows, in-process):');
+    log('');
+    log('| Ranking | Records | median ms | slowest ms |\n|---|---:|---:|---:|');
+    for (const line of uncached) log(line);
+  } finally {
+    if (process.env.BENCH_KEEP !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

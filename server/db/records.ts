@@ -79,17 +79,19 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
 // Which records a viewer may see: public ones, and private ones they take part in: the creator,
 // the award objects, the handler, the reviewers named on the record and whoever reviewed it. An
 // auditor may review any record waiting at "2", so sees a private one while it waits there.
-// The cast matters: a bound number is a REAL, whose text would read "7.0".
 const VISIBLE = `r.tenant_id = @tenantId AND (
     r.whe_private = 0 OR r.create_by_id = @userId OR r.handled_by = @userId
     OR r.audited_by = @userId OR r.dismissed_by = @userId
     OR (@auditor = 1 AND r.status = '2')
     OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @userId)
-    OR instr(',' || r.reviewed_by_id || ',', ',' || CAST(@userId AS INTEGER) || ',') > 0)`;
+    OR EXISTS (SELECT 1 FROM private_record_reviewers w WHERE w.user_id = @userId AND w.record_id = r.id))`;
 
-// The viewer's own records: entered by them or awarding them.
-const MINE = `(r.create_by_id = @userId
-    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users m WHERE m.record_id = r.id AND m.user_id = @userId))`;
+// The viewer's own records (entered by them or awarding them), by the creator and award-line indexes.
+// Own records are always visible to their owner.
+const MINE_IDS = `SELECT id FROM bonus_deduction_records WHERE create_by_id = @userId
+    UNION SELECT record_id FROM bonus_deduction_record_users WHERE user_id = @userId`;
+const NOT_MINE = `r.create_by_id <> @userId
+    AND NOT EXISTS (SELECT 1 FROM bonus_deduction_record_users m WHERE m.record_id = r.id AND m.user_id = @userId)`;
 
 export interface RecordFilter {
   /** '1'..'4' or null for every status. */
@@ -104,18 +106,31 @@ export interface RecordFilter {
   userIds: number[] | null;
 }
 
-const FILTERED = `FROM bonus_deduction_records r
-  JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
-  LEFT JOIN users h ON h.id = r.handled_by
- WHERE ${VISIBLE}
-   AND (@status IS NULL OR r.status = @status)
-   AND (@scope = 0 OR (@scope = 1 AND ${MINE}) OR (@scope = 2 AND NOT ${MINE}))
-   AND (@text = '' OR instr(r.bouns_deduction_title, @text) > 0 OR instr(s.bonus_deduction_standard, @text) > 0
-        OR EXISTS (SELECT 1 FROM bonus_deduction_record_users t WHERE t.record_id = r.id AND instr(t.user_name, @text) > 0))
-   AND (@from IS NULL OR r.created_at >= @from)
-   AND (@to IS NULL OR r.created_at <= @to)
-   AND (@userIds IS NULL OR EXISTS (SELECT 1 FROM bonus_deduction_record_users p
-        WHERE p.record_id = r.id AND p.user_id IN (SELECT value FROM json_each(@userIds))))`;
+const TEXT = `(instr(r.bouns_deduction_title, @text) > 0
+    OR r.bonus_deduction_standard_id IN (SELECT id FROM bonus_deduction_standards WHERE instr(bonus_deduction_standard, @text) > 0)
+    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users t WHERE t.record_id = r.id AND instr(t.user_name, @text) > 0))`;
+const PEOPLE = `r.id IN (SELECT record_id FROM bonus_deduction_record_users
+    WHERE user_id IN (SELECT value FROM json_each(@userIds)))`;
+
+/**
+ * The WHERE of a list: fixed fragments for the filters actually sent, so that the planner sees only
+ * those and can walk an index in the page's order (or start from the viewer's own records) and stop
+ * at the LIMIT. Values are always bound parameters.
+ */
+function whereOf(f: RecordFilter): string {
+  // A list of the viewer's own records, or of some people's, starts from those few ids: the unary
+  // "+" keeps the planner off the tenant's indexes, which would walk every record of the company.
+  const fromIds = f.scope === 1 || f.userIds !== null;
+  const tenant = fromIds ? '+r.tenant_id = @tenantId' : 'r.tenant_id = @tenantId';
+  const parts = [f.scope === 1 ? `${tenant} AND r.id IN (${MINE_IDS})` : VISIBLE.replace('r.tenant_id = @tenantId', tenant)];
+  if (f.scope === 2) parts.push(NOT_MINE);
+  if (f.status !== null) parts.push('r.status = @status');
+  if (f.from !== null) parts.push('r.created_at >= @from');
+  if (f.to !== null) parts.push('r.created_at <= @to');
+  if (f.text !== '') parts.push(TEXT);
+  if (f.userIds !== null) parts.push(PEOPLE);
+  return parts.join('\n   AND ');
+}
 
 export interface RecordSummaryRow {
   id: number;
@@ -136,10 +151,25 @@ const SUMMARY_COLUMNS = `r.id, r.record_type, r.status, r.score_type, r.bouns_de
   r.create_by_id, r.handled_by, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name, r.whe_private`;
 
 // Sort orders come from this table only; the client's word merely picks an entry.
-const PAGE_SQL = {
-  desc: `SELECT ${SUMMARY_COLUMNS} ${FILTERED} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  asc: `SELECT ${SUMMARY_COLUMNS} ${FILTERED} ORDER BY r.created_at ASC, r.id ASC LIMIT @limit OFFSET @offset`,
+const ORDER_SQL = {
+  desc: 'ORDER BY r.created_at DESC, r.id DESC',
+  asc: 'ORDER BY r.created_at ASC, r.id ASC',
 } as const;
+
+/** The statement of one page of a list shape. */
+export function pageSql(f: RecordFilter, order: 'asc' | 'desc'): string {
+  return `SELECT ${SUMMARY_COLUMNS}
+  FROM bonus_deduction_records r
+  JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+  LEFT JOIN users h ON h.id = r.handled_by
+ WHERE ${whereOf(f)}
+ ${ORDER_SQL[order]} LIMIT @limit OFFSET @offset`;
+}
+
+/** The statement that counts a list shape record by record. */
+export function countSql(f: RecordFilter): string {
+  return `SELECT COUNT(*) AS n FROM bonus_deduction_records r WHERE ${whereOf(f)}`;
+}
 
 function filterParams(viewer: Viewer, f: RecordFilter) {
   return {
@@ -147,7 +177,6 @@ function filterParams(viewer: Viewer, f: RecordFilter) {
     userId: viewer.userId,
     auditor: viewer.auditor ? 1 : 0,
     status: f.status,
-    scope: f.scope,
     text: f.text,
     from: f.from,
     to: f.to,
@@ -155,8 +184,52 @@ function filterParams(viewer: Viewer, f: RecordFilter) {
   };
 }
 
+const countOf = (db: Db, sql: string, params: object) => (stmt(db, sql).get(params) as { n: number }).n;
+
+const statusTerm = (f: RecordFilter, alias = '') => (f.status === null ? '' : ` AND ${alias}status = @status`);
+
+/**
+ * The private records the viewer may see, as the union of the few index ranges that name them:
+ * the viewer's part in each (creator, handler, reviewer, rejecter, award object, named reviewer) and,
+ * for an auditor, those waiting for review.
+ */
+export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
+  const own = (column: string) =>
+    `SELECT id FROM bonus_deduction_records WHERE ${column} = @userId AND tenant_id = @tenantId AND whe_private <> 0${statusTerm(f)}`;
+  const branches = [
+    own('create_by_id'),
+    own('handled_by'),
+    own('audited_by'),
+    own('dismissed_by'),
+    `SELECT r.id FROM bonus_deduction_record_users v CROSS JOIN bonus_deduction_records r ON r.id = v.record_id
+      WHERE v.user_id = @userId AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
+    `SELECT r.id FROM private_record_reviewers w CROSS JOIN bonus_deduction_records r ON r.id = w.record_id
+      WHERE w.user_id = @userId AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
+  ];
+  if (auditor && (f.status === null || f.status === '2')) {
+    branches.push(`SELECT id FROM bonus_deduction_records WHERE tenant_id = @tenantId AND whe_private <> 0 AND status = '2'`);
+  }
+  // CROSS JOIN keeps the join order: from the viewer's few lines to their records, never the other way.
+  return `SELECT COUNT(*) AS n FROM (${branches.join('\n  UNION ')})`;
+}
+
+/** Every record of the tenant the viewer may see, in one status or all: kept counters plus the visible private ones. */
+function visibleCount(db: Db, viewer: Viewer, f: RecordFilter): number {
+  const params = filterParams(viewer, f);
+  const open = countOf(db, `SELECT COALESCE(SUM(n), 0) AS n FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)}`, params);
+  return open + countOf(db, privateVisibleSql(f, viewer.auditor), params);
+}
+
+/**
+ * The number of records of a list shape. Without a text, period or people filter it comes from the
+ * kept counters and the viewer's own records ("others'" is everything visible less the viewer's own,
+ * which are always visible); otherwise the records are counted.
+ */
 export function countRecords(db: Db, viewer: Viewer, f: RecordFilter): number {
-  return (stmt(db, `SELECT COUNT(*) AS n ${FILTERED}`).get(filterParams(viewer, f)) as { n: number }).n;
+  const plain = f.text === '' && f.from === null && f.to === null && f.userIds === null;
+  if (!plain || f.scope === 1) return countOf(db, countSql(f), filterParams(viewer, f));
+  const all = visibleCount(db, viewer, f);
+  return f.scope === 0 ? all : all - countOf(db, countSql({ ...f, scope: 1 }), filterParams(viewer, f));
 }
 
 export function pageRecords(
@@ -167,7 +240,7 @@ export function pageRecords(
   limit: number,
   offset: number,
 ): RecordSummaryRow[] {
-  return stmt(db, PAGE_SQL[order]).all({ ...filterParams(viewer, f), limit, offset }) as RecordSummaryRow[];
+  return stmt(db, pageSql(f, order)).all({ ...filterParams(viewer, f), limit, offset }) as RecordSummaryRow[];
 }
 
 export interface RecordUserRow {
@@ -244,17 +317,25 @@ export interface PendingCounts {
   reviewedByIdCount: number;
 }
 
-/** The hall's pending counts: own records under way, records waiting for the viewer as handler, and as reviewer. */
+/**
+ * The hall's pending counts: own records under way (creator index and award lines), records waiting
+ * for the viewer as handler (handler index), and, for an auditor, every record waiting for review (the
+ * kept counters). Own and handled records are always visible to the viewer.
+ */
 export function pendingCounts(db: Db, viewer: Viewer): PendingCounts {
-  const row = stmt(
+  return stmt(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN ${MINE} THEN 1 ELSE 0 END), 0) AS createByCount,
-            COALESCE(SUM(CASE WHEN r.status = '1' AND r.handled_by = @userId THEN 1 ELSE 0 END), 0) AS handledByCount,
-            COALESCE(SUM(CASE WHEN r.status = '2' AND @auditor = 1 THEN 1 ELSE 0 END), 0) AS reviewedByIdCount
-       FROM bonus_deduction_records r
-      WHERE r.status IN ('1', '2') AND ${VISIBLE}`,
+    `SELECT (SELECT COUNT(*) FROM (
+               SELECT id FROM bonus_deduction_records
+                WHERE create_by_id = @userId AND status IN ('1', '2') AND tenant_id = @tenantId
+               UNION SELECT r.id FROM bonus_deduction_record_users m CROSS JOIN bonus_deduction_records r ON r.id = m.record_id
+                WHERE m.user_id = @userId AND r.status IN ('1', '2') AND r.tenant_id = @tenantId)) AS createByCount,
+            (SELECT COUNT(*) FROM bonus_deduction_records
+              WHERE handled_by = @userId AND status = '1' AND tenant_id = @tenantId) AS handledByCount,
+            CASE WHEN @auditor = 1
+                 THEN (SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND status = '2')
+                 ELSE 0 END AS reviewedByIdCount`,
   ).get({ tenantId: viewer.tenantId, userId: viewer.userId, auditor: viewer.auditor ? 1 : 0 }) as PendingCounts;
-  return row;
 }
 
 export interface Transition {

@@ -475,3 +475,128 @@ describe('malformed requests', () => {
     expect(recordCount()).toBe(0);
   });
 });
+
+describe('totals and the kept counters', () => {
+  const db = () => svc.ctx.db;
+  const at = (day: number) => (svc.clock.now = new Date(2026, 11, day, 9, 0).getTime());
+
+  /** A mix of public and private records in every status, with people in every part. */
+  async function mixedRecords(): Promise<Record<string, string>> {
+    at(1);
+    const waiting = await add('staff', application({ whePrivate: 0, bounsDeductionTitle: '整理仓库' }));
+    at(2);
+    const underReview = await add('staff', application({ whePrivate: 1 }));
+    await moves(underReview, [['issuer', 2]]);
+    at(3);
+    const approved = await add('issuer', issue({ whePrivate: 1 }));
+    await moves(approved, [['auditor2', 3]]);
+    at(4);
+    const rejectedByHandler = await add('peer', application({ whePrivate: 1, handledBy: uid('lead'), userIdList: [{ scoreA: 1, scoreB: 11 }] }));
+    await moves(rejectedByHandler, [['lead', 4]]);
+    at(5);
+    const rejectedAtReview = await add('issuer', issue({ whePrivate: 1, userIdList: [{ userId: uid('peer'), scoreA: 1, scoreB: 10 }] }));
+    await moves(rejectedAtReview, [['auditor2', 4]]);
+    at(6);
+    const twoReviewers = await add('lead', issue({ whePrivate: 1, reviewedById: `${uid('auditor2')},${uid('peer')}`, userIdList: [{ userId: uid('issuer'), scoreA: 1, scoreB: 10 }] }));
+    at(7);
+    const privateWaiting = await add('staff', application({ whePrivate: 1, handledBy: uid('lead'), bounsDeductionTitle: '李四清帮忙搬运' }));
+    return { waiting, underReview, approved, rejectedByHandler, rejectedAtReview, twoReviewers, privateWaiting };
+  }
+
+  interface Row {
+    id: number;
+    status: string;
+    whe_private: number;
+    create_by_id: number;
+    handled_by: number | null;
+    audited_by: number | null;
+    dismissed_by: number | null;
+    reviewed_by_id: string;
+    created_at: number;
+    title: string;
+    standard: string;
+    people: string;
+    names: string;
+  }
+  const rows = () =>
+    db()
+      .prepare(
+        `SELECT r.id, r.status, r.whe_private, r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, r.reviewed_by_id,
+                r.created_at, r.bouns_deduction_title AS title, s.bonus_deduction_standard AS standard,
+                (SELECT group_concat(user_id) FROM bonus_deduction_record_users WHERE record_id = r.id) AS people,
+                (SELECT group_concat(user_name) FROM bonus_deduction_record_users WHERE record_id = r.id) AS names
+           FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
+      )
+      .all() as Row[];
+  const people = (r: Row) => (r.people ?? '').split(',').map(Number);
+  const mine = (r: Row, v: number) => r.create_by_id === v || people(r).includes(v);
+  // The visibility rule written out plainly, record by record.
+  const visible = (r: Row, v: number, auditor: boolean) =>
+    r.whe_private === 0 || mine(r, v) || [r.handled_by, r.audited_by, r.dismissed_by].includes(v) ||
+    (auditor && r.status === '2') || r.reviewed_by_id.split(',').includes(String(v));
+
+  it.each<[string, () => Record<string, unknown>, (r: Row, v: number) => boolean]>([
+    ['everything', () => ({}), () => true],
+    ...(['1', '2', '3', '4'].map((s) => [`status ${s}`, () => ({ status: s }), (r: Row) => r.status === s]) as [string, () => Record<string, unknown>, (r: Row) => boolean][]),
+    ['mine', () => ({ queryAll: '1' }), (r, v) => mine(r, v)],
+    ['others\'', () => ({ queryAll: '2' }), (r, v) => !mine(r, v)],
+    ['mine waiting for review', () => ({ queryAll: '1', status: 2 }), (r, v) => mine(r, v) && r.status === '2'],
+    ['others\' rejected', () => ({ queryAll: '2', status: 4 }), (r, v) => !mine(r, v) && r.status === '4'],
+    ['a search text', () => ({ otherQuery: '李四' }), (r) => [r.title, r.standard, r.names].some((x) => (x ?? '').includes('李四'))],
+    ['a period', () => ({ startTime: '2026-12-02', endTime: '2026-12-05' }), (r) => r.created_at >= new Date(2026, 11, 2).getTime() && r.created_at < new Date(2026, 11, 6).getTime()],
+    ['a range of people', () => ({ userIdList: [uid('peer')] }), (r) => people(r).includes(t.users.peer!)],
+  ])('answer a total that matches the records listed, for every viewer: %s', async (_case, over, match) => {
+    await mixedRecords();
+    const all = rows();
+    for (const viewer of USERS) {
+      const v = t.users[viewer.username]!;
+      const expected = all
+        .filter((r) => visible(r, v, viewer.wheAudit === '1') && match(r, v))
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+        .map((r) => String(r.id));
+      const listed: string[] = [];
+      for (let pageNo = 1; pageNo <= 5; pageNo++) {
+        const page = await list(viewer.username, { ...over(), pageNo, pageSize: 2 });
+        expect(page.total, `${viewer.username} page ${pageNo}`).toBe(expected.length);
+        listed.push(...page.records.map((r: any) => r.id));
+      }
+      expect(listed, viewer.username).toEqual(expected);
+    }
+  });
+
+  const kept = () =>
+    db().prepare('SELECT tenant_id, status, whe_private, n FROM record_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  const fresh = () =>
+    db()
+      .prepare('SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3')
+      .all();
+  const keptReviewers = () => db().prepare('SELECT record_id, user_id FROM private_record_reviewers ORDER BY 1, 2').all();
+  const freshReviewers = () =>
+    rows()
+      .filter((r) => r.whe_private !== 0)
+      .flatMap((r) => [...new Set(r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)))].map((u) => ({ record_id: r.id, user_id: Number(u) })))
+      .sort((a, b) => a.record_id - b.record_id || a.user_id - b.user_id);
+
+  it('keep the counters and the private records\' reviewers equal to a fresh count after every kind of change', async () => {
+    const ids = await mixedRecords();
+    const steps: [string, () => unknown][] = [
+      ['a handler passes an application on', () => moves(ids.waiting!, [['issuer', 2]])],
+      ['an auditor approves', () => moves(ids.waiting!, [['auditor', 3]])],
+      ['a handler rejects', () => moves(ids.privateWaiting!, [['lead', 4]])],
+      ['an auditor rejects', () => moves(ids.twoReviewers!, [['auditor', 4]])],
+      ['a record turns public', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 0 WHERE id = ?').run(ids.rejectedAtReview)],
+      ['a record turns private', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 1 WHERE id = ?').run(ids.waiting)],
+      ['its reviewers change', () => db().prepare("UPDATE bonus_deduction_records SET reviewed_by_id = ? WHERE id = ?").run(`${uid('lead')},x,${uid('lead')}`, ids.twoReviewers)],
+      ['a private record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.underReview)],
+      ['an approved record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.waiting)],
+    ];
+    expect(kept()).toEqual(fresh());
+    expect(keptReviewers()).toEqual(freshReviewers());
+    expect(keptReviewers().length).toBeGreaterThan(0);
+    for (const [step, run] of steps) {
+      await run();
+      expect(kept(), step).toEqual(fresh());
+      expect(keptReviewers(), step).toEqual(freshReviewers());
+    }
+  });
+});

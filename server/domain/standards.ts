@@ -1,5 +1,5 @@
 import type { Caller } from '../db/org.js';
-import type { StandardValues } from '../db/standards.js';
+import type { StandardRow, StandardValues } from '../db/standards.js';
 import { CODES, forbidden, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 
@@ -164,23 +164,8 @@ export function kindCode(value: unknown): string {
 
 const num = (n: number) => Number(n);
 
-export interface StandardRecordSource {
-  id: number;
-  status: number;
-  bonus_deduction_id: number;
-  bonus_deduction_name: string;
-  controlled: string;
-  type: string;
-  bonus_deduction_standard: string;
-  bonus_deduction_rule: string;
-  min_a: number;
-  max_a: number;
-  min_b: number;
-  max_b: number;
-  scope: string;
-  create_by: string;
-  create_time: string;
-}
+/** What a standard's wire record is built from: a stored row without its bookkeeping columns. */
+export type StandardRecordSource = Omit<StandardRow, 'create_by_id' | 'deleted'>;
 
 /** A list entry of the standards browser. */
 export function standardEntry(row: StandardRecordSource) {

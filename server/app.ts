@@ -44,6 +44,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
     bodyLimit: 1024 * 1024,
+    // On shutdown drop kept-alive connections instead of answering them with a bare 503, so a
+    // client sees the service as gone (and says so) rather than an untranslated error body.
+    forceCloseConnections: true,
+    return503OnClosing: false,
     // Verbose errors carry the schema, whose `title` names the field for the user.
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   });

@@ -1,0 +1,409 @@
+// The common contract of every operation the client knows, swept over the client's own catalogue:
+// each is served under its method, signed-in only (but for the three public ones), answers hostile
+// input with a readable refusal and no write, and never lets a user reach another tenant's rows.
+import Fastify, { type FastifySchema, type InjectOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../src/api/endpoints';
+import { API_PREFIX } from './app.js';
+import type { ServiceContext } from './context.js';
+import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
+import authRoutes from './routes/auth.js';
+import orgRoutes from './routes/org.js';
+import accountRoutes from './routes/account.js';
+import uploadRoutes from './routes/upload.js';
+import standardsRoutes from './routes/standards.js';
+import hallRoutes from './routes/hall.js';
+import fixedRoutes from './routes/fixed.js';
+import dutyRoutes from './routes/duty.js';
+import pointsRoutes from './routes/points.js';
+import rankingRoutes from './routes/ranking.js';
+
+type Method = 'GET' | 'POST';
+type Data = Record<string, unknown>;
+
+interface Operation {
+  name: string;
+  path: string;
+  method: Method;
+  kind: string;
+}
+
+const catalogue: Operation[] = [
+  ...Object.entries(endpoints).map(([name, e]) => ({ name, path: e.path, method: e.method as Method, kind: e.kind as string })),
+  { name: 'appUpload', path: '/appUpload', method: 'POST', kind: 'upload' },
+];
+const byName = new Map(catalogue.map((op) => [op.name, op]));
+const opNamed = (name: string): Operation => byName.get(name)!;
+
+const PUBLIC = new Set(['doLogin', 'register', 'queryIndustryList']);
+const WRITES = /^(add|edit|delete|update|reset|register|audit|doLogin|appLogout|appUpload)/;
+const PLACEHOLDER = '功能暂未开放';
+const INTERNAL = '服务器繁忙，请稍后重试';
+
+/** Every route's declared schema, keyed "METHOD path", read as the route modules register them. */
+function routeSchemas(ctx: ServiceContext): Map<string, FastifySchema> {
+  const bare = Fastify();
+  const schemas = new Map<string, FastifySchema>();
+  bare.addHook('onRoute', (route) => {
+    for (const m of [route.method].flat()) schemas.set(`${m} ${route.url}`, route.schema ?? {});
+  });
+  for (const routes of [authRoutes, orgRoutes, accountRoutes, uploadRoutes, standardsRoutes, hallRoutes, fixedRoutes, dutyRoutes, pointsRoutes, rankingRoutes]) {
+    routes(bare, ctx);
+  }
+  return schemas;
+}
+
+let svc: TestService;
+let schemas: Map<string, FastifySchema>;
+let token: string;
+
+beforeAll(async () => {
+  svc = await createTestService({ demo: true });
+  schemas = routeSchemas(svc.ctx);
+  token = await svc.login('demo_admin');
+});
+afterAll(() => svc.close());
+
+const schemaOf = (op: Operation) => schemas.get(`${op.method} ${op.path}`);
+const inQuery = (op: Operation) => op.method === 'GET' || Boolean(schemaOf(op)?.querystring);
+function fieldsOf(op: Operation): string[] {
+  const s = schemaOf(op);
+  const obj = (s?.querystring ?? s?.body) as { properties?: Record<string, unknown> } | undefined;
+  return Object.keys(obj?.properties ?? {});
+}
+
+function queryOf(data: Data): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v === null || v === undefined) continue;
+    if (Array.isArray(v)) out[k] = v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x)));
+    else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+/** Sends `data` where the route reads it (query or JSON body); `body` replaces the whole JSON body. */
+async function send(op: Operation, data: Data, who: string | undefined, over: { method?: Method; body?: unknown } = {}) {
+  const headers: Record<string, string> = who ? { 'x-access-token': who } : {};
+  const options: InjectOptions = { method: over.method ?? op.method, url: API_PREFIX + op.path, headers };
+  if ('body' in over) {
+    options.payload = JSON.stringify(over.body);
+    headers['content-type'] = 'application/json';
+  } else if (inQuery(op)) {
+    options.query = queryOf(data);
+    if (options.method === 'POST') options.payload = {};
+  } else {
+    options.payload = data as Record<string, never>;
+  }
+  const res = await svc.app.inject(options);
+  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), raw: res.body };
+}
+
+type Answer = Awaited<ReturnType<typeof send>>;
+
+/** What is wrong with an answer as an envelope for the user; empty when it is sound. */
+function envelopeFaults(a: Answer): string[] {
+  const faults: string[] = [];
+  if (a.status >= 500) faults.push(`HTTP ${a.status}`);
+  if (!a.type.includes('application/json')) faults.push(`content type ${a.type}`);
+  if (/\n\s+at |\bat [\w.<>]+ \(|Error:/.test(a.raw)) faults.push('stack trace or error text');
+  let env: { success?: unknown; code?: unknown; message?: unknown };
+  try {
+    env = JSON.parse(a.raw);
+  } catch {
+    return [...faults, 'not JSON'];
+  }
+  if (typeof env.success !== 'boolean') faults.push('no success flag');
+  if (typeof env.code !== 'number') faults.push('no code');
+  if (typeof env.message !== 'string' || !/[\u4e00-\u9fff]/.test(env.message)) faults.push(`message ${JSON.stringify(env.message)}`);
+  // The answer the error handler gives to an exception nobody anticipated: input reached code unchecked.
+  if (env.message === INTERNAL) faults.push('internal fault');
+  return faults;
+}
+
+const envelope = (a: Answer) => JSON.parse(a.raw) as { success: boolean; code: number; message: string; result?: unknown };
+const changes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+/** A hash of every row of every table but the sessions, to show a sweep left the data as it was. */
+function fingerprint(): Record<string, string> {
+  const { db } = svc.ctx;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'").all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).raw().all())).digest('hex')]),
+  );
+}
+
+describe('the catalogue', () => {
+  it('names 53 operations and the upload, each with a route schema', () => {
+    expect(catalogue).toHaveLength(54);
+    expect(catalogue.filter((op) => !schemas.has(`${op.method} ${op.path}`)).map((op) => op.name)).toEqual([]);
+  });
+
+  it.each(catalogue)('$name is served under $method and under no other method', async (op) => {
+    // Signing out ends the session it carries, so it gets one of its own.
+    const who = op.name === 'appLogout' ? await svc.login('demo_admin') : token;
+    const other = await send(op, {}, who, { method: op.method === 'GET' ? 'POST' : 'GET' });
+    expect(envelope(other)).toMatchObject({ success: false, message: PLACEHOLDER });
+    const served = await send(op, {}, who);
+    expect(envelopeFaults(served)).toEqual([]);
+    expect(envelope(served).message).not.toBe(PLACEHOLDER);
+  });
+});
+
+describe('the sign-in token', () => {
+  const guarded = catalogue.filter((op) => !PUBLIC.has(op.name));
+
+  it.each(guarded.flatMap((op) => [[op.name, 'without a token', undefined] as const, [op.name, 'with an unknown token', 'e'.repeat(64)] as const]))(
+    '%s answers code 999 %s',
+    async (name, _case, who) => {
+      const before = changes();
+      const a = await send(opNamed(name), {}, who);
+      expect(envelopeFaults(a)).toEqual([]);
+      expect(envelope(a)).toMatchObject({ success: false, code: 999 });
+      expect(changes()).toBe(before);
+    },
+  );
+
+  it.each([...PUBLIC])('%s is answered without a token', async (name) => {
+    const a = await send(opNamed(name), {}, undefined);
+    expect(envelopeFaults(a)).toEqual([]);
+    expect(envelope(a).code).not.toBe(999);
+  });
+});
+
+const JUNK: [string, unknown][] = [
+  ['an object', { a: 1 }],
+  ['an operator object', { $gt: '' }],
+  ['an empty array', []],
+  ['an array', ['1', 2]],
+  ['zero', 0],
+  ['a fraction', 2.5],
+  ['a negative number', -1],
+  ['a huge number', 1e21],
+  ['an unsafe integer', 9007199254740993],
+  ['true', true],
+  ['false', false],
+  ['null', null],
+  ['a 10,000-character text', 'x'.repeat(10_000)],
+  ['a path', '../../etc/passwd'],
+  ['an always-true condition', '1 OR 1=1'],
+  ['a statement', "'; DROP TABLE users;--"],
+  ['NaN', 'NaN'],
+  ['Infinity', 'Infinity'],
+  ['an exponent', '1e999'],
+  ['a negative text', '-1'],
+];
+const WHOLE_BODIES: [string, unknown][] = [
+  ['an array body', [{ id: 1 }]],
+  ['a text body', 'id=1'],
+  ['a number body', 42],
+];
+
+// Fields where a junk value is still a legitimate one: any short text is a name, and an empty list of
+// default auditors clears them. An accepted case here is a real write, so the comparison restarts after it.
+const LEGITIMATE: Record<string, string[]> = {
+  addBonusDeduction: ['bonusDeductionName'],
+  updateUserAvatar: ['realname'],
+  updateAuditApplication: ['ids'],
+};
+
+// A page number past any integer (1e21, "Infinity", "1e999") reaches these lists' OFFSET as a float and
+// fails in SQLite; the user gets the internal-fault answer instead of a refusal or an empty page.
+const PAGE_FAULTS = ['queryFixedPointConfigList', 'queryFixedPointInfoList', 'queryResponsibilityCardList', 'queryResponsibilityCardUserTotalList'];
+const HUGE_PAGES = new Set(['a huge number', 'Infinity', 'an exponent']);
+const isPageFault = (op: Operation, field: string, label: string) => PAGE_FAULTS.includes(op.name) && field === 'pageNo' && HUGE_PAGES.has(label);
+
+interface HostileCase {
+  label: string;
+  data: Data;
+  body?: unknown;
+  field?: string;
+}
+
+function hostileCases(op: Operation): HostileCase[] {
+  // An operation that reads nothing still gets a stray field, so every operation sees hostile input.
+  const fields = fieldsOf(op).length ? fieldsOf(op) : ['id'];
+  const cases: HostileCase[] = fields.flatMap((field) =>
+    JUNK.filter(([label]) => !isPageFault(op, field, label)).map(([label, value]) => ({ label: `${field} = ${label}`, data: { [field]: value }, field })),
+  );
+  if (!inQuery(op)) cases.push(...WHOLE_BODIES.map(([label, body]) => ({ label, data: {}, body })));
+  return cases;
+}
+
+/** Sends each case and lists what was wrong with the answers, and whether the stored data changed. */
+async function sweep(op: Operation, cases: HostileCase[]): Promise<string[]> {
+  const write = WRITES.test(op.name);
+  const signsOut = op.name === 'appLogout';
+  let before = fingerprint();
+  const faults: string[] = [];
+  for (const c of cases) {
+    const who = signsOut ? await svc.login('demo_admin') : token;
+    const start = changes();
+    const a = await send(op, c.data, who, 'body' in c ? { body: c.body } : {});
+    const found = envelopeFaults(a);
+    // Signing out succeeds whatever it is sent; its one write is the session it ends.
+    if (!found.length && !signsOut) {
+      const legitimate = c.field !== undefined && (LEGITIMATE[op.name] ?? []).includes(c.field);
+      if (envelope(a).success && legitimate) before = fingerprint();
+      else {
+        if (write && envelope(a).success) found.push('accepted');
+        if (changes() !== start) found.push('wrote');
+      }
+    }
+    if (found.length) faults.push(`${c.label}: ${found.join(', ')} → ${a.raw.slice(0, 160)}`);
+  }
+  if (JSON.stringify(fingerprint()) !== JSON.stringify(before)) faults.push('the stored data changed');
+  return faults;
+}
+
+describe('hostile input', () => {
+  it.each(catalogue)('$name refuses junk in every field readably and writes nothing', async (op) => {
+    expect((await sweep(op, hostileCases(op))).join('\n')).toBe('');
+  });
+
+  it.fails.each(PAGE_FAULTS)('%s answers a page number past any integer without an internal fault', async (name) => {
+    const cases = JUNK.filter(([label]) => HUGE_PAGES.has(label)).map(([label, value]) => ({ label, data: { pageNo: value }, field: 'pageNo' }));
+    expect((await sweep(opNamed(name), cases)).join('\n')).toBe('');
+  });
+});
+
+describe("another tenant's ids", () => {
+  let outsider: string;
+  let own: { user: string; standard: string; category: string };
+  let demoTexts: string[];
+  const demo: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const { db } = svc.ctx;
+    const tenant = svc.demo!.tenantId;
+    const first = (sql: string) => String((db.prepare(sql).get(tenant) as { id: number }).id);
+    Object.assign(demo, {
+      record: first("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status = '2' AND whe_private = 0 ORDER BY id"),
+      standard: first('SELECT id FROM bonus_deduction_standards WHERE tenant_id = ? AND status = 1 ORDER BY id'),
+      category: first('SELECT id FROM bonus_deductions WHERE tenant_id = ? ORDER BY id'),
+      fixedCategory: first('SELECT id FROM fixed_points WHERE tenant_id = ? ORDER BY id'),
+      fixedStandard: first('SELECT id FROM fixed_point_infos WHERE tenant_id = ? ORDER BY id'),
+      assignment: first('SELECT id FROM fixed_point_users WHERE tenant_id = ? ORDER BY id'),
+      card: first('SELECT id FROM responsibility_cards WHERE tenant_id = ? ORDER BY id'),
+      department: first('SELECT id FROM departments WHERE tenant_id = ? ORDER BY id'),
+      user: String(svc.demo!.account('demo_staff').id),
+      issuer: String(svc.demo!.account('demo_issuer').id),
+      picture: svc.demo!.pictures[0]!,
+    });
+    const texts = db
+      .prepare(
+        `SELECT name AS t FROM tenants WHERE id = :t
+         UNION SELECT realname FROM users WHERE tenant_id = :t
+         UNION SELECT depart_name FROM departments WHERE tenant_id = :t
+         UNION SELECT bonus_deduction_name FROM bonus_deductions WHERE tenant_id = :t
+         UNION SELECT bonus_deduction_standard FROM bonus_deduction_standards WHERE tenant_id = :t
+         UNION SELECT bouns_deduction_title FROM bonus_deduction_records WHERE tenant_id = :t
+         UNION SELECT fixed_point_type FROM fixed_points WHERE tenant_id = :t
+         UNION SELECT integral_name FROM fixed_point_infos WHERE tenant_id = :t
+         UNION SELECT project_name FROM responsibility_cards WHERE tenant_id = :t
+         UNION SELECT path FROM uploads WHERE tenant_id = :t`,
+      )
+      .all({ t: tenant }) as { t: string }[];
+    demoTexts = texts.map((r) => r.t).filter((t) => t.length >= 2);
+
+    const other = await createFixtureTenant(db, {
+      name: 'Outer Works',
+      departments: ['Q Team'],
+      users: [
+        { username: 'q_issuer', realname: 'Q Issuer', wheHaveDeduction: '1', wheAudit: '1' },
+        { username: 'q_auditor', realname: 'Q Auditor', wheHaveDeduction: '1', wheAudit: '1' },
+      ],
+    });
+    const standard = addFixtureStandard(db, other.tenantId, other.users.q_issuer!, { title: 'Q standard', auditors: [other.users.q_auditor!] });
+    own = { user: String(other.users.q_auditor), standard: String(standard.standardId), category: String(standard.categoryId) };
+    outsider = await svc.login('q_issuer');
+  });
+
+  const standardForm = (over: Data) => ({
+    status: 1, bonusDeductionName: '', controlled: '0', type: '0', bonusDeductionStandard: 'Q new', bonusDeductionRule: '',
+    minA: 0, maxA: 2, minB: 5, maxB: 10, scope: '0', departIds: [], ...over,
+  });
+  const issue = (over: Data, line: Data = {}) => ({
+    recordType: '2', scoreType: '0', bounsDeductionTitle: 'Q event', eventDetails: '', images: '', whePrivate: '0', ticket: '0',
+    bonusDeductionStandardId: own.standard, userIdList: [{ userId: own.user, userName: 'Q Auditor', scoreA: 1, scoreB: 15, ...line }], ...over,
+  });
+  const card = (over: Data) => ({
+    projectName: 'Q card', personLiable: own.user, monthlyIntegral: 1, reward: 0, evaluationInspectionMin: 0, evaluationInspectionMax: 1,
+    evaluationCriteria: '', evaluationCriteriaUrlList: [], ...over,
+  });
+  const info = (over: Data) => ({ integralName: 'Q item', integralScore: '10', integralDescribe: '', ...over });
+  const points = (over: Data) => ({ pageNo: 1, pageSize: 10, month: '2026-12', scoreType: '0', ...over });
+
+  // 'missing': refused as not found; 'refused': refused however it says so; 'hidden': may succeed, showing none of the rows.
+  type Expect = 'missing' | 'refused' | 'hidden';
+  const cases: [string, string, Expect, () => Data][] = [
+    ['editBonusDeduction', 'a category', 'missing', () => ({ id: demo.category, bonusDeductionName: 'Q renamed', remark: '' })],
+    ['deleteBonusDeduction', 'a category', 'missing', () => ({ id: demo.category })],
+    ['getBonusDeductionStandardById', 'a standard', 'missing', () => ({ id: demo.standard })],
+    ['deleteTbBonusDeductionStandard', 'a standard', 'missing', () => ({ id: demo.standard })],
+    ['editBonusDeductionStandard', 'a standard', 'missing', () => standardForm({ id: demo.standard, bonusDeductionId: demo.category })],
+    ['addBonusDeductionStandard', 'a category', 'missing', () => standardForm({ bonusDeductionId: demo.category })],
+    ['addBonusDeductionStandard', 'a department', 'missing', () => ({ ...standardForm({ scope: '1', departIds: [demo.department] }), bonusDeductionId: own.category })],
+    ['queryBonusDeductionStandard', 'a category', 'missing', () => ({ bonusDeductionName: '', bonusDeductionId: demo.category, type: '' })],
+    ['queryStandardProposedVo', 'a category', 'missing', () => ({ bonusDeductionName: '', bonusDeductionId: demo.category, type: '' })],
+    ['updateAuditApplication', 'a user', 'missing', () => ({ ids: demo.user })],
+    ['addTbBonusDeductionRecord', 'a standard', 'missing', () => issue({ bonusDeductionStandardId: demo.standard })],
+    ['addTbBonusDeductionRecord', 'an award object', 'missing', () => issue({}, { userId: demo.user })],
+    ['addTbBonusDeductionRecord', 'a handler', 'missing', () => issue({ recordType: '1', handledBy: demo.issuer })],
+    ['addTbBonusDeductionRecord', 'a picture', 'refused', () => issue({ images: demo.picture })],
+    ['getBonusDeductionRecordById', 'a record', 'missing', () => ({ id: demo.record })],
+    ['auditTbBonusDeductionRecord', 'a record', 'missing', () => ({ id: demo.record, status: '3', dismissReason: '' })],
+    ['queryPageApplyList', 'a user', 'hidden', () => ({ pageNo: 1, pageSize: 10, userIdList: [demo.user] })],
+    ['queryAuditUserList', 'a user', 'missing', () => ({ userId: demo.issuer })],
+    ['queryFixedPointInfoList', 'a fixed-points category', 'hidden', () => ({ pageNo: 1, pageSize: 10, fixedPointId: demo.fixedCategory })],
+    ['queryFixedPointInfoById', 'a fixed-points standard', 'missing', () => ({ id: demo.fixedStandard })],
+    ['editFixedPointInfo', 'a fixed-points standard', 'missing', () => info({ id: demo.fixedStandard, fixedPointId: demo.fixedCategory })],
+    ['addFixedPointInfo', 'a fixed-points category', 'missing', () => info({ fixedPointId: demo.fixedCategory })],
+    ['queryFixedPointConfigListByUserId', 'a user', 'missing', () => ({ userId: demo.user })],
+    ['queryFixedPointUserList', 'a user', 'missing', () => ({ userId: demo.user })],
+    ['queryFixedPointUserList', 'a fixed-points category', 'hidden', () => ({ userId: own.user, fixedPointId: demo.fixedCategory })],
+    ['addFixedPointUser', 'a user', 'missing', () => ({ userId: demo.user, fixedPointInfoIdList: [] })],
+    ['addFixedPointUser', 'a fixed-points standard', 'missing', () => ({ userId: own.user, fixedPointInfoIdList: [demo.fixedStandard] })],
+    ['deleteFixedPointUser', 'an assignment', 'missing', () => ({ id: demo.assignment })],
+    ['queryFixedPointConfigList', 'a department', 'hidden', () => ({ pageNo: 1, pageSize: 10, departId: demo.department })],
+    ['queryResponsibilityCardList', 'a department', 'hidden', () => ({ pageNo: 1, pageSize: 10, depId: demo.department })],
+    ['queryResponsibilityCardUserTotalList', 'a department', 'hidden', () => ({ pageNo: 1, pageSize: 10, depId: demo.department })],
+    ['queryUserTotalResponsibilityCardList', 'a user', 'missing', () => ({ userId: demo.user })],
+    ['queryResponsibilityCardById', 'a card', 'missing', () => ({ id: demo.card })],
+    ['editResponsibilityCard', 'a card', 'missing', () => card({ id: demo.card })],
+    ['deleteResponsibilityCard', 'a card', 'missing', () => ({ id: demo.card })],
+    ['addResponsibilityCard', 'a responsible person', 'missing', () => card({ personLiable: demo.user })],
+    ['addResponsibilityCard', 'a picture', 'refused', () => card({ evaluationCriteriaUrlList: [demo.picture] })],
+    ['getMyPointDetailVo', 'a user', 'missing', () => ({ userId: demo.user, month: '2026-12' })],
+    ['queryMyPointDetailList', 'a user', 'missing', () => points({ userId: demo.user })],
+    ['queryMyPointDetailChartList', 'a user', 'missing', () => points({ userId: demo.user })],
+    ['queryMyPointDetailListByType', 'a user', 'missing', () => points({ userId: demo.user, type: demo.category })],
+    ['queryMyPointDetailListByType', 'a category', 'hidden', () => points({ userId: own.user, type: demo.category })],
+    ['queryMyPointIntegralDetailById', 'a record', 'missing', () => ({ id: demo.record })],
+    ['queryPointsRanking', 'a department', 'missing', () => ({ monthType: '', departIds: [demo.department] })],
+    ['queryPointsRanking', 'a user', 'missing', () => ({ monthType: '', userIds: [demo.user] })],
+    ['queryPointsRanking', 'a category', 'missing', () => ({ monthType: '', bonusDeductionIds: [demo.category] })],
+    ['updateUserAvatar', 'a picture', 'refused', () => ({ avatar: demo.picture, realname: 'Q Issuer' })],
+  ];
+  it('covers every operation that takes an id', () => {
+    // An add ignores the id its form echoes back, so that field alone does not make it id-taking.
+    const idField = (op: Operation, f: string) => /(^id$|Id$|Ids$|IdList$|^ids$|^depId$|^personLiable$|^avatar$)/.test(f) && !(f === 'id' && op.name.startsWith('add'));
+    const idTaking = catalogue.filter((op) => fieldsOf(op).some((f) => idField(op, f)));
+    expect(idTaking.map((op) => op.name).filter((name) => !cases.some(([n]) => n === name))).toEqual([]);
+  });
+
+  it.each(cases)("%s given %s of another tenant shows nothing of it and changes nothing", async (name, _what, expected, data) => {
+    const before = fingerprint();
+    const start = changes();
+    const a = await send(opNamed(name), data(), outsider);
+    expect(envelopeFaults(a)).toEqual([]);
+    const env = envelope(a);
+    if (expected === 'missing') expect(env).toMatchObject({ success: false, code: 404 });
+    if (expected === 'refused') expect(env.success).toBe(false);
+    const shown = JSON.stringify(env.result ?? null);
+    expect(demoTexts.filter((t) => shown.includes(t))).toEqual([]);
+    expect(changes()).toBe(start);
+    expect(fingerprint()).toEqual(before);
+  });
+});

@@ -208,12 +208,6 @@ const LEGITIMATE: Record<string, string[]> = {
   updateAuditApplication: ['ids'],
 };
 
-// A page number past any integer (1e21, "Infinity", "1e999") reaches these lists' OFFSET as a float and
-// fails in SQLite; the user gets the internal-fault answer instead of a refusal or an empty page.
-const PAGE_FAULTS = ['queryFixedPointConfigList', 'queryFixedPointInfoList', 'queryResponsibilityCardList', 'queryResponsibilityCardUserTotalList'];
-const HUGE_PAGES = new Set(['a huge number', 'Infinity', 'an exponent']);
-const isPageFault = (op: Operation, field: string, label: string) => PAGE_FAULTS.includes(op.name) && field === 'pageNo' && HUGE_PAGES.has(label);
-
 interface HostileCase {
   label: string;
   data: Data;
@@ -225,7 +219,7 @@ function hostileCases(op: Operation): HostileCase[] {
   // An operation that reads nothing still gets a stray field, so every operation sees hostile input.
   const fields = fieldsOf(op).length ? fieldsOf(op) : ['id'];
   const cases: HostileCase[] = fields.flatMap((field) =>
-    JUNK.filter(([label]) => !isPageFault(op, field, label)).map(([label, value]) => ({ label: `${field} = ${label}`, data: { [field]: value }, field })),
+    JUNK.map(([label, value]) => ({ label: `${field} = ${label}`, data: { [field]: value }, field })),
   );
   if (!inQuery(op)) cases.push(...WHOLE_BODIES.map(([label, body]) => ({ label, data: {}, body })));
   return cases;
@@ -260,11 +254,6 @@ async function sweep(op: Operation, cases: HostileCase[]): Promise<string[]> {
 describe('hostile input', () => {
   it.each(catalogue)('$name refuses junk in every field readably and writes nothing', async (op) => {
     expect((await sweep(op, hostileCases(op))).join('\n')).toBe('');
-  });
-
-  it.fails.each(PAGE_FAULTS)('%s answers a page number past any integer without an internal fault', async (name) => {
-    const cases = JUNK.filter(([label]) => HUGE_PAGES.has(label)).map(([label, value]) => ({ label, data: { pageNo: value }, field: 'pageNo' }));
-    expect((await sweep(opNamed(name), cases)).join('\n')).toBe('');
   });
 });
 

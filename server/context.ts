@@ -39,9 +39,12 @@ export function failure(code: number, message: string): Envelope<null> {
   return { success: false, code, message, result: null, timestamp: Date.now() };
 }
 
+const MAX_PAGE_NO = 1_000_000;
+
 /** The page a paged request asks for: pageNo from 1, pageSize capped so nobody can ask for the whole table. */
 export function pageOf(pageNo: unknown, pageSize: unknown, maxSize = 100): { pageNo: number; pageSize: number; offset: number } {
-  const no = Math.max(1, Math.floor(Number(pageNo) || 1));
+  // A page past any real list is simply empty; capping it keeps the offset an integer SQLite takes.
+  const no = Math.min(MAX_PAGE_NO, Math.max(1, Math.floor(Number(pageNo) || 1)));
   const size = Math.min(maxSize, Math.max(1, Math.floor(Number(pageSize) || 10)));
   return { pageNo: no, pageSize: size, offset: (no - 1) * size };
 }

@@ -35,6 +35,20 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+/** Every API route module, registered under API_PREFIX. */
+export const API_ROUTES = [
+  authRoutes,
+  orgRoutes,
+  accountRoutes,
+  uploadRoutes,
+  standardsRoutes,
+  hallRoutes,
+  fixedRoutes,
+  dutyRoutes,
+  pointsRoutes,
+  rankingRoutes,
+] as const;
+
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
@@ -111,20 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(
     async (api) => {
-      for (const routes of [
-        authRoutes,
-        orgRoutes,
-        accountRoutes,
-        uploadRoutes,
-        standardsRoutes,
-        hallRoutes,
-        fixedRoutes,
-        dutyRoutes,
-        pointsRoutes,
-        rankingRoutes,
-      ]) {
-        routes(api, ctx);
-      }
+      for (const routes of API_ROUTES) routes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -5,19 +5,9 @@ import Fastify, { type FastifySchema, type InjectOptions } from 'fastify';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/api/endpoints';
-import { API_PREFIX } from './app.js';
+import { API_PREFIX, API_ROUTES } from './app.js';
 import type { ServiceContext } from './context.js';
 import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
-import authRoutes from './routes/auth.js';
-import orgRoutes from './routes/org.js';
-import accountRoutes from './routes/account.js';
-import uploadRoutes from './routes/upload.js';
-import standardsRoutes from './routes/standards.js';
-import hallRoutes from './routes/hall.js';
-import fixedRoutes from './routes/fixed.js';
-import dutyRoutes from './routes/duty.js';
-import pointsRoutes from './routes/points.js';
-import rankingRoutes from './routes/ranking.js';
 
 type Method = 'GET' | 'POST';
 type Data = Record<string, unknown>;
@@ -48,7 +38,7 @@ function routeSchemas(ctx: ServiceContext): Map<string, FastifySchema> {
   bare.addHook('onRoute', (route) => {
     for (const m of [route.method].flat()) schemas.set(`${m} ${route.url}`, route.schema ?? {});
   });
-  for (const routes of [authRoutes, orgRoutes, accountRoutes, uploadRoutes, standardsRoutes, hallRoutes, fixedRoutes, dutyRoutes, pointsRoutes, rankingRoutes]) {
+  for (const routes of API_ROUTES) {
     routes(bare, ctx);
   }
   return schemas;

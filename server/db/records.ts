@@ -145,10 +145,13 @@ export interface RecordSummaryRow {
   handler_name: string | null;
   standard_name: string;
   whe_private: number;
+  /** The award objects' names in list order, joined by ",". */
+  user_names: string | null;
 }
 
 const SUMMARY_COLUMNS = `r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by,
-  r.create_by_id, r.handled_by, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name, r.whe_private`;
+  r.create_by_id, r.handled_by, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name, r.whe_private,
+  (SELECT group_concat(n.user_name, ',' ORDER BY n.seq) FROM bonus_deduction_record_users n WHERE n.record_id = r.id) AS user_names`;
 
 // Sort orders come from this table only; the client's word merely picks an entry.
 const ORDER_SQL = {
@@ -210,14 +213,15 @@ export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
     branches.push(`SELECT id FROM bonus_deduction_records WHERE tenant_id = @tenantId AND whe_private <> 0 AND status = '2'`);
   }
   // CROSS JOIN keeps the join order: from the viewer's few lines to their records, never the other way.
-  return `SELECT COUNT(*) AS n FROM (${branches.join('\n  UNION ')})`;
+  // One DISTINCT over all branches is cheaper than a UNION that removes duplicates at every step.
+  return `SELECT COUNT(DISTINCT id) FROM (${branches.join('\n  UNION ALL ')})`;
 }
 
 /** Every record of the tenant the viewer may see, in one status or all: kept counters plus the visible private ones. */
 function visibleCount(db: Db, viewer: Viewer, f: RecordFilter): number {
-  const params = filterParams(viewer, f);
-  const open = countOf(db, `SELECT COALESCE(SUM(n), 0) AS n FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)}`, params);
-  return open + countOf(db, privateVisibleSql(f, viewer.auditor), params);
+  const sql = `SELECT (SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)})
+    + (${privateVisibleSql(f, viewer.auditor)}) AS n`;
+  return countOf(db, sql, filterParams(viewer, f));
 }
 
 /**

@@ -111,10 +111,10 @@ export function filterOf(q: ListQuery): RecordFilter {
   };
 }
 
-function summaryEntry(row: RecordSummaryRow, names: string[]) {
+function summaryEntry(row: RecordSummaryRow) {
   return {
     id: idText(row.id),
-    userName: names.join(','),
+    userName: row.user_names ?? '',
     handledBy: row.handler_name ?? '',
     handledById: idText(row.handled_by),
     createBy: row.create_by,
@@ -137,13 +137,7 @@ export function listPage(db: Db, caller: Caller, q: ListQuery) {
   const order = String(q.orderBy ?? '').toLowerCase() === 'asc' ? 'asc' : 'desc';
   const total = countRecords(db, viewer, filter);
   const rows = total > page.offset ? pageRecords(db, viewer, filter, order, page.pageSize, page.offset) : [];
-  const names = new Map<number, string[]>();
-  for (const u of recordUsers(db, rows.map((r) => r.id))) {
-    const list = names.get(u.record_id) ?? [];
-    list.push(u.user_name);
-    names.set(u.record_id, list);
-  }
-  return pageResult(rows.map((r) => summaryEntry(r, names.get(r.id) ?? [])), total, page);
+  return pageResult(rows.map(summaryEntry), total, page);
 }
 
 export const countsFor = (db: Db, caller: Caller) => pendingCounts(db, viewerOf(caller));

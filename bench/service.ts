@@ -7,7 +7,8 @@
  *
  * Settings (environment): BENCH_STAFF (5000), BENCH_STANDARDS (200), BENCH_RECORDS (1000000),
  * BENCH_CHECKPOINT (250000: the month ranking is measured here too), BENCH_CONNECTIONS (10),
- * BENCH_SECONDS (5 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data).
+ * BENCH_SECONDS (5 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data),
+ * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,6 +36,7 @@ const STAFF = env('BENCH_STAFF', 5000);
 const STANDARDS = env('BENCH_STANDARDS', 200);
 const RECORDS = env('BENCH_RECORDS', 1_000_000);
 const CHECKPOINT = Math.min(env('BENCH_CHECKPOINT', 250_000), RECORDS);
+const PENDING = env('BENCH_PENDING', 30_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 10);
 const SECONDS = env('BENCH_SECONDS', 5);
 const PORT = env('BENCH_PORT', 18931);
@@ -129,14 +131,22 @@ async function buildOrganisation(db: Db): Promise<Tenant> {
   });
 }
 
-/** Inserts approved records from `from` up to `to` in big transactions, with the totals' triggers paused. */
-function insertRecords(db: Db, t: Tenant, from: number, to: number): void {
+/**
+ * Inserts records from `from` up to `to` in big transactions, with the totals' triggers paused: approved
+ * ones over the 24 months, or ones still under way ("1" waiting for the handler, "2" for review) over
+ * the last 30 days.
+ */
+function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'approved' | 'pending' = 'approved'): void {
+  const pendingSince = now - 30 * 86_400_000;
   for (let start = from; start < to; start += BATCH) {
     tx(db, () => {
       for (let i = start; i < Math.min(to, start + BATCH); i++) {
-        const createdAt = since + Math.floor(rng.next() * (now - since));
+        const pending = kind === 'pending';
+        const createdAt = pending ? pendingSince + Math.floor(rng.next() * (now - pendingSince)) : since + Math.floor(rng.next() * (now - since));
         const standard = rng.pick(t.standards);
         const applied = rng.chance(0.6);
+        // Under way: applications at either stage, issued records waiting for review.
+        const status = !pending ? '3' : applied && rng.chance(0.5) ? '1' : '2';
         const creator = rng.pick(t.users);
         const people = applied ? [creator] : rng.sample(t.users, rng.chance(0.9) ? 1 : rng.int(2, 3));
         const handler = applied ? rng.pick(t.issuers) : creator;
@@ -146,7 +156,7 @@ function insertRecords(db: Db, t: Tenant, from: number, to: number): void {
           {
             tenantId: t.tenantId,
             recordType: applied ? 1 : 2,
-            status: '3',
+            status,
             scoreType: standard.type,
             standardId: standard.id,
             categoryId: standard.categoryId,
@@ -162,9 +172,9 @@ function insertRecords(db: Db, t: Tenant, from: number, to: number): void {
             createBy: creator.realname,
             createdAt,
             month: monthOf(createdAt),
-            handledAt: createdAt,
-            reviewedAt: createdAt,
-            auditedBy: t.users[0]!.id,
+            handledAt: status === '1' ? null : createdAt,
+            reviewedAt: status === '3' ? createdAt : null,
+            auditedBy: status === '3' ? t.users[0]!.id : null,
           },
           users,
         );
@@ -174,11 +184,11 @@ function insertRecords(db: Db, t: Tenant, from: number, to: number): void {
 }
 
 /** Builds (or grows) the data set to `count` records and rebuilds the totals; answers the times taken. */
-function load(dataDir: string, t: Tenant | null, from: number, count: number) {
+function load(dataDir: string, t: Tenant | null, from: number, count: number, kind: 'approved' | 'pending' = 'approved') {
   const db = openDatabase(dataDir);
   pausePointAggregates(db);
   const t0 = performance.now();
-  insertRecords(db, t!, from, count);
+  insertRecords(db, t!, from, count, kind);
   const t1 = performance.now();
   resumePointAggregates(db);
   const t2 = performance.now();
@@ -197,6 +207,11 @@ const ranking = (extra: Record<string, unknown>) => ({
   monthType: '1', month: '', year: '', quarterNum: '', startTime: '', endTime: '', departIds: [], bonusDeductionIds: [], userIds: [], ...extra,
 });
 
+// The hall's own request: page 1 of 10, newest first.
+const hall = (extra: Record<string, unknown>) => ({
+  pageNo: 1, pageSize: 10, otherQuery: '', status: '', orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '', ...extra,
+});
+
 function targets(t: Tenant): Target[] {
   const userId = String(t.benchUserId);
   return [
@@ -206,11 +221,10 @@ function targets(t: Tenant): Target[] {
     { name: 'queryPointsRanking (month)', path: '/queryPointsRanking', body: ranking({ month: currentMonth }) },
     { name: 'queryPointsRanking (year)', path: '/queryPointsRanking', body: ranking({ monthType: 3, year: currentMonth.slice(0, 4) }) },
     { name: 'queryPointsRanking (all time)', path: '/queryPointsRanking', body: ranking({ monthType: '' }) },
-    {
-      name: 'queryPageApplyList',
-      path: '/queryPageApplyList',
-      body: { pageNo: 1, pageSize: 10, otherQuery: '', status: '', orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '' },
-    },
+    { name: 'queryPageApplyList', path: '/queryPageApplyList', body: hall({}) },
+    { name: 'queryPageApplyList (待审核)', path: '/queryPageApplyList', body: hall({ status: 2 }) },
+    { name: 'queryPageApplyList (我的)', path: '/queryPageApplyList', body: hall({ queryAll: '1' }) },
+    { name: 'queryPageApplyList (他的)', path: '/queryPageApplyList', body: hall({ queryAll: '2' }) },
     { name: 'queryPageApplyCountList', path: '/queryPageApplyCountList', body: {} },
   ];
 }
@@ -337,7 +351,7 @@ function uncachedRankings(dataDir: string, t: Tenant, records: number): string[]
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
-  log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months`);
+  log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months and ${PENDING.toLocaleString('en')} under way in the last 30 days`);
   log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);
   try {
     const orgStart = performance.now();
@@ -353,12 +367,15 @@ async function main() {
 
     const rest = CHECKPOINT < RECORDS ? load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
     log(`built ${RECORDS.toLocaleString('en')} records: insert ${seconds(first.insert + rest.insert)} in all, rebuild totals ${seconds(rest.rebuild)}`);
+    const pending = load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
+    log(`added ${PENDING.toLocaleString('en')} records under way: insert ${seconds(pending.insert)}`);
     const full = await measure(dataDir, tenant, RECORDS, targets(tenant).map((x) => x.name));
     uncached.push(...uncachedRankings(dataDir, tenant, RECORDS));
 
     log('');
     log(`Build: organisation ${seconds(orgTime)}; ${CHECKPOINT.toLocaleString('en')} records inserted in ${seconds(first.insert)}, totals rebuilt in ${seconds(first.rebuild)}; ` +
       `${RECORDS.toLocaleString('en')} records inserted in ${seconds(first.insert + rest.insert)}, totals rebuilt in ${seconds(rest.rebuild)}; ` +
+      `${PENDING.toLocaleString('en')} records under way added in ${seconds(pending.insert)}; ` +
       `database ${(fs.statSync(path.join(dataDir, 'merilune.db')).size / 1e6).toFixed(0)} MB.`);
     log('');
     log(table([...full, ...early]));

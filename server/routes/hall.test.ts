@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
 import { insertSession } from '../db/org.js';
-import { applyTransition } from '../db/records.js';
+import { applyTransition, countSql, pageSql, privateVisibleSql, type RecordFilter } from '../db/records.js';
 import { encodePng } from '../domain/images.js';
 import { newToken, tokenHash } from '../domain/passwords.js';
 import {
@@ -597,6 +597,41 @@ describe('totals and the kept counters', () => {
       await run();
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
+    }
+  });
+});
+
+describe('the list statements', () => {
+  const base: RecordFilter = { status: null, scope: 0, text: '', from: null, to: null, userIds: null };
+  const plan = (sql: string) =>
+    (svc.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ tenantId: 1, userId: 1, auditor: 1, status: '2', from: 1, to: 2, userIds: '[1]', limit: 10, offset: 0 }) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+  // No statement may read every record: a SCAN of the records, or a search of a whole company's records
+  // on the tenant alone where the viewer's own ids should lead.
+  it.each<[string, RecordFilter, boolean]>([
+    ['newest first', base, true],
+    ['one status', { ...base, status: '2' }, true],
+    ['others\'', { ...base, scope: 2 }, true],
+    ['mine', { ...base, scope: 1 }, false],
+    ['some people', { ...base, userIds: [1] }, false],
+  ])('walk an index for a page (%s), in order where no small set leads', (_case, f, ordered) => {
+    for (const order of ['desc', 'asc'] as const) {
+      const p = plan(pageSql(f, order));
+      expect(p).not.toMatch(/SCAN r\b/);
+      expect(p.includes('USE TEMP B-TREE FOR ORDER BY') && /SEARCH r USING INDEX records_tenant/.test(p)).toBe(false);
+      if (ordered) expect(p).toMatch(/SEARCH r USING INDEX records_tenant_(created|status) \(tenant_id=\?/);
+      else expect(p).toMatch(/SEARCH r USING INTEGER PRIMARY KEY/);
+    }
+  });
+
+  it('count the viewer\'s own records and their private ones from index ranges only', () => {
+    expect(plan(countSql({ ...base, scope: 1 }))).toMatch(/SEARCH r USING INTEGER PRIMARY KEY/);
+    for (const status of [null, '2']) {
+      const p = plan(privateVisibleSql({ ...base, status }, true));
+      expect(p).not.toMatch(/SCAN (bonus_deduction_records|r)\b/);
+      for (const index of ['creator', 'handler', 'audited', 'dismissed', 'status']) expect(p).toContain(`COVERING INDEX records_private_${index}`);
+      expect(p).toMatch(/SEARCH w USING PRIMARY KEY \(user_id=\?\)/);
     }
   });
 });

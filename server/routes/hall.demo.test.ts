@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByUsername, type Caller } from '../db/org.js';
 import { DEMO_ACCOUNTS } from '../db/seed/core.js';
-import { monthOf } from '../domain/records.js';
+import { countsFor, listPage, monthOf } from '../domain/records.js';
 import { createTestService, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -41,6 +42,57 @@ describe('the demo hall', () => {
     expect((await counts('demo_staff')).createByCount).toBeGreaterThan(0);
     expect((await counts('demo_issuer')).handledByCount).toBeGreaterThan(0);
     expect((await counts('demo_auditor')).reviewedByIdCount).toBeGreaterThan(0);
+  });
+});
+
+describe('the hall answers on the wire', () => {
+  const callerOf = (username: string): Caller => {
+    const u = findUserByUsername(svc.ctx.db, username)!;
+    return {
+      userId: u.id,
+      tenantId: u.tenant_id,
+      realname: u.realname,
+      departId: u.depart_id,
+      wheHaveDeduction: u.whe_have_deduction,
+      wheAudit: u.whe_audit,
+      joinRank: u.join_rank,
+    };
+  };
+  const shapes: Record<string, unknown>[] = [
+    {},
+    ...['1', '2', '3', '4'].map((status) => ({ status })),
+    { queryAll: '1' },
+    { queryAll: '2' },
+    { queryAll: '1', status: 2 },
+    { queryAll: '2', status: '3', orderBy: 'asc' },
+    { orderBy: 'asc', pageNo: 2, pageSize: 7 },
+    { otherQuery: '任务' },
+    { startTime: '2026-11-01', endTime: '2026-11-30' },
+    { pageNo: 999 },
+  ];
+  // What the domain answers, as plain JSON would carry it: the serialised answer must match it field for field.
+  const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
+
+  it.each(DEMO_ACCOUNTS.map((a) => [a.username]))('carry every field of every list shape and of the counts for %s', async (username) => {
+    const caller = callerOf(username);
+    let entries = 0;
+    for (const shape of shapes) {
+      const env = await svc.call('POST', '/queryPageApplyList', shape, tokens[username]);
+      expect(env.result, JSON.stringify(shape)).toStrictEqual(plain(listPage(svc.ctx.db, caller, shape)));
+      entries += env.result.records.length;
+    }
+    expect(entries).toBeGreaterThan(0);
+    const counts = await svc.call('POST', '/queryPageApplyCountList', {}, tokens[username]);
+    expect(counts.result).toStrictEqual(plain(countsFor(svc.ctx.db, caller)));
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a bad status', { status: 7 }, 'demo_staff'],
+    ['no sign-in', {}, undefined],
+  ])('answer %s with a failure envelope and a null result', async (_case, body, username) => {
+    const env = await svc.call('POST', '/queryPageApplyList', body, username && tokens[username]);
+    expect(env).toMatchObject({ success: false, result: null });
+    expect(env.message).not.toBe('');
   });
 });
 

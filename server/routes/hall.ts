@@ -81,6 +81,45 @@ const recordBody = {
   },
 } as const;
 
+// Answers of the two calls the hall makes on every visit, serialised from these schemas rather than
+// by JSON.stringify. They name every field the answers carry; a failure envelope has a null result.
+const envelopeOf = (result: { properties: object }) =>
+  ({
+    200: {
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        code: { type: 'integer' },
+        message: { type: 'string' },
+        result: { type: ['object', 'null'], properties: result.properties },
+        timestamp: { type: 'integer' },
+      },
+    },
+  }) as const;
+const texts = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { type: 'string' }]));
+const integers = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { type: 'integer' }]));
+
+const listAnswer = envelopeOf({
+  properties: {
+    records: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          ...texts('id', 'userName', 'handledBy', 'handledById', 'createBy', 'createTime', 'createTimeToDay',
+            'bonusDeductionStandardName', 'status', 'bounsDeductionTitle', 'whePrivate'),
+          ...integers('recordType', 'scoreType', 'type'),
+        },
+      },
+    },
+    ...integers('total', 'current', 'size', 'pages'),
+  },
+});
+
+const countsAnswer = envelopeOf({
+  properties: integers('createByCount', 'handledByCount', 'reviewedByIdCount'),
+});
+
 const byIdQuery = { type: 'object', required: ['id'], properties: { id: id('奖扣记录') } } as const;
 
 const auditQuery = {
@@ -99,11 +138,11 @@ const auditUsersQuery = { type: 'object', properties: { userId: { type: 'string'
 export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  api.post('/queryPageApplyList', { schema: { body: listBody } }, async (request) =>
+  api.post('/queryPageApplyList', { schema: { body: listBody, response: listAnswer } }, async (request) =>
     ok(listPage(db, request.caller, (request.body ?? {}) as ListQuery)),
   );
 
-  api.post('/queryPageApplyCountList', { schema: { body: noFields } }, async (request) => ok(countsFor(db, request.caller)));
+  api.post('/queryPageApplyCountList', { schema: { body: noFields, response: countsAnswer } }, async (request) => ok(countsFor(db, request.caller)));
 
   api.post('/addTbBonusDeductionRecord', { schema: { body: recordBody } }, async (request) => {
     const recordId = addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());

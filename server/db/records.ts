@@ -124,12 +124,19 @@ function whereOf(f: RecordFilter): string {
   const tenant = fromIds ? '+r.tenant_id = @tenantId' : 'r.tenant_id = @tenantId';
   const parts = [f.scope === 1 ? `${tenant} AND r.id IN (${MINE_IDS})` : VISIBLE.replace('r.tenant_id = @tenantId', tenant)];
   if (f.scope === 2) parts.push(NOT_MINE);
+  parts.push(...narrowing(f));
+  return parts.join('\n   AND ');
+}
+
+/** The terms of the filters other than whose records: status, period, text, people. */
+function narrowing(f: RecordFilter): string[] {
+  const parts: string[] = [];
   if (f.status !== null) parts.push('r.status = @status');
   if (f.from !== null) parts.push('r.created_at >= @from');
   if (f.to !== null) parts.push('r.created_at <= @to');
   if (f.text !== '') parts.push(TEXT);
   if (f.userIds !== null) parts.push(PEOPLE);
-  return parts.join('\n   AND ');
+  return parts;
 }
 
 export interface RecordSummaryRow {
@@ -159,8 +166,33 @@ const ORDER_SQL = {
   asc: 'ORDER BY r.created_at ASC, r.id ASC',
 } as const;
 
+/**
+ * One page of the viewer's own records: the records they entered (creator index) and the award lines
+ * naming them (which carry their record's time) are each walked in the page's order and merged, so
+ * the page stops after its entries instead of sorting all of the viewer's records. UNION drops a
+ * record that is both entered by and awarding the viewer.
+ */
+function minePageSql(f: RecordFilter, order: 'asc' | 'desc'): string {
+  const extra = narrowing(f).map((t) => `\n       AND ${t}`).join('');
+  const dir = order === 'desc' ? 'DESC' : 'ASC';
+  return `WITH page(id, created_at) AS (
+    SELECT r.id, r.created_at FROM bonus_deduction_records r
+     WHERE r.create_by_id = @userId AND +r.tenant_id = @tenantId${extra}
+    UNION
+    SELECT m.record_id, m.created_at FROM bonus_deduction_record_users m CROSS JOIN bonus_deduction_records r ON r.id = m.record_id
+     WHERE m.user_id = @userId AND +r.tenant_id = @tenantId${extra}
+    ORDER BY 2 ${dir}, 1 ${dir} LIMIT @limit OFFSET @offset)
+SELECT ${SUMMARY_COLUMNS}
+  FROM page p
+  CROSS JOIN bonus_deduction_records r ON r.id = p.id
+  JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+  LEFT JOIN users h ON h.id = r.handled_by
+ ${ORDER_SQL[order]}`;
+}
+
 /** The statement of one page of a list shape. */
 export function pageSql(f: RecordFilter, order: 'asc' | 'desc'): string {
+  if (f.scope === 1) return minePageSql(f, order);
   return `SELECT ${SUMMARY_COLUMNS}
   FROM bonus_deduction_records r
   JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id

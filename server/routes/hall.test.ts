@@ -589,14 +589,25 @@ describe('totals and the kept counters', () => {
       ['its reviewers change', () => db().prepare("UPDATE bonus_deduction_records SET reviewed_by_id = ? WHERE id = ?").run(`${uid('lead')},x,${uid('lead')}`, ids.twoReviewers)],
       ['a private record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.underReview)],
       ['an approved record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.waiting)],
+      ['a record\'s time changes', () => db().prepare('UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ?').run(ids.approved)],
+      ['an award line moves to another record', () => db().prepare('UPDATE bonus_deduction_record_users SET record_id = ?, seq = 9 WHERE record_id = ?').run(ids.approved, ids.rejectedAtReview)],
+      ['an award line\'s time is overwritten', () => db().prepare('UPDATE bonus_deduction_record_users SET created_at = 1 WHERE record_id = ?').run(ids.approved)],
     ];
+    // Every award line carries its record's creation time, for the viewer's own list.
+    const lineTimesOff = () =>
+      db()
+        .prepare(`SELECT COUNT(*) AS n FROM bonus_deduction_record_users m JOIN bonus_deduction_records r ON r.id = m.record_id
+                   WHERE m.created_at IS NOT r.created_at`)
+        .get() as { n: number };
     expect(kept()).toEqual(fresh());
     expect(keptReviewers()).toEqual(freshReviewers());
     expect(keptReviewers().length).toBeGreaterThan(0);
+    expect(lineTimesOff().n).toBe(0);
     for (const [step, run] of steps) {
       await run();
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
+      expect(lineTimesOff().n, step).toBe(0);
     }
   });
 });
@@ -622,6 +633,19 @@ describe('the list statements', () => {
       expect(p.includes('USE TEMP B-TREE FOR ORDER BY') && /SEARCH r USING INDEX records_tenant/.test(p)).toBe(false);
       if (ordered) expect(p).toMatch(/SEARCH r USING INDEX records_tenant_(created|status) \(tenant_id=\?/);
       else expect(p).toMatch(/SEARCH r USING INTEGER PRIMARY KEY/);
+    }
+  });
+
+  it('merge the viewer\'s own records from the creator and award-line indexes in the page\'s order', () => {
+    for (const status of [null, '2']) {
+      for (const order of ['desc', 'asc'] as const) {
+        const p = plan(pageSql({ ...base, scope: 1, status }, order));
+        const page = p.slice(0, p.indexOf('SCAN p'));
+        expect(page).toMatch(/MERGE \(UNION\)/);
+        expect(page).toMatch(/SEARCH r USING INDEX records_creator_created \(create_by_id=\?\)/);
+        expect(page).toMatch(/SEARCH m USING COVERING INDEX record_users_user_created \(user_id=\?\)/);
+        expect(page).not.toContain('TEMP B-TREE');
+      }
     }
   });
 

@@ -68,10 +68,10 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
     );
     const addUser = stmt(
       db,
-      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b, whe_private)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB));
+    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB, rec.whePrivate));
     return id;
   });
 }
@@ -226,7 +226,8 @@ const statusTerm = (f: RecordFilter, alias = '') => (f.status === null ? '' : ` 
 /**
  * The private records the viewer may see, as the union of the few index ranges that name them:
  * the viewer's part in each (creator, handler, reviewer, rejecter, award object, named reviewer) and,
- * for an auditor, those waiting for review.
+ * for an auditor, those waiting for review. Award lines carry their record's privacy flag, so the
+ * award-object part reads only the viewer's private lines, not every line naming them.
  */
 export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
   const own = (column: string) =>
@@ -237,7 +238,7 @@ export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
     own('audited_by'),
     own('dismissed_by'),
     `SELECT r.id FROM bonus_deduction_record_users v CROSS JOIN bonus_deduction_records r ON r.id = v.record_id
-      WHERE v.user_id = @userId AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
+      WHERE v.user_id = @userId AND v.whe_private <> 0 AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
     `SELECT r.id FROM private_record_reviewers w CROSS JOIN bonus_deduction_records r ON r.id = w.record_id
       WHERE w.user_id = @userId AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
   ];

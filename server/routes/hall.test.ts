@@ -577,7 +577,7 @@ describe('totals and the kept counters', () => {
       .flatMap((r) => [...new Set(r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)))].map((u) => ({ record_id: r.id, user_id: Number(u) })))
       .sort((a, b) => a.record_id - b.record_id || a.user_id - b.user_id);
 
-  it('keep the counters and the private records\' reviewers equal to a fresh count after every kind of change', async () => {
+  it('keep the counters, the private records\' reviewers and the award lines\' copies equal to their records after every kind of change', async () => {
     const ids = await mixedRecords();
     const steps: [string, () => unknown][] = [
       ['a handler passes an application on', () => moves(ids.waiting!, [['issuer', 2]])],
@@ -592,22 +592,32 @@ describe('totals and the kept counters', () => {
       ['a record\'s time changes', () => db().prepare('UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ?').run(ids.approved)],
       ['an award line moves to another record', () => db().prepare('UPDATE bonus_deduction_record_users SET record_id = ?, seq = 9 WHERE record_id = ?').run(ids.approved, ids.rejectedAtReview)],
       ['an award line\'s time is overwritten', () => db().prepare('UPDATE bonus_deduction_record_users SET created_at = 1 WHERE record_id = ?').run(ids.approved)],
+      ['an award line\'s privacy is overwritten', () => db().prepare('UPDATE bonus_deduction_record_users SET whe_private = 1 - whe_private').run()],
+      ...([['a private', 'privateWaiting', 0], ['a public', 'approved', 1]] as const).map(([kind, key, flag]): [string, () => unknown] => [
+        `a line is written to ${kind} record with the other flag`,
+        () => db().prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, whe_private) VALUES (?, ?, 20, ?, ?)')
+          .run(ids[key], uid('lead'), 'lead', flag),
+      ]),
     ];
-    // Every award line carries its record's creation time, for the viewer's own list.
-    const lineTimesOff = () =>
+    // Every award line carries its record's creation time, for the viewer's own list, and its privacy
+    // flag, for the private records a viewer is an award object of.
+    const linesOff = () =>
       db()
-        .prepare(`SELECT COUNT(*) AS n FROM bonus_deduction_record_users m JOIN bonus_deduction_records r ON r.id = m.record_id
-                   WHERE m.created_at IS NOT r.created_at`)
-        .get() as { n: number };
+        .prepare(`SELECT COUNT(*) FILTER (WHERE m.created_at IS NOT r.created_at) AS time,
+                         COUNT(*) FILTER (WHERE m.whe_private IS NOT r.whe_private) AS privacy,
+                         COUNT(*) FILTER (WHERE m.whe_private <> 0) AS private
+                    FROM bonus_deduction_record_users m JOIN bonus_deduction_records r ON r.id = m.record_id`)
+        .get() as { time: number; privacy: number; private: number };
     expect(kept()).toEqual(fresh());
     expect(keptReviewers()).toEqual(freshReviewers());
     expect(keptReviewers().length).toBeGreaterThan(0);
-    expect(lineTimesOff().n).toBe(0);
+    expect(linesOff()).toMatchObject({ time: 0, privacy: 0 });
+    expect(linesOff().private).toBeGreaterThan(0);
     for (const [step, run] of steps) {
       await run();
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
-      expect(lineTimesOff().n, step).toBe(0);
+      expect(linesOff(), step).toMatchObject({ time: 0, privacy: 0 });
     }
   });
 });
@@ -656,6 +666,7 @@ describe('the list statements', () => {
       expect(p).not.toMatch(/SCAN (bonus_deduction_records|r)\b/);
       for (const index of ['creator', 'handler', 'audited', 'dismissed', 'status']) expect(p).toContain(`COVERING INDEX records_private_${index}`);
       expect(p).toMatch(/SEARCH w USING PRIMARY KEY \(user_id=\?\)/);
+      expect(p).toMatch(/SEARCH v USING COVERING INDEX record_users_private \(user_id=\?\)/);
     }
   });
 });

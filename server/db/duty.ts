@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.js';
+import { pagedRows, stmt, type Db } from './index.js';
 
 /**
  * Responsibility points per person: the sum of the monthly B-points of every card naming them.
@@ -178,13 +178,12 @@ export function pageCards(
   order: CardOrder,
   page: { offset: number; pageSize: number },
 ): { rows: CardRow[]; total: number } {
-  const params = { tenantId, ...filter };
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM responsibility_cards c WHERE ${CARD_WHERE}`).get(params) as { n: number }).n;
-  const rows = stmt(
+  return pagedRows<CardRow>(
     db,
-    `SELECT ${CARD_COLUMNS} FROM responsibility_cards c WHERE ${CARD_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as CardRow[];
-  return { rows, total };
+    { columns: CARD_COLUMNS, from: `FROM responsibility_cards c WHERE ${CARD_WHERE}`, order },
+    { tenantId, ...filter },
+    page,
+  );
 }
 
 /** The cards naming a person, newest first. */
@@ -240,14 +239,17 @@ export function pageUserTotals(
   order: TotalOrder,
   page: { offset: number; pageSize: number },
 ): { rows: UserTotalRow[]; total: number } {
-  const params = { tenantId, ...filter };
-  const total = (stmt(db, `${TOTALS_CTE} SELECT COUNT(*) AS n FROM totals WHERE ${TOTALS_WHERE}`).get(params) as { n: number }).n;
-  const rows = stmt(
+  return pagedRows<UserTotalRow>(
     db,
-    `${TOTALS_CTE} SELECT user_id, realname, depart_name, total_project, total_monthly_integral, total_reward
-       FROM totals WHERE ${TOTALS_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as UserTotalRow[];
-  return { rows, total };
+    {
+      with: TOTALS_CTE,
+      columns: 'user_id, realname, depart_name, total_project, total_monthly_integral, total_reward',
+      from: `FROM totals WHERE ${TOTALS_WHERE}`,
+      order,
+    },
+    { tenantId, ...filter },
+    page,
+  );
 }
 
 /** Which of `ids` are active users of the tenant. */

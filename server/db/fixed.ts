@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.js';
+import { pagedRows, stmt, type Db } from './index.js';
 
 /**
  * Fixed points per person: the sum of the scores of the standards assigned to them. These points
@@ -87,16 +87,17 @@ export function pageFixedPointInfos(
   order: InfoOrder,
   page: { offset: number; pageSize: number },
 ): { rows: FixedPointInfoRow[]; total: number } {
-  const params = { tenantId, ...filter };
-  const total = (
-    stmt(db, `SELECT COUNT(*) AS n FROM fixed_point_infos fi WHERE ${INFO_WHERE}`).get(params) as { n: number }
-  ).n;
-  const rows = stmt(
+  return pagedRows<FixedPointInfoRow>(
     db,
-    `SELECT ${INFO_COLUMNS} FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
-      WHERE ${INFO_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as FixedPointInfoRow[];
-  return { rows, total };
+    {
+      columns: INFO_COLUMNS,
+      from: `FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id WHERE ${INFO_WHERE}`,
+      countFrom: `FROM fixed_point_infos fi WHERE ${INFO_WHERE}`,
+      order,
+    },
+    { tenantId, ...filter },
+    page,
+  );
 }
 
 export function getFixedPointInfo(db: Db, tenantId: number, id: number): FixedPointInfoRow | undefined {
@@ -220,13 +221,17 @@ export function pageConfigs(
     keyword: filter.keyword,
     configured: filter.configured === null ? null : filter.configured ? 1 : 0,
   };
-  const total = (stmt(db, `${CONFIG_CTE} SELECT COUNT(*) AS n FROM cfg WHERE ${CONFIG_WHERE}`).get(params) as { n: number }).n;
-  const rows = stmt(
+  return pagedRows<ConfigRow>(
     db,
-    `${CONFIG_CTE} SELECT user_id, avatar, realname, depart_id, depart_name, integral_item, integral_point, duty_point, rank_allowance
-       FROM cfg WHERE ${CONFIG_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset: page.offset }) as ConfigRow[];
-  return { rows, total };
+    {
+      with: CONFIG_CTE,
+      columns: 'user_id, avatar, realname, depart_id, depart_name, integral_item, integral_point, duty_point, rank_allowance',
+      from: `FROM cfg WHERE ${CONFIG_WHERE}`,
+      order,
+    },
+    params,
+    page,
+  );
 }
 
 export function setRankAllowance(db: Db, tenantId: number, userId: number, amount: number): void {

@@ -54,6 +54,27 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s;
 }
 
+/**
+ * One page of a list and the number of all its rows. `from` is what follows the column list (FROM,
+ * joins, WHERE); `countFrom` counts over fewer joins when the page needs more than the count; `with`
+ * is a leading WITH clause both share. The order comes from the caller's fixed table, never the client.
+ */
+export function pagedRows<T>(
+  db: Db,
+  q: { with?: string; columns: string; from: string; countFrom?: string; order: string },
+  params: Record<string, unknown>,
+  page: { offset: number; pageSize: number },
+): { rows: T[]; total: number } {
+  const head = q.with ? `${q.with} ` : '';
+  const total = (stmt(db, `${head}SELECT COUNT(*) AS n ${q.countFrom ?? q.from}`).get(params) as { n: number }).n;
+  const rows = stmt(db, `${head}SELECT ${q.columns} ${q.from} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).all({
+    ...params,
+    limit: page.pageSize,
+    offset: page.offset,
+  }) as T[];
+  return { rows, total };
+}
+
 /** Runs `fn` in one transaction (nested calls join the outer one). */
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();

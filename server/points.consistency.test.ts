@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from './testing.js';
+import { createTestService, TEST_PASSWORD, type TestService } from './testing.js';
+import { insertUser } from './db/org.js';
+import { hashPassword } from './domain/passwords.js';
+import { API_PREFIX } from './app.js';
 import { fixedScoreByUser } from './db/fixed.js';
 import { dutyScoreByUser } from './db/duty.js';
 
@@ -56,6 +59,38 @@ describe('the demo company', () => {
         check(`${at} split by sign`, vo.applyScore + vo.issuedScore, vo.monthTotalScore + vo.monthPointsTotalScore);
         check(`${at} fixed`, vo.fixedScore, fixed.get(user.id) ?? 0);
         check(`${at} duty`, vo.dutyScore, duty.get(user.id) ?? 0);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('opens an approved private record in the points enquiry exactly for those who may open it in the hall', async () => {
+    const ids = (svc.ctx.db
+      .prepare("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND whe_private = 1 AND status = '3'")
+      .all(svc.demo!.tenantId) as { id: number }[]).map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(0);
+    // An auditor who joined later takes part in none of them: the one viewer whom a looser rule would let in.
+    insertUser(svc.ctx.db, {
+      tenantId: svc.demo!.tenantId,
+      username: 'late_auditor',
+      passwordHash: await hashPassword(TEST_PASSWORD),
+      realname: '新审核人',
+      departId: null,
+      wheHaveDeduction: '0',
+      wheAudit: '1',
+      createdAt: new Date(svc.clock.now).toISOString(),
+    });
+    const mismatches: string[] = [];
+    for (const account of ['demo_admin', 'demo_issuer', 'demo_staff', 'demo_auditor', 'demo_norank', 'late_auditor']) {
+      const who = await svc.login(account);
+      for (const id of ids) {
+        const hall = await svc.call('GET', '/getBonusDeductionRecordById', { id: String(id) }, who);
+        const points = await svc.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/queryMyPointIntegralDetailById?id=${id}`,
+          headers: { 'x-access-token': who },
+        });
+        if (hall.success !== points.json().success) mismatches.push(`${account} record ${id}: hall ${hall.success}, points ${points.json().success}`);
       }
     }
     expect(mismatches).toEqual([]);

@@ -1,4 +1,5 @@
 import { stmt, tx, type Db } from './index.js';
+import { visibleTo } from './records.js';
 
 /*
  * Point totals. Aggregates hold B-points of approved records in hundredths (see 040_points.sql);
@@ -272,10 +273,8 @@ export function categoryScores(db: Db, tenantId: number, userId: number, scoreTy
 
 // ---- events
 
-/** Which records a viewer may open: public ones, and private ones they take part in or may review. */
-const VISIBLE = `(r.whe_private = 0 OR @auditor = 1 OR r.create_by_id = @viewerId OR r.handled_by = @viewerId
-    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @viewerId)
-    OR instr(',' || r.reviewed_by_id || ',', ',' || @viewerId || ',') > 0)`;
+// Which records a viewer may open: private events follow the hall's rule, so a record is seen here exactly where it is seen there.
+const VISIBLE = visibleTo('@viewerId');
 
 export interface Viewer {
   viewerId: number;

@@ -79,12 +79,14 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
 // Which records a viewer may see: public ones, and private ones they take part in: the creator,
 // the award objects, the handler, the reviewers named on the record and whoever reviewed it. An
 // auditor may review any record waiting at "2", so sees a private one while it waits there.
-const VISIBLE = `r.tenant_id = @tenantId AND (
-    r.whe_private = 0 OR r.create_by_id = @userId OR r.handled_by = @userId
-    OR r.audited_by = @userId OR r.dismissed_by = @userId
+export function visibleTo(viewer: '@userId' | '@viewerId'): string {
+  return `(r.whe_private = 0 OR r.create_by_id = ${viewer} OR r.handled_by = ${viewer}
+    OR r.audited_by = ${viewer} OR r.dismissed_by = ${viewer}
     OR (@auditor = 1 AND r.status = '2')
-    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = @userId)
-    OR EXISTS (SELECT 1 FROM private_record_reviewers w WHERE w.user_id = @userId AND w.record_id = r.id))`;
+    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = ${viewer})
+    OR EXISTS (SELECT 1 FROM private_record_reviewers w WHERE w.user_id = ${viewer} AND w.record_id = r.id))`;
+}
+const VISIBLE = `r.tenant_id = @tenantId AND ${visibleTo('@userId')}`;
 
 // The viewer's own records (entered by them or awarding them), by the creator and award-line indexes.
 // Own records are always visible to their owner.

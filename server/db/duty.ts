@@ -251,12 +251,3 @@ export function pageUserTotals(
     page,
   );
 }
-
-/** Which of `ids` are active users of the tenant. */
-export function activeUsersOfTenant(db: Db, tenantId: number, ids: number[]): Set<number> {
-  const rows = stmt(
-    db,
-    'SELECT id FROM users WHERE tenant_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))',
-  ).all(tenantId, JSON.stringify(ids)) as { id: number }[];
-  return new Set(rows.map((r) => r.id));
-}

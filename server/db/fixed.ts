@@ -310,10 +310,3 @@ export function assignStandards(
 export function deleteAssignment(db: Db, tenantId: number, id: number): boolean {
   return stmt(db, 'DELETE FROM fixed_point_users WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
 }
-
-/** A user of the tenant (also one who has left), or undefined. */
-export function userOfTenant(db: Db, tenantId: number, userId: number): { id: number; realname: string; status: number } | undefined {
-  return stmt(db, 'SELECT id, realname, status FROM users WHERE id = ? AND tenant_id = ?').get(userId, tenantId) as
-    | { id: number; realname: string; status: number }
-    | undefined;
-}

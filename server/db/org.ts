@@ -223,3 +223,28 @@ export function listIndustries(db: Db): { value: string; title: string; text: st
 export function industryExists(db: Db, value: string): boolean {
   return stmt(db, 'SELECT 1 FROM industries WHERE value = ?').get(value) !== undefined;
 }
+
+export interface TenantUserRow {
+  id: number;
+  realname: string;
+  whe_have_deduction: string;
+  whe_audit: string;
+}
+
+/** The active users of the tenant among `ids`. */
+export function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
+  if (ids.length === 0) return new Map();
+  const rows = stmt(
+    db,
+    `SELECT id, realname, whe_have_deduction, whe_audit FROM users
+      WHERE tenant_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))`,
+  ).all(tenantId, JSON.stringify(ids)) as TenantUserRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** A user of the tenant (also one who has left), or undefined. */
+export function userOfTenant(db: Db, tenantId: number, userId: number): { id: number; realname: string; status: number } | undefined {
+  return stmt(db, 'SELECT id, realname, status FROM users WHERE id = ? AND tenant_id = ?').get(userId, tenantId) as
+    | { id: number; realname: string; status: number }
+    | undefined;
+}

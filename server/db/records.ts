@@ -412,23 +412,6 @@ export function applyTransition(db: Db, t: Transition): boolean {
   return stmt(db, TRANSITION_SQL[t.from]).run(t).changes === 1;
 }
 
-export interface TenantUserRow {
-  id: number;
-  realname: string;
-  whe_have_deduction: string;
-  whe_audit: string;
-}
-
-/** The active users of the tenant among `ids`. */
-export function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
-  if (ids.length === 0) return new Map();
-  const rows = stmt(
-    db,
-    `SELECT id, realname, whe_have_deduction, whe_audit FROM users
-      WHERE tenant_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))`,
-  ).all(tenantId, JSON.stringify(ids)) as TenantUserRow[];
-  return new Map(rows.map((r) => [r.id, r]));
-}
 
 /** Active users of the tenant who may issue points and hand applications on, in staff-list order. */
 export function listHandlers(db: Db, tenantId: number): { id: number; realname: string }[] {
@@ -438,9 +421,4 @@ export function listHandlers(db: Db, tenantId: number): { id: number; realname: 
       WHERE u.tenant_id = ? AND u.status = 1 AND u.whe_have_deduction = '1'
       ORDER BY d.sort, d.id, u.sort, u.id`,
   ).all(tenantId) as { id: number; realname: string }[];
-}
-
-/** Whether a user of the tenant exists at all (left staff included). */
-export function tenantUserExists(db: Db, tenantId: number, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND tenant_id = ?').get(id, tenantId) !== undefined;
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
-import type { Caller } from '../db/org.js';
+import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
 import {
-  activeTenantUsers,
   applyTransition,
   countRecords,
   getVisibleRecord,
@@ -10,7 +9,6 @@ import {
   pageRecords,
   pendingCounts,
   recordUsers,
-  tenantUserExists,
   type NewRecordUser,
   type RecordFilter,
   type RecordRow,
@@ -196,7 +194,7 @@ export const handlersOf = (db: Db, caller: Caller) =>
 export function reviewersOf(db: Db, caller: Caller, rawUserId: unknown) {
   if (rawUserId !== undefined && rawUserId !== '') {
     const userId = parseId(rawUserId);
-    if (userId === null || !tenantUserExists(db, caller.tenantId, userId)) notFound('用户');
+    if (userId === null || !userOfTenant(db, caller.tenantId, userId)) notFound('用户');
   }
   return listDefaultAuditors(db, caller.tenantId).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 }

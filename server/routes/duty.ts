@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ok, pageOf, pageResult, type ServiceContext } from '../context.js';
 import { tx } from '../db/index.js';
 import {
-  activeUsersOfTenant,
   CARD_ORDERS,
   cardsOfUser,
   deleteCard,
@@ -15,7 +14,7 @@ import {
   type CardOrder,
   type TotalOrder,
 } from '../db/duty.js';
-import { userOfTenant } from '../db/fixed.js';
+import { activeTenantUsers, userOfTenant } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, notFound, refuse } from '../domain/errors.js';
 import { parseId } from '../domain/ids.js';
@@ -127,7 +126,7 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
     const userIds = personLiableIds(body.personLiable);
     const newId = tx(db, () => {
       // Every responsible person must be active staff of the caller's company.
-      if (activeUsersOfTenant(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
+      if (activeTenantUsers(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
       checkPictures(caller.tenantId, fields.evaluationCriteriaUrls);
       return insertCard(db, caller.tenantId, {
         ...fields,

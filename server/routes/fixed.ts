@@ -16,10 +16,10 @@ import {
   pageConfigs,
   pageFixedPointInfos,
   updateFixedPointInfo,
-  userOfTenant,
   type ConfigOrder,
   type InfoOrder,
 } from '../db/fixed.js';
+import { userOfTenant } from '../db/org.js';
 import { CODES, notFound, refuse } from '../domain/errors.js';
 import { parseId, parseIdList } from '../domain/ids.js';
 import {

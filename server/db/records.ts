@@ -68,32 +68,25 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
     );
     const addUser = stmt(
       db,
-      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b, whe_private)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB, rec.whePrivate));
+    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB));
     return id;
   });
 }
 
 // Which records a viewer may see: public ones, and private ones they take part in: the creator,
-// the award objects, the handler, the reviewers named on the record and whoever reviewed it. An
-// auditor may review any record waiting at "2", so sees a private one while it waits there.
+// the award objects, the handler, the reviewers named on the record and whoever reviewed or rejected
+// it (kept as rows of private_record_viewers). An auditor may review any record waiting at "2", so
+// sees a private one while it waits there.
 export function visibleTo(viewer: '@userId' | '@viewerId'): string {
-  return `(r.whe_private = 0 OR r.create_by_id = ${viewer} OR r.handled_by = ${viewer}
-    OR r.audited_by = ${viewer} OR r.dismissed_by = ${viewer}
-    OR (@auditor = 1 AND r.status = '2')
-    OR EXISTS (SELECT 1 FROM bonus_deduction_record_users v WHERE v.record_id = r.id AND v.user_id = ${viewer})
-    OR EXISTS (SELECT 1 FROM private_record_reviewers w WHERE w.user_id = ${viewer} AND w.record_id = r.id))`;
+  return `(r.whe_private = 0 OR (@auditor = 1 AND r.status = '2')
+    OR EXISTS (SELECT 1 FROM private_record_viewers pv WHERE pv.user_id = ${viewer} AND pv.record_id = r.id))`;
 }
 const VISIBLE = `r.tenant_id = @tenantId AND ${visibleTo('@userId')}`;
 
-// The viewer's own records (entered by them or awarding them), by the creator and award-line indexes.
-// Own records are always visible to their owner.
-const MINE_IDS = `SELECT id FROM bonus_deduction_records WHERE create_by_id = @userId
-    UNION SELECT record_id FROM bonus_deduction_record_users WHERE user_id = @userId`;
-const NOT_MINE = `r.create_by_id <> @userId
-    AND NOT EXISTS (SELECT 1 FROM bonus_deduction_record_users m WHERE m.record_id = r.id AND m.user_id = @userId)`;
+const NOT_MINE = 'NOT EXISTS (SELECT 1 FROM own_records o WHERE o.record_id = r.id AND o.user_id = @userId)';
 
 export interface RecordFilter {
   /** '1'..'4' or null for every status. */
@@ -116,15 +109,14 @@ const PEOPLE = `r.id IN (SELECT record_id FROM bonus_deduction_record_users
 
 /**
  * The WHERE of a list: fixed fragments for the filters actually sent, so that the planner sees only
- * those and can walk an index in the page's order (or start from the viewer's own records) and stop
- * at the LIMIT. Values are always bound parameters.
+ * those and can walk an index in the page's order (or start from the people asked for) and stop at
+ * the LIMIT. Values are always bound parameters.
  */
 function whereOf(f: RecordFilter): string {
-  // A list of the viewer's own records, or of some people's, starts from those few ids: the unary
-  // "+" keeps the planner off the tenant's indexes, which would walk every record of the company.
-  const fromIds = f.scope === 1 || f.userIds !== null;
-  const tenant = fromIds ? '+r.tenant_id = @tenantId' : 'r.tenant_id = @tenantId';
-  const parts = [f.scope === 1 ? `${tenant} AND r.id IN (${MINE_IDS})` : VISIBLE.replace('r.tenant_id = @tenantId', tenant)];
+  // A list of some people's records starts from those few ids: the unary "+" keeps the planner off
+  // the tenant's indexes, which would walk every record of the company.
+  const tenant = f.userIds !== null ? '+r.tenant_id = @tenantId' : 'r.tenant_id = @tenantId';
+  const parts = [VISIBLE.replace('r.tenant_id = @tenantId', tenant)];
   if (f.scope === 2) parts.push(NOT_MINE);
   parts.push(...narrowing(f));
   return parts.join('\n   AND ');
@@ -155,12 +147,31 @@ export interface RecordSummaryRow {
   standard_name: string;
   whe_private: number;
   /** The award objects' names in list order, joined by ",". */
-  user_names: string | null;
+  user_names: string;
 }
 
+// The list's columns, read as plain arrays: building a JavaScript object per row and column costs more
+// than the page's SQL, so each row becomes one object literal of RecordSummaryRow below.
 const SUMMARY_COLUMNS = `r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by,
-  r.create_by_id, r.handled_by, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name, r.whe_private,
-  (SELECT group_concat(n.user_name, ',' ORDER BY n.seq) FROM bonus_deduction_record_users n WHERE n.record_id = r.id) AS user_names`;
+  r.create_by_id, r.handled_by, h.realname, s.bonus_deduction_standard, r.whe_private, r.user_names`;
+
+type SummaryTuple = [number, number, string, number, string, number, string, number, number | null, string | null, string, number, string];
+
+const summaryRow = (t: SummaryTuple): RecordSummaryRow => ({
+  id: t[0],
+  record_type: t[1],
+  status: t[2],
+  score_type: t[3],
+  bouns_deduction_title: t[4],
+  created_at: t[5],
+  create_by: t[6],
+  create_by_id: t[7],
+  handled_by: t[8],
+  handler_name: t[9],
+  standard_name: t[10],
+  whe_private: t[11],
+  user_names: t[12],
+});
 
 // Sort orders come from this table only; the client's word merely picks an entry.
 const ORDER_SQL = {
@@ -169,21 +180,26 @@ const ORDER_SQL = {
 } as const;
 
 /**
- * One page of the viewer's own records: the records they entered (creator index) and the award lines
- * naming them (which carry their record's time) are each walked in the page's order and merged, so
- * the page stops after its entries instead of sorting all of the viewer's records. UNION drops a
- * record that is both entered by and awarding the viewer.
+ * The viewer's own records (entered by them or awarding them) narrowed by the filters, from their rows
+ * in own_records: status and period on the row itself, a search text or people on the record.
  */
+function mineFrom(f: RecordFilter): string {
+  const terms = ['o.tenant_id = @tenantId', 'o.user_id = @userId'];
+  if (f.status !== null) terms.push('o.status = @status');
+  if (f.from !== null) terms.push('o.created_at >= @from');
+  if (f.to !== null) terms.push('o.created_at <= @to');
+  const onRecord = [f.text !== '' ? TEXT : null, f.userIds !== null ? PEOPLE : null].filter((t) => t !== null);
+  // CROSS JOIN keeps the order: from the viewer's few rows to their records, never the other way.
+  const from = onRecord.length > 0 ? 'own_records o CROSS JOIN bonus_deduction_records r ON r.id = o.record_id' : 'own_records o';
+  return `FROM ${from} WHERE ${[...terms, ...onRecord].join(' AND ')}`;
+}
+
+/** One page of the viewer's own records: their rows walked in the page's order, stopping after its entries. */
 function minePageSql(f: RecordFilter, order: 'asc' | 'desc'): string {
-  const extra = narrowing(f).map((t) => `\n       AND ${t}`).join('');
   const dir = order === 'desc' ? 'DESC' : 'ASC';
-  return `WITH page(id, created_at) AS (
-    SELECT r.id, r.created_at FROM bonus_deduction_records r
-     WHERE r.create_by_id = @userId AND +r.tenant_id = @tenantId${extra}
-    UNION
-    SELECT m.record_id, m.created_at FROM bonus_deduction_record_users m CROSS JOIN bonus_deduction_records r ON r.id = m.record_id
-     WHERE m.user_id = @userId AND +r.tenant_id = @tenantId${extra}
-    ORDER BY 2 ${dir}, 1 ${dir} LIMIT @limit OFFSET @offset)
+  return `WITH page(id) AS (
+    SELECT o.record_id ${mineFrom(f)}
+     ORDER BY o.created_at ${dir}, o.record_id ${dir} LIMIT @limit OFFSET @offset)
 SELECT ${SUMMARY_COLUMNS}
   FROM page p
   CROSS JOIN bonus_deduction_records r ON r.id = p.id
@@ -203,8 +219,9 @@ export function pageSql(f: RecordFilter, order: 'asc' | 'desc'): string {
  ${ORDER_SQL[order]} LIMIT @limit OFFSET @offset`;
 }
 
-/** The statement that counts a list shape record by record. */
+/** The statement that counts a list shape: the viewer's own rows, or the records one by one. */
 export function countSql(f: RecordFilter): string {
+  if (f.scope === 1) return `SELECT COUNT(*) AS n ${mineFrom(f)}`;
   return `SELECT COUNT(*) AS n FROM bonus_deduction_records r WHERE ${whereOf(f)}`;
 }
 
@@ -223,52 +240,52 @@ function filterParams(viewer: Viewer, f: RecordFilter) {
 
 const countOf = (db: Db, sql: string, params: object) => (stmt(db, sql).get(params) as { n: number }).n;
 
-const statusTerm = (f: RecordFilter, alias = '') => (f.status === null ? '' : ` AND ${alias}status = @status`);
+const statusTerm = (f: RecordFilter) => (f.status === null ? '' : ' AND status = @status');
 
 /**
- * The private records the viewer may see, as the union of the few index ranges that name them:
- * the viewer's part in each (creator, handler, reviewer, rejecter, award object, named reviewer) and,
- * for an auditor, those waiting for review. Award lines carry their record's privacy flag, so the
- * award-object part reads only the viewer's private lines, not every line naming them.
+ * How many private records the viewer may see, in one status or all: their own rows in
+ * private_record_viewers and, for an auditor, every private record waiting for review (from the kept
+ * counters; the auditor's own rows at "2" are then left out, as they are among those).
  */
 export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
-  const own = (column: string) =>
-    `SELECT id FROM bonus_deduction_records WHERE ${column} = @userId AND tenant_id = @tenantId AND whe_private <> 0${statusTerm(f)}`;
-  const branches = [
-    own('create_by_id'),
-    own('handled_by'),
-    own('audited_by'),
-    own('dismissed_by'),
-    `SELECT r.id FROM bonus_deduction_record_users v CROSS JOIN bonus_deduction_records r ON r.id = v.record_id
-      WHERE v.user_id = @userId AND v.whe_private <> 0 AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
-    `SELECT r.id FROM private_record_reviewers w CROSS JOIN bonus_deduction_records r ON r.id = w.record_id
-      WHERE w.user_id = @userId AND r.tenant_id = @tenantId AND r.whe_private <> 0${statusTerm(f, 'r.')}`,
-  ];
-  if (auditor && (f.status === null || f.status === '2')) {
-    branches.push(`SELECT id FROM bonus_deduction_records WHERE tenant_id = @tenantId AND whe_private <> 0 AND status = '2'`);
-  }
-  // CROSS JOIN keeps the join order: from the viewer's few lines to their records, never the other way.
-  // One DISTINCT over all branches is cheaper than a UNION that removes duplicates at every step.
-  return `SELECT COUNT(DISTINCT id) FROM (${branches.join('\n  UNION ALL ')})`;
-}
-
-/** Every record of the tenant the viewer may see, in one status or all: kept counters plus the visible private ones. */
-function visibleCount(db: Db, viewer: Viewer, f: RecordFilter): number {
-  const sql = `SELECT (SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)})
-    + (${privateVisibleSql(f, viewer.auditor)}) AS n`;
-  return countOf(db, sql, filterParams(viewer, f));
+  const rows = (term: string) =>
+    `(SELECT COUNT(*) FROM private_record_viewers WHERE user_id = @userId AND tenant_id = @tenantId${term})`;
+  const waiting = `(SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND status = '2' AND whe_private <> 0)`;
+  if (!auditor) return rows(statusTerm(f));
+  if (f.status === null) return `${rows(" AND status <> '2'")} + ${waiting}`;
+  return f.status === '2' ? waiting : rows(statusTerm(f));
 }
 
 /**
- * The number of records of a list shape. Without a text, period or people filter it comes from the
- * kept counters and the viewer's own records ("others'" is everything visible less the viewer's own,
- * which are always visible); otherwise the records are counted.
+ * The statement that answers the number of records of a list shape. The viewer's own are counted
+ * from their rows in own_records. Without a text, period or people filter the rest comes from the
+ * kept counters plus the visible private records ("others'" is everything visible less the viewer's
+ * own, which are always visible); otherwise the records are counted.
  */
-export function countRecords(db: Db, viewer: Viewer, f: RecordFilter): number {
+export function totalSql(f: RecordFilter, auditor: boolean): string {
   const plain = f.text === '' && f.from === null && f.to === null && f.userIds === null;
-  if (!plain || f.scope === 1) return countOf(db, countSql(f), filterParams(viewer, f));
-  const all = visibleCount(db, viewer, f);
-  return f.scope === 0 ? all : all - countOf(db, countSql({ ...f, scope: 1 }), filterParams(viewer, f));
+  if (!plain || f.scope === 1) return countSql(f);
+  const visible = `(SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)})
+    + ${privateVisibleSql(f, auditor)}`;
+  return `SELECT ${visible}${f.scope === 2 ? ` - (SELECT COUNT(*) ${mineFrom(f)})` : ''} AS n`;
+}
+
+// A list's statements depend only on which filters are sent (and the status "2" for an auditor's total),
+// so each shape's text is built once.
+const shapeSql = new Map<string, string>();
+function sqlOf(kind: 'total' | 'page', f: RecordFilter, auditor: boolean, order: 'asc' | 'desc'): string {
+  const status = f.status === null ? '-' : f.status === '2' ? '2' : 's';
+  const key = `${kind}${f.scope}${status}${+(f.text !== '')}${+(f.from !== null)}${+(f.to !== null)}${+(f.userIds !== null)}${+auditor}${order}`;
+  let sql = shapeSql.get(key);
+  if (sql === undefined) {
+    sql = kind === 'total' ? totalSql(f, auditor) : pageSql(f, order);
+    shapeSql.set(key, sql);
+  }
+  return sql;
+}
+
+export function countRecords(db: Db, viewer: Viewer, f: RecordFilter): number {
+  return countOf(db, sqlOf('total', f, viewer.auditor, 'desc'), filterParams(viewer, f));
 }
 
 export function pageRecords(
@@ -279,7 +296,9 @@ export function pageRecords(
   limit: number,
   offset: number,
 ): RecordSummaryRow[] {
-  return stmt(db, pageSql(f, order)).all({ ...filterParams(viewer, f), limit, offset }) as RecordSummaryRow[];
+  const sql = sqlOf('page', f, viewer.auditor, order);
+  const rows = stmt(db, sql).raw(true).all({ ...filterParams(viewer, f), limit, offset }) as SummaryTuple[];
+  return rows.map(summaryRow);
 }
 
 export interface RecordUserRow {
@@ -335,19 +354,17 @@ export interface RecordRow {
   max_b: number;
 }
 
-/** One record with its standard's texts and ranges, when the viewer may see it. */
-export function getVisibleRecord(db: Db, viewer: Viewer, id: number): RecordRow | undefined {
-  return stmt(
-    db,
-    `SELECT r.*, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name,
+const VISIBLE_RECORD = `SELECT r.*, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name,
             s.bonus_deduction_rule AS standard_rule, s.min_a, s.max_a, s.min_b, s.max_b
        FROM bonus_deduction_records r
        JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
        LEFT JOIN users h ON h.id = r.handled_by
-      WHERE r.id = @id AND ${VISIBLE}`,
-  ).get({ id, tenantId: viewer.tenantId, userId: viewer.userId, auditor: viewer.auditor ? 1 : 0 }) as
-    | RecordRow
-    | undefined;
+      WHERE r.id = @id AND ${VISIBLE}`;
+
+/** One record with its standard's texts and ranges, when the viewer may see it. */
+export function getVisibleRecord(db: Db, viewer: Viewer, id: number): RecordRow | undefined {
+  const params = { id, tenantId: viewer.tenantId, userId: viewer.userId, auditor: viewer.auditor ? 1 : 0 };
+  return stmt(db, VISIBLE_RECORD).get(params) as RecordRow | undefined;
 }
 
 export interface PendingCounts {
@@ -357,7 +374,7 @@ export interface PendingCounts {
 }
 
 /**
- * The hall's pending counts: own records under way (creator index and award lines), records waiting
+ * The hall's pending counts: own records under way (the viewer's rows in own_records), records waiting
  * for the viewer as handler (handler index), and, for an auditor, every record waiting for review (the
  * kept counters). Own and handled records are always visible to the viewer.
  */

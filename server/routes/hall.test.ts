@@ -505,6 +505,7 @@ describe('totals and the kept counters', () => {
 
   interface Row {
     id: number;
+    tenant_id: number;
     status: string;
     whe_private: number;
     create_by_id: number;
@@ -521,7 +522,7 @@ describe('totals and the kept counters', () => {
   const rows = () =>
     db()
       .prepare(
-        `SELECT r.id, r.status, r.whe_private, r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, r.reviewed_by_id,
+        `SELECT r.id, r.tenant_id, r.status, r.whe_private, r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, r.reviewed_by_id,
                 r.created_at, r.bouns_deduction_title AS title, s.bonus_deduction_standard AS standard,
                 (SELECT group_concat(user_id) FROM bonus_deduction_record_users WHERE record_id = r.id) AS people,
                 (SELECT group_concat(user_name) FROM bonus_deduction_record_users WHERE record_id = r.id) AS names
@@ -542,6 +543,8 @@ describe('totals and the kept counters', () => {
     ['others\'', () => ({ queryAll: '2' }), (r, v) => !mine(r, v)],
     ['mine waiting for review', () => ({ queryAll: '1', status: 2 }), (r, v) => mine(r, v) && r.status === '2'],
     ['others\' rejected', () => ({ queryAll: '2', status: 4 }), (r, v) => !mine(r, v) && r.status === '4'],
+    ['mine with a search text in a period', () => ({ queryAll: '1', otherQuery: '李四', startTime: '2026-12-01', endTime: '2026-12-31' }), (r, v) => mine(r, v) && [r.title, r.standard, r.names].some((x) => (x ?? '').includes('李四')) && r.created_at >= new Date(2026, 11, 1).getTime()],
+    ['mine awarding some people', () => ({ queryAll: '1', userIdList: [uid('lead')] }), (r, v) => mine(r, v) && people(r).includes(t.users.lead!)],
     ['a search text', () => ({ otherQuery: '李四' }), (r) => [r.title, r.standard, r.names].some((x) => (x ?? '').includes('李四'))],
     ['a period', () => ({ startTime: '2026-12-02', endTime: '2026-12-05' }), (r) => r.created_at >= new Date(2026, 11, 2).getTime() && r.created_at < new Date(2026, 11, 6).getTime()],
     ['a range of people', () => ({ userIdList: [uid('peer')] }), (r) => people(r).includes(t.users.peer!)],
@@ -577,7 +580,30 @@ describe('totals and the kept counters', () => {
       .flatMap((r) => [...new Set(r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)))].map((u) => ({ record_id: r.id, user_id: Number(u) })))
       .sort((a, b) => a.record_id - b.record_id || a.user_id - b.user_id);
 
-  it('keep the counters, the private records\' reviewers and the award lines\' copies equal to their records after every kind of change', async () => {
+  // Who may see each private record: creator, handler, reviewer, rejecter, award objects, named reviewers.
+  const keptViewers = () => db().prepare('SELECT user_id, record_id, tenant_id, status FROM private_record_viewers ORDER BY 2, 1').all();
+  const freshViewers = () =>
+    rows()
+      .filter((r) => r.whe_private !== 0)
+      .flatMap((r) => {
+        const named = r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)).map(Number);
+        const parts = [r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, ...people(r), ...named];
+        return [...new Set(parts.filter((u) => u !== null && u !== 0))].map((u) => ({ user_id: u, record_id: r.id, tenant_id: r.tenant_id, status: r.status }));
+      })
+      .sort((a, b) => a.record_id - b.record_id || a.user_id! - b.user_id!);
+
+  // Each person's own records: the creator's and every award object's, with the record's tenant, status and time.
+  const keptOwn = () => db().prepare('SELECT * FROM own_records ORDER BY record_id, user_id').all();
+  const freshOwn = () =>
+    db()
+      .prepare(`SELECT r.id AS record_id, u.user_id, r.tenant_id, r.status, r.created_at
+                  FROM bonus_deduction_records r
+                  JOIN (SELECT id AS record_id, create_by_id AS user_id FROM bonus_deduction_records
+                        UNION SELECT record_id, user_id FROM bonus_deduction_record_users) u ON u.record_id = r.id
+                 ORDER BY 1, 2`)
+      .all();
+
+  it('keep the counters, the private records\' reviewers and viewers, the own records and the names equal to their records after every kind of change', async () => {
     const ids = await mixedRecords();
     const steps: [string, () => unknown][] = [
       ['a handler passes an application on', () => moves(ids.waiting!, [['issuer', 2]])],
@@ -591,33 +617,36 @@ describe('totals and the kept counters', () => {
       ['an approved record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.waiting)],
       ['a record\'s time changes', () => db().prepare('UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ?').run(ids.approved)],
       ['an award line moves to another record', () => db().prepare('UPDATE bonus_deduction_record_users SET record_id = ?, seq = 9 WHERE record_id = ?').run(ids.approved, ids.rejectedAtReview)],
-      ['an award line\'s time is overwritten', () => db().prepare('UPDATE bonus_deduction_record_users SET created_at = 1 WHERE record_id = ?').run(ids.approved)],
-      ['an award line\'s privacy is overwritten', () => db().prepare('UPDATE bonus_deduction_record_users SET whe_private = 1 - whe_private').run()],
-      ...([['a private', 'privateWaiting', 0], ['a public', 'approved', 1]] as const).map(([kind, key, flag]): [string, () => unknown] => [
-        `a line is written to ${kind} record with the other flag`,
-        () => db().prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, whe_private) VALUES (?, ?, 20, ?, ?)')
-          .run(ids[key], uid('lead'), 'lead', flag),
+      ['a record changes hands', () => db().prepare('UPDATE bonus_deduction_records SET create_by_id = ? WHERE id = ?').run(uid('lead'), ids.approved)],
+      ['an award line names someone else', () => db().prepare('UPDATE bonus_deduction_record_users SET user_id = ? WHERE record_id = ? AND seq = 0').run(uid('staff'), ids.twoReviewers)],
+      ['an award object is renamed on its line', () => db().prepare("UPDATE bonus_deduction_record_users SET user_name = user_name || '二' WHERE record_id = ?").run(ids.twoReviewers)],
+      ['an award line is removed', () => db().prepare('DELETE FROM bonus_deduction_record_users WHERE record_id = ? AND seq = 0').run(ids.approved)],
+      ['a private record is handed to someone else', () => db().prepare('UPDATE bonus_deduction_records SET handled_by = ? WHERE id = ?').run(uid('issuer'), ids.privateWaiting)],
+      ...([['a private', 'privateWaiting'], ['a public', 'approved']] as const).map(([kind, key]): [string, () => unknown] => [
+        `a line is written to ${kind} record`,
+        () => db().prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name) VALUES (?, ?, 20, ?)').run(ids[key], uid('auditor2'), 'auditor2'),
       ]),
     ];
-    // Every award line carries its record's creation time, for the viewer's own list, and its privacy
-    // flag, for the private records a viewer is an award object of.
-    const linesOff = () =>
-      db()
-        .prepare(`SELECT COUNT(*) FILTER (WHERE m.created_at IS NOT r.created_at) AS time,
-                         COUNT(*) FILTER (WHERE m.whe_private IS NOT r.whe_private) AS privacy,
-                         COUNT(*) FILTER (WHERE m.whe_private <> 0) AS private
-                    FROM bonus_deduction_record_users m JOIN bonus_deduction_records r ON r.id = m.record_id`)
-        .get() as { time: number; privacy: number; private: number };
     expect(kept()).toEqual(fresh());
     expect(keptReviewers()).toEqual(freshReviewers());
     expect(keptReviewers().length).toBeGreaterThan(0);
-    expect(linesOff()).toMatchObject({ time: 0, privacy: 0 });
-    expect(linesOff().private).toBeGreaterThan(0);
+    expect(keptViewers()).toEqual(freshViewers());
+    // Every record carries its award objects' names in list order.
+    const namesOff = () =>
+      db()
+        .prepare(`SELECT id, user_names FROM bonus_deduction_records r
+                   WHERE user_names IS NOT COALESCE((SELECT group_concat(n.user_name, ',' ORDER BY n.seq)
+                                                       FROM bonus_deduction_record_users n WHERE n.record_id = r.id), '')`)
+        .all();
+    expect(keptOwn()).toEqual(freshOwn());
+    expect(namesOff()).toEqual([]);
     for (const [step, run] of steps) {
       await run();
+      expect(keptOwn(), step).toEqual(freshOwn());
+      expect(namesOff(), step).toEqual([]);
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
-      expect(linesOff(), step).toMatchObject({ time: 0, privacy: 0 });
+      expect(keptViewers(), step).toEqual(freshViewers());
     }
   });
 });
@@ -646,27 +675,33 @@ describe('the list statements', () => {
     }
   });
 
-  it('merge the viewer\'s own records from the creator and award-line indexes in the page\'s order', () => {
+  it('walk the viewer\'s own records in the page\'s order', () => {
     for (const status of [null, '2']) {
       for (const order of ['desc', 'asc'] as const) {
         const p = plan(pageSql({ ...base, scope: 1, status }, order));
         const page = p.slice(0, p.indexOf('SCAN p'));
-        expect(page).toMatch(/MERGE \(UNION\)/);
-        expect(page).toMatch(/SEARCH r USING INDEX records_creator_created \(create_by_id=\?\)/);
-        expect(page).toMatch(/SEARCH m USING COVERING INDEX record_users_user_created \(user_id=\?\)/);
+        expect(page).toMatch(new RegExp(`SEARCH o USING COVERING INDEX own_records_user${status ? '_status' : ''} \\(tenant_id=\\? AND user_id=\\?`));
         expect(page).not.toContain('TEMP B-TREE');
       }
     }
   });
 
   it('count the viewer\'s own records and their private ones from index ranges only', () => {
-    expect(plan(countSql({ ...base, scope: 1 }))).toMatch(/SEARCH r USING INTEGER PRIMARY KEY/);
     for (const status of [null, '2']) {
-      const p = plan(privateVisibleSql({ ...base, status }, true));
-      expect(p).not.toMatch(/SCAN (bonus_deduction_records|r)\b/);
-      for (const index of ['creator', 'handler', 'audited', 'dismissed', 'status']) expect(p).toContain(`COVERING INDEX records_private_${index}`);
-      expect(p).toMatch(/SEARCH w USING PRIMARY KEY \(user_id=\?\)/);
-      expect(p).toMatch(/SEARCH v USING COVERING INDEX record_users_private \(user_id=\?\)/);
+      const p = plan(countSql({ ...base, scope: 1, status }));
+      expect(p).toMatch(/^SEARCH o USING COVERING INDEX own_records_user(_status)? \(tenant_id=\? AND user_id=\?/);
+      expect(p.split('\n')).toHaveLength(1);
     }
+    for (const status of [null, '1', '2']) {
+      for (const auditor of [false, true]) {
+        const p = plan(`SELECT ${privateVisibleSql({ ...base, status }, auditor)}`);
+        expect(p.replace('SCAN CONSTANT ROW', '')).not.toMatch(/SCAN/);
+        if (!(auditor && status === '2')) expect(p).toMatch(/SEARCH private_record_viewers USING COVERING INDEX private_viewers_user_status \(user_id=\? AND tenant_id=\?/);
+      }
+    }
+    // The triggers derive one record's viewers from that record's rows alone.
+    const derive = plan('SELECT * FROM private_record_parts WHERE record_id = @limit');
+    expect(derive).not.toMatch(/SCAN/);
+    expect(derive.match(/SEARCH/g)).toHaveLength(8);
   });
 });

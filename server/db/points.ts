@@ -9,10 +9,10 @@ import { visibleTo } from './records.js';
 /** Signed hundredths of one award line, as the aggregates count it. */
 const LINE_SCORE = `(CASE WHEN r.score_type = 1 THEN -1 ELSE 1 END) * CAST(ROUND(ru.score_b * 100) AS INTEGER)`;
 
-/** Recomputes every aggregate from the approved records (after a bulk load, or to repair). */
+/** Recomputes every aggregate from the approved records and the fixed and responsibility points (after a bulk load, or to repair). */
 export function rebuildPointAggregates(db: Db): void {
   tx(db, () => {
-    db.exec('DELETE FROM point_user_months; DELETE FROM point_category_months;');
+    db.exec('DELETE FROM point_user_months; DELETE FROM point_category_months; DELETE FROM point_user_fixed;');
     db.exec(`
       INSERT INTO point_user_months (tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events)
       SELECT r.tenant_id, r.month, ru.user_id,
@@ -26,7 +26,9 @@ export function rebuildPointAggregates(db: Db): void {
              SUM((r.score_type = 0) * ${LINE_SCORE}), SUM((r.score_type = 1) * ${LINE_SCORE}), COUNT(*)
         FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
        WHERE r.status = '3'
-       GROUP BY r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id;`);
+       GROUP BY r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id;
+      INSERT INTO point_user_fixed (user_id, tenant_id, fixed_score, duty_score)
+      SELECT * FROM point_user_fixed_now WHERE fixed_score <> 0 OR duty_score <> 0;`);
   });
 }
 
@@ -97,25 +99,19 @@ export function tenantCreatedAt(db: Db, tenantId: number): string | null {
 }
 
 // Fixed and responsibility points of one month of the person `who`, in hundredths: every standard
-// assigned, every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser).
-const FIXED_AND_DUTY_OF = (who: string) => `(COALESCE((SELECT SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER))
-      FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-     WHERE fu.user_id = ${who} AND fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId), 0)
-  + COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
-      FROM responsibility_card_users cu CROSS JOIN responsibility_cards c ON c.id = cu.card_id
-     WHERE cu.user_id = ${who} AND c.tenant_id = @tenantId), 0))`;
+// assigned, every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser),
+// kept per person in point_user_fixed (041_point_user_fixed.sql).
+const FIXED_AND_DUTY_OF = (who: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
+     WHERE f.user_id = ${who} AND f.tenant_id = @tenantId), 0)`;
 const FIXED_PART = (who: string) => `(CASE WHEN @fixedMonths = 0 THEN 0 ELSE @fixedMonths * ${FIXED_AND_DUTY_OF(who)} END)`;
 
 export function monthlyFixedAndDuty(db: Db, tenantId: number, userId: number): { fixed: number; duty: number } {
-  return stmt(
-    db,
-    `SELECT COALESCE((SELECT SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER))
-                        FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-                       WHERE fu.user_id = @userId AND fu.tenant_id = @tenantId AND fi.tenant_id = @tenantId), 0) AS fixed,
-            COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
-                        FROM responsibility_card_users cu CROSS JOIN responsibility_cards c ON c.id = cu.card_id
-                       WHERE cu.user_id = @userId AND c.tenant_id = @tenantId), 0) AS duty`,
-  ).get({ tenantId, userId }) as { fixed: number; duty: number };
+  return (
+    (stmt(db, 'SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed WHERE user_id = ? AND tenant_id = ?').get(
+      userId,
+      tenantId,
+    ) as { fixed: number; duty: number } | undefined) ?? { fixed: 0, duty: 0 }
+  );
 }
 
 export interface PersonRow {
@@ -151,10 +147,10 @@ export function departmentAhead(
     stmt(
       db,
       `SELECT COUNT(*) AS n FROM users u
+         LEFT JOIN point_user_months m ON m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id
+         LEFT JOIN point_user_fixed f ON f.user_id = u.id AND f.tenant_id = @tenantId
         WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0'
-          AND COALESCE((SELECT m.bonus_score + m.deduction_score FROM point_user_months m
-                         WHERE m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id), 0)
-              + ${FIXED_PART('u.id')} > @score`,
+          AND COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * COALESCE(f.fixed_score + f.duty_score, 0) > @score`,
     ).get(q) as { n: number }
   ).n;
 }
@@ -251,11 +247,7 @@ export interface CategoryScoreRow {
   score: number;
 }
 
-/** One person's bonus (or deduction) points of the period per category, nonzero ones only, largest first. */
-export function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): CategoryScoreRow[] {
-  return stmt(
-    db,
-    `SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, SUM(x.score) AS score
+const CATEGORY_SCORES = `SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, SUM(x.score) AS score
        FROM (SELECT m.bonus_deduction_id, CASE WHEN @scoreType = 1 THEN m.deduction_score ELSE m.bonus_score END AS score
                FROM point_category_months m
               WHERE m.tenant_id = @tenantId AND m.user_id = @userId AND m.month BETWEEN @fromMonth AND @toMonth
@@ -267,8 +259,11 @@ export function categoryScores(db: Db, tenantId: number, userId: number, scoreTy
        LEFT JOIN bonus_deductions c ON c.id = x.bonus_deduction_id
       GROUP BY x.bonus_deduction_id
      HAVING SUM(x.score) <> 0
-      ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`,
-  ).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
+      ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`;
+
+/** One person's bonus (or deduction) points of the period per category, nonzero ones only, largest first. */
+export function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): CategoryScoreRow[] {
+  return stmt(db, CATEGORY_SCORES).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
 }
 
 // ---- events
@@ -310,6 +305,18 @@ export interface EventRow {
   score_b: number;
 }
 
+const EVENTS_COUNT = `SELECT COUNT(*) AS n ${EVENTS_WHERE}`;
+const EVENTS_PAGE = `SELECT r.id, r.created_at, r.score_type, r.record_type, r.bouns_deduction_title, r.bonus_deduction_id,
+        COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name,
+        COALESCE(s.bonus_deduction_standard, '') AS standard_name, ru.user_name, ru.score_a, ru.score_b
+   ${EVENTS_WHERE.replace(
+     'JOIN bonus_deduction_records r ON r.id = ru.record_id',
+     `JOIN bonus_deduction_records r ON r.id = ru.record_id
+      LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+      LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id`,
+   )}
+  ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT @limit OFFSET @offset`;
+
 /** A person's approved award lines that the viewer may see, newest first. */
 export function pageEvents(
   db: Db,
@@ -320,22 +327,10 @@ export function pageEvents(
   page: { pageSize: number; offset: number },
 ): { rows: EventRow[]; total: number } {
   const params = { tenantId, userId, ...viewer, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
-  const total = (stmt(db, `SELECT COUNT(*) AS n ${EVENTS_WHERE}`).get(params) as { n: number }).n;
+  const total = (stmt(db, EVENTS_COUNT).get(params) as { n: number }).n;
   const rows =
     total > page.offset
-      ? (stmt(
-          db,
-          `SELECT r.id, r.created_at, r.score_type, r.record_type, r.bouns_deduction_title, r.bonus_deduction_id,
-                  COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name,
-                  COALESCE(s.bonus_deduction_standard, '') AS standard_name, ru.user_name, ru.score_a, ru.score_b
-             ${EVENTS_WHERE.replace(
-               'JOIN bonus_deduction_records r ON r.id = ru.record_id',
-               `JOIN bonus_deduction_records r ON r.id = ru.record_id
-                LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
-                LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id`,
-             )}
-            ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT @limit OFFSET @offset`,
-        ).all({ ...params, limit: page.pageSize, offset: page.offset }) as EventRow[])
+      ? (stmt(db, EVENTS_PAGE).all({ ...params, limit: page.pageSize, offset: page.offset }) as EventRow[])
       : [];
   return { rows, total };
 }
@@ -363,11 +358,7 @@ export interface EventDetailRow {
   bonus_deduction_name: string;
 }
 
-/** One record with its standard and category, when the viewer may see it. */
-export function getEventDetail(db: Db, tenantId: number, id: number, viewer: Viewer): EventDetailRow | undefined {
-  return stmt(
-    db,
-    `SELECT r.id, r.status, r.score_type, r.bouns_deduction_title, r.event_details, r.images, r.create_by, r.created_at,
+const EVENT_DETAIL = `SELECT r.id, r.status, r.score_type, r.bouns_deduction_title, r.event_details, r.images, r.create_by, r.created_at,
             r.handled_by, h.realname AS handler_name, r.reviewed_by, a.realname AS auditor_name,
             r.bonus_deduction_standard_id, COALESCE(s.bonus_deduction_standard, '') AS standard_name,
             COALESCE(s.bonus_deduction_rule, '') AS standard_rule, COALESCE(s.min_a, 0) AS min_a,
@@ -378,8 +369,11 @@ export function getEventDetail(db: Db, tenantId: number, id: number, viewer: Vie
        LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id
        LEFT JOIN users h ON h.id = r.handled_by
        LEFT JOIN users a ON a.id = r.audited_by
-      WHERE r.id = @id AND r.tenant_id = @tenantId AND ${VISIBLE}`,
-  ).get({ id, tenantId, ...viewer }) as EventDetailRow | undefined;
+      WHERE r.id = @id AND r.tenant_id = @tenantId AND ${VISIBLE}`;
+
+/** One record with its standard and category, when the viewer may see it. */
+export function getEventDetail(db: Db, tenantId: number, id: number, viewer: Viewer): EventDetailRow | undefined {
+  return stmt(db, EVENT_DETAIL).get({ id, tenantId, ...viewer }) as EventDetailRow | undefined;
 }
 
 export function eventLines(db: Db, recordId: number): { user_id: number; user_name: string; score_a: number; score_b: number }[] {

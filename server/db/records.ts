@@ -243,13 +243,13 @@ const countOf = (db: Db, sql: string, params: object) => (stmt(db, sql).get(para
 const statusTerm = (f: RecordFilter) => (f.status === null ? '' : ' AND status = @status');
 
 /**
- * How many private records the viewer may see, in one status or all: their own rows in
+ * How many private records the viewer may see, in one status or all: the kept counts of their rows in
  * private_record_viewers and, for an auditor, every private record waiting for review (from the kept
  * counters; the auditor's own rows at "2" are then left out, as they are among those).
  */
 export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
   const rows = (term: string) =>
-    `(SELECT COUNT(*) FROM private_record_viewers WHERE user_id = @userId AND tenant_id = @tenantId${term})`;
+    `(SELECT COALESCE(SUM(n), 0) FROM private_viewer_counts WHERE user_id = @userId AND tenant_id = @tenantId${term})`;
   const waiting = `(SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND status = '2' AND whe_private <> 0)`;
   if (!auditor) return rows(statusTerm(f));
   if (f.status === null) return `${rows(" AND status <> '2'")} + ${waiting}`;

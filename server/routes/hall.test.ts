@@ -582,6 +582,11 @@ describe('totals and the kept counters', () => {
 
   // Who may see each private record: creator, handler, reviewer, rejecter, award objects, named reviewers.
   const keptViewers = () => db().prepare('SELECT user_id, record_id, tenant_id, status FROM private_record_viewers ORDER BY 2, 1').all();
+  const keptViewerCounts = () => db().prepare('SELECT user_id, tenant_id, status, n FROM private_viewer_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  const freshViewerCounts = () =>
+    db()
+      .prepare('SELECT user_id, tenant_id, status, COUNT(*) AS n FROM private_record_viewers GROUP BY 1, 2, 3 ORDER BY 1, 2, 3')
+      .all();
   const freshViewers = () =>
     rows()
       .filter((r) => r.whe_private !== 0)
@@ -631,6 +636,7 @@ describe('totals and the kept counters', () => {
     expect(keptReviewers()).toEqual(freshReviewers());
     expect(keptReviewers().length).toBeGreaterThan(0);
     expect(keptViewers()).toEqual(freshViewers());
+    expect(keptViewerCounts()).toEqual(freshViewerCounts());
     // Every record carries its award objects' names in list order.
     const namesOff = () =>
       db()
@@ -647,6 +653,7 @@ describe('totals and the kept counters', () => {
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
       expect(keptViewers(), step).toEqual(freshViewers());
+      expect(keptViewerCounts(), step).toEqual(freshViewerCounts());
     }
   });
 });
@@ -696,7 +703,7 @@ describe('the list statements', () => {
       for (const auditor of [false, true]) {
         const p = plan(`SELECT ${privateVisibleSql({ ...base, status }, auditor)}`);
         expect(p.replace('SCAN CONSTANT ROW', '')).not.toMatch(/SCAN/);
-        if (!(auditor && status === '2')) expect(p).toMatch(/SEARCH private_record_viewers USING COVERING INDEX private_viewers_user_status \(user_id=\? AND tenant_id=\?/);
+        if (!(auditor && status === '2')) expect(p).toMatch(/SEARCH private_viewer_counts USING PRIMARY KEY \(user_id=\? AND tenant_id=\?/);
       }
     }
     // The triggers derive one record's viewers from that record's rows alone.

@@ -261,9 +261,22 @@ const CATEGORY_SCORES = `SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction
      HAVING SUM(x.score) <> 0
       ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`;
 
+// A period of whole months only (a month, all time) reads the monthly totals alone: the records' part
+// above would still walk every award line of the person to find none.
+const CATEGORY_SCORES_MONTHS = `WITH x AS (
+    SELECT m.bonus_deduction_id AS id, SUM(CASE WHEN @scoreType = 1 THEN m.deduction_score ELSE m.bonus_score END) AS score
+      FROM point_category_months m
+     WHERE m.tenant_id = @tenantId AND m.user_id = @userId AND m.month BETWEEN @fromMonth AND @toMonth
+     GROUP BY m.bonus_deduction_id)
+  SELECT x.id AS bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, x.score
+    FROM x LEFT JOIN bonus_deductions c ON c.id = x.id
+   WHERE x.score <> 0
+   ORDER BY ABS(x.score) DESC, c.sort, x.id`;
+
 /** One person's bonus (or deduction) points of the period per category, nonzero ones only, largest first. */
 export function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): CategoryScoreRow[] {
-  return stmt(db, CATEGORY_SCORES).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
+  const sql = period.aFrom === null && period.bFrom === null ? CATEGORY_SCORES_MONTHS : CATEGORY_SCORES;
+  return stmt(db, sql).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
 }
 
 // ---- events

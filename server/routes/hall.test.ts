@@ -617,7 +617,7 @@ describe('totals and the kept counters', () => {
       ['an auditor rejects', () => moves(ids.twoReviewers!, [['auditor', 4]])],
       ['a record turns public', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 0 WHERE id = ?').run(ids.rejectedAtReview)],
       ['a record turns private', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 1 WHERE id = ?').run(ids.waiting)],
-      ['its reviewers change', () => db().prepare("UPDATE bonus_deduction_records SET reviewed_by_id = ? WHERE id = ?").run(`${uid('lead')},x,${uid('lead')}`, ids.twoReviewers)],
+      ['its reviewers change', () => db().prepare("UPDATE bonus_deduction_records SET reviewed_by_id = ? WHERE id = ?").run(`${uid('staff')},x,${uid('lead')},${uid('staff')}`, ids.twoReviewers)],
       ['a private record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.underReview)],
       ['an approved record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.waiting)],
       ['a record\'s time changes', () => db().prepare('UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ?').run(ids.approved)],

@@ -30,59 +30,62 @@ SELECT user_id, record_id, tenant_id, status FROM private_record_parts;
 CREATE INDEX private_viewers_record ON private_record_viewers(record_id);
 CREATE INDEX private_viewers_user_status ON private_record_viewers(user_id, tenant_id, status);
 
+-- Each change queues the records it touches; the queue's trigger derives their rows again.
+CREATE TABLE private_viewers_queue (record_id INTEGER PRIMARY KEY);
+
+CREATE TRIGGER private_viewers_queued AFTER INSERT ON private_viewers_queue
+BEGIN
+  DELETE FROM private_record_viewers WHERE record_id = NEW.record_id;
+  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
+  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = NEW.record_id;
+  DELETE FROM private_viewers_queue WHERE record_id = NEW.record_id;
+END;
+
 CREATE TRIGGER private_viewers_insert AFTER INSERT ON bonus_deduction_records
 WHEN NEW.whe_private <> 0
 BEGIN
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = NEW.id;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (NEW.id);
 END;
 
 CREATE TRIGGER private_viewers_update
 AFTER UPDATE OF id, tenant_id, status, whe_private, create_by_id, handled_by, audited_by, dismissed_by ON bonus_deduction_records
 WHEN OLD.whe_private <> 0 OR NEW.whe_private <> 0
 BEGIN
-  DELETE FROM private_record_viewers WHERE record_id IN (OLD.id, NEW.id);
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = NEW.id;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) SELECT OLD.id UNION SELECT NEW.id;
 END;
 
 CREATE TRIGGER private_viewers_delete AFTER DELETE ON bonus_deduction_records
 WHEN OLD.whe_private <> 0
 BEGIN
-  DELETE FROM private_record_viewers WHERE record_id = OLD.id;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (OLD.id);
 END;
 
+-- Lines and named reviewers matter only on private records; on a deleted record there is nothing to derive.
 CREATE TRIGGER private_viewers_line_insert AFTER INSERT ON bonus_deduction_record_users
+WHEN EXISTS (SELECT 1 FROM bonus_deduction_records r WHERE r.id = NEW.record_id AND r.whe_private <> 0)
 BEGIN
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT NEW.user_id, r.id, r.tenant_id, r.status FROM bonus_deduction_records r WHERE r.id = NEW.record_id AND r.whe_private <> 0;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (NEW.record_id);
 END;
 
 CREATE TRIGGER private_viewers_line_delete AFTER DELETE ON bonus_deduction_record_users
+WHEN EXISTS (SELECT 1 FROM bonus_deduction_records r WHERE r.id = OLD.record_id AND r.whe_private <> 0)
 BEGIN
-  DELETE FROM private_record_viewers WHERE record_id = OLD.record_id;
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = OLD.record_id;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (OLD.record_id);
 END;
 
 CREATE TRIGGER private_viewers_line_update AFTER UPDATE OF record_id, user_id ON bonus_deduction_record_users
 BEGIN
-  DELETE FROM private_record_viewers WHERE record_id IN (OLD.record_id, NEW.record_id);
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id IN (OLD.record_id, NEW.record_id);
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) SELECT OLD.record_id UNION SELECT NEW.record_id;
 END;
 
 CREATE TRIGGER private_viewers_reviewer_insert AFTER INSERT ON private_record_reviewers
 BEGIN
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT NEW.user_id, r.id, r.tenant_id, r.status FROM bonus_deduction_records r WHERE r.id = NEW.record_id AND r.whe_private <> 0;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (NEW.record_id);
 END;
 
 CREATE TRIGGER private_viewers_reviewer_delete AFTER DELETE ON private_record_reviewers
 BEGIN
-  DELETE FROM private_record_viewers WHERE record_id = OLD.record_id;
-  INSERT OR IGNORE INTO private_record_viewers (user_id, record_id, tenant_id, status)
-  SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = OLD.record_id;
+  INSERT OR IGNORE INTO private_viewers_queue (record_id) VALUES (OLD.record_id);
 END;
 
 -- What the private part of a total read before: the private records by each part, and the award

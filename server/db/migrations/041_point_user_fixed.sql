@@ -47,8 +47,7 @@ END;
 
 CREATE TRIGGER point_user_fixed_reassigned AFTER UPDATE OF tenant_id, user_id, fixed_point_info_id ON fixed_point_users
 BEGIN
-  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) VALUES (OLD.user_id);
-  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) VALUES (NEW.user_id);
+  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) SELECT OLD.user_id UNION SELECT NEW.user_id;
 END;
 
 CREATE TRIGGER point_user_fixed_standard AFTER UPDATE OF tenant_id, integral_score ON fixed_point_infos
@@ -69,8 +68,7 @@ END;
 
 CREATE TRIGGER point_user_fixed_renamed AFTER UPDATE OF card_id, user_id ON responsibility_card_users
 BEGIN
-  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) VALUES (OLD.user_id);
-  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) VALUES (NEW.user_id);
+  INSERT OR IGNORE INTO point_user_fixed_queue (user_id) SELECT OLD.user_id UNION SELECT NEW.user_id;
 END;
 
 CREATE TRIGGER point_user_fixed_card AFTER UPDATE OF tenant_id, monthly_integral ON responsibility_cards

@@ -257,17 +257,19 @@ export function privateVisibleSql(f: RecordFilter, auditor: boolean): string {
 }
 
 /**
- * The statement that answers the number of records of a list shape. The viewer's own are counted
- * from their rows in own_records. Without a text, period or people filter the rest comes from the
- * kept counters plus the visible private records ("others'" is everything visible less the viewer's
- * own, which are always visible); otherwise the records are counted.
+ * The statement that answers the number of records of a list shape. Without a text, period or people
+ * filter it reads kept counts: the viewer's own records from own_record_counts, everything visible as
+ * the public records from record_counts plus the visible private ones, and "others'" as everything
+ * visible less the viewer's own (which they always see). With such a filter the records are counted.
  */
 export function totalSql(f: RecordFilter, auditor: boolean): string {
   const plain = f.text === '' && f.from === null && f.to === null && f.userIds === null;
-  if (!plain || f.scope === 1) return countSql(f);
+  if (!plain) return countSql(f);
+  const own = `(SELECT COALESCE(SUM(n), 0) FROM own_record_counts WHERE tenant_id = @tenantId AND user_id = @userId${statusTerm(f)})`;
+  if (f.scope === 1) return `SELECT ${own} AS n`;
   const visible = `(SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = @tenantId AND whe_private = 0${statusTerm(f)})
     + ${privateVisibleSql(f, auditor)}`;
-  return `SELECT ${visible}${f.scope === 2 ? ` - (SELECT COUNT(*) ${mineFrom(f)})` : ''} AS n`;
+  return `SELECT ${visible}${f.scope === 2 ? ` - ${own}` : ''} AS n`;
 }
 
 // A list's statements depend only on which filters are sent (and the status "2" for an auditor's total),
@@ -374,18 +376,15 @@ export interface PendingCounts {
 }
 
 /**
- * The hall's pending counts: own records under way (the viewer's rows in own_records), records waiting
- * for the viewer as handler (handler index), and, for an auditor, every record waiting for review (the
+ * The hall's pending counts: own records under way (the viewer's kept counts), records waiting for
+ * the viewer as handler (handler index), and, for an auditor, every record waiting for review (the
  * kept counters). Own and handled records are always visible to the viewer.
  */
 export function pendingCounts(db: Db, viewer: Viewer): PendingCounts {
   return stmt(
     db,
-    `SELECT (SELECT COUNT(*) FROM (
-               SELECT id FROM bonus_deduction_records
-                WHERE create_by_id = @userId AND status IN ('1', '2') AND tenant_id = @tenantId
-               UNION SELECT r.id FROM bonus_deduction_record_users m CROSS JOIN bonus_deduction_records r ON r.id = m.record_id
-                WHERE m.user_id = @userId AND r.status IN ('1', '2') AND r.tenant_id = @tenantId)) AS createByCount,
+    `SELECT (SELECT COALESCE(SUM(n), 0) FROM own_record_counts
+              WHERE tenant_id = @tenantId AND user_id = @userId AND status IN ('1', '2')) AS createByCount,
             (SELECT COUNT(*) FROM bonus_deduction_records
               WHERE handled_by = @userId AND status = '1' AND tenant_id = @tenantId) AS handledByCount,
             CASE WHEN @auditor = 1

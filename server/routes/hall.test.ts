@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
 import { insertSession } from '../db/org.js';
-import { applyTransition, countSql, pageSql, privateVisibleSql, type RecordFilter } from '../db/records.js';
+import { applyTransition, countSql, pageSql, privateVisibleSql, totalSql, type RecordFilter } from '../db/records.js';
 import { encodePng } from '../domain/images.js';
 import { newToken, tokenHash } from '../domain/passwords.js';
 import {
@@ -608,6 +608,10 @@ describe('totals and the kept counters', () => {
                  ORDER BY 1, 2`)
       .all();
 
+  const keptOwnCounts = () => db().prepare('SELECT tenant_id, user_id, status, n FROM own_record_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  const freshOwnCounts = () =>
+    db().prepare('SELECT tenant_id, user_id, status, COUNT(*) AS n FROM own_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
+
   it('keep the counters, the private records\' reviewers and viewers, the own records and the names equal to their records after every kind of change', async () => {
     const ids = await mixedRecords();
     const steps: [string, () => unknown][] = [
@@ -645,10 +649,12 @@ describe('totals and the kept counters', () => {
                                                        FROM bonus_deduction_record_users n WHERE n.record_id = r.id), '')`)
         .all();
     expect(keptOwn()).toEqual(freshOwn());
+    expect(keptOwnCounts()).toEqual(freshOwnCounts());
     expect(namesOff()).toEqual([]);
     for (const [step, run] of steps) {
       await run();
       expect(keptOwn(), step).toEqual(freshOwn());
+      expect(keptOwnCounts(), step).toEqual(freshOwnCounts());
       expect(namesOff(), step).toEqual([]);
       expect(kept(), step).toEqual(fresh());
       expect(keptReviewers(), step).toEqual(freshReviewers());
@@ -698,6 +704,11 @@ describe('the list statements', () => {
       const p = plan(countSql({ ...base, scope: 1, status }));
       expect(p).toMatch(/^SEARCH o USING COVERING INDEX own_records_user(_status)? \(tenant_id=\? AND user_id=\?/);
       expect(p.split('\n')).toHaveLength(1);
+      for (const scope of [1, 2] as const) {
+        const total = plan(totalSql({ ...base, scope, status }, false));
+        expect(total).toMatch(/SEARCH own_record_counts USING PRIMARY KEY \(tenant_id=\? AND user_id=\?/);
+        expect(total).not.toMatch(/own_records\b|SEARCH r\b/);
+      }
     }
     for (const status of [null, '1', '2']) {
       for (const auditor of [false, true]) {

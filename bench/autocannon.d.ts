@@ -1,4 +1,4 @@
-// autocannon ships no types; the benchmark uses only its promise form and these result fields.
+// autocannon ships no types; the benchmark uses only its promise form, its response event and these result fields.
 declare module 'autocannon' {
   interface Options {
     url: string;
@@ -22,5 +22,9 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  interface Instance extends Promise<Result> {
+    /** Each response as it arrives, with its time in milliseconds (not rounded). */
+    on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, responseTime: number) => void): Instance;
+  }
+  export default function autocannon(options: Options): Instance;
 }

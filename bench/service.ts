@@ -7,8 +7,10 @@
  *
  * Settings (environment): BENCH_STAFF (5000), BENCH_STANDARDS (200), BENCH_RECORDS (1000000),
  * BENCH_CHECKPOINT (250000: the month ranking is measured here too), BENCH_CONNECTIONS (10),
- * BENCH_SECONDS (5 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data),
- * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement).
+ * BENCH_SECONDS (10 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data),
+ * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement),
+ * BENCH_DATA (a data directory kept by an earlier run: measured again without building; never removed),
+ * BENCH_ONLY (measure only the endpoints whose names contain one of these comma-separated words).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,8 +40,10 @@ const RECORDS = env('BENCH_RECORDS', 1_000_000);
 const CHECKPOINT = Math.min(env('BENCH_CHECKPOINT', 250_000), RECORDS);
 const PENDING = env('BENCH_PENDING', 30_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 10);
-const SECONDS = env('BENCH_SECONDS', 5);
+const SECONDS = env('BENCH_SECONDS', 10);
 const PORT = env('BENCH_PORT', 18931);
+const REUSE = process.env.BENCH_DATA ?? '';
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
 const PASSWORD = 'Bench2026load';
 const BATCH = 50_000;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +57,9 @@ const currentMonth = `${new Date(now).getFullYear()}-${pad(new Date(now).getMont
 const since = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 23, 1).getTime();
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const ms = (value: number) => value.toFixed(1);
+/** The value below which the given share of the sorted times lies (nearest rank). */
+const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 const log = (text: string) => process.stdout.write(`${text}\n`);
 
 interface Tenant {
@@ -201,6 +208,8 @@ interface Target {
   name: string;
   path: string;
   body: Record<string, unknown>;
+  /** Who calls it: the plain staff member unless named (the auditor took part in every approved record). */
+  account?: 'bench_admin';
 }
 
 const ranking = (extra: Record<string, unknown>) => ({
@@ -225,6 +234,7 @@ function targets(t: Tenant): Target[] {
     { name: 'queryPageApplyList (待审核)', path: '/queryPageApplyList', body: hall({ status: 2 }) },
     { name: 'queryPageApplyList (我的)', path: '/queryPageApplyList', body: hall({ queryAll: '1' }) },
     { name: 'queryPageApplyList (他的)', path: '/queryPageApplyList', body: hall({ queryAll: '2' }) },
+    { name: 'queryPageApplyList (auditor)', path: '/queryPageApplyList', body: hall({}), account: 'bench_admin' },
     { name: 'queryPageApplyCountList', path: '/queryPageApplyCountList', body: {} },
   ];
 }
@@ -274,14 +284,15 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
   const all = targets(t);
   const floorTarget = all.find((x) => x.name === 'no-op (floor)')!;
   const out: Measured[] = [];
-  for (const target of all.filter((x) => names.includes(x.name) && x !== floorTarget)) {
+  const wanted = (name: string) => names.includes(name) && (ONLY.length === 0 || ONLY.some((w) => name.includes(w)));
+  for (const target of all.filter((x) => wanted(x.name) && x !== floorTarget)) {
     const child = await startService(dataDir);
     try {
       const base = `http://127.0.0.1:${PORT}/merilune_web/api`;
       const signIn = await fetch(`${base}/appLogin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'bench_staff', password: PASSWORD }),
+        body: JSON.stringify({ username: target.account ?? 'bench_staff', password: PASSWORD }),
       }).then((r) => r.json() as Promise<{ result: { token: string } }>);
       const headers = { 'content-type': 'application/json', 'x-access-token': signIn.result.token };
       for (const x of [floorTarget, target]) {
@@ -291,14 +302,23 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
         const reply = (await fetch(base + x.path, { method: 'POST', headers, body }).then((r) => r.json())) as { success: boolean; message: string; result: unknown };
         const firstMs = performance.now() - firstStart;
         if (!reply.success) throw new Error(`${x.name} failed: ${reply.message}`);
-        const run = (duration: number) => autocannon({ url: base + x.path, method: 'POST', headers, body, connections: CONNECTIONS, duration, timeout: 60 });
+        // autocannon's own percentiles are whole milliseconds, too coarse beside a floor of one or two, so
+        // the percentiles come from every response time as measured.
+        const run = async (duration: number) => {
+          const times: number[] = [];
+          const r = await autocannon({ url: base + x.path, method: 'POST', headers, body, connections: CONNECTIONS, duration, timeout: 60 })
+            .on('response', (_client, _status, _bytes, ms) => times.push(ms));
+          return { r, times: times.sort((a, b) => a - b) };
+        };
         await run(1);
-        const r = await run(SECONDS);
+        const { r, times } = await run(SECONDS);
         if (r.errors || r.non2xx) throw new Error(`${x.name}: ${r.errors} errors, ${r.non2xx} non-2xx`);
         const name = x === floorTarget ? `no-op (floor beside ${target.name})` : x.name;
         const size = Array.isArray(reply.result) ? reply.result.length : 1;
-        out.push({ name, records, rps: r.requests.total / SECONDS, p50: r.latency.p50, p99: r.latency.p99, resultSize: size, firstMs, floorOf: x === floorTarget ? target.name : undefined });
-        log(`  ${name}: ${(r.requests.total / SECONDS).toFixed(0)} rps, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, first call ${firstMs.toFixed(0)} ms`);
+        const p50 = percentile(times, 0.5);
+        const p99 = percentile(times, 0.99);
+        out.push({ name, records, rps: r.requests.total / SECONDS, p50, p99, resultSize: size, firstMs, floorOf: x === floorTarget ? target.name : undefined });
+        log(`  ${name}: ${(r.requests.total / SECONDS).toFixed(0)} rps, p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, first call ${firstMs.toFixed(0)} ms`);
       }
     } finally {
       await stopService(child);
@@ -315,9 +335,9 @@ function table(rows: Measured[]): string {
     .map((r) => {
       const floor = rows.find((f) => f.floorOf === r.name && f.records === r.records);
       const done = r.rps > 0;
-      const ratio = done && floor ? `${(r.p99 / Math.max(1, floor.p99)).toFixed(1)}×` : '—';
-      const cell = (v: number) => (done ? String(v) : '—');
-      return `| ${r.name} | ${r.records.toLocaleString('en')} | ${done ? r.rps.toFixed(0) : '0 (none in time)'} | ${cell(r.p50)} | ${cell(r.p99)} | ${floor?.p99 ?? '—'} | ${ratio} | ${r.firstMs.toFixed(0)} |`;
+      const ratio = done && floor && floor.p99 > 0 ? `${(r.p99 / floor.p99).toFixed(1)}×` : '—';
+      const cell = (v: number) => (done ? ms(v) : '—');
+      return `| ${r.name} | ${r.records.toLocaleString('en')} | ${done ? r.rps.toFixed(0) : '0 (none in time)'} | ${cell(r.p50)} | ${cell(r.p99)} | ${floor ? ms(floor.p99) : '—'} | ${ratio} | ${r.firstMs.toFixed(0)} |`;
     });
   return [head, ...body].join('\n');
 }
@@ -349,7 +369,25 @@ function uncachedRankings(dataDir: string, t: Tenant, records: number): string[]
   }
 }
 
+/** Measures a data set kept by an earlier run again, as it is (its migrations applied when the service opens it). */
+async function remeasure(dataDir: string) {
+  const opened = performance.now();
+  const db = openDatabase(dataDir);
+  const openMs = performance.now() - opened;
+  const staff = db.prepare("SELECT id, tenant_id FROM users WHERE username = 'bench_staff'").get() as { id: number; tenant_id: number } | undefined;
+  const records = (db.prepare('SELECT COUNT(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
+  db.close();
+  if (!staff) throw new Error(`${dataDir} holds no benchmark data`);
+  const tenant: Tenant = { tenantId: staff.tenant_id, users: [], issuers: [], standards: [], benchUserId: staff.id };
+  log(`data in ${dataDir} (kept): ${records.toLocaleString('en')} records in all; opened (pending migrations applied) in ${seconds(openMs)}`);
+  log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);
+  const rows = await measure(dataDir, tenant, records, targets(tenant).map((x) => x.name));
+  log('');
+  log(table(rows));
+}
+
 async function main() {
+  if (REUSE !== '') return remeasure(REUSE);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
   log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months and ${PENDING.toLocaleString('en')} under way in the last 30 days`);
   log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);

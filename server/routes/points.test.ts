@@ -258,6 +258,8 @@ describe('the totals', () => {
       const kept = snapshot();
       rebuildPointAggregates(db);
       expect(kept).toEqual(snapshot());
+      // Every change's lines were applied and dropped.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM point_deltas').get()).toEqual({ n: 0 });
     }
     expect(snapshot()).toEqual(original);
   });

@@ -188,6 +188,41 @@ export class Harness {
     await this.loaded();
   }
 
+  /** From the home screen, taps one of the six feature buttons by its text and waits for its screen. */
+  async openFeature(text: string, path: string): Promise<Locator> {
+    await this.top('pages/index/index').getByRole('button', { name: text }).click();
+    const screen = this.top(path);
+    await screen.waitFor();
+    await this.loaded();
+    return screen;
+  }
+
+  /** Taps the title-bar button ("...", "保存", "全选", "重置") of the visible screen. */
+  async tapTitleButton(): Promise<void> {
+    await this.top().locator('.title-bar__button').click();
+  }
+
+  /** Taps the title bar's back arrow of the visible screen. */
+  async tapBack(): Promise<void> {
+    await this.top().locator('.title-bar__back').click();
+    await this.loaded();
+  }
+
+  /** Chooses an item of the action sheet on display by its text. */
+  async chooseAction(text: string): Promise<void> {
+    await this.page.locator('.van-action-sheet__item', { hasText: text }).first().click();
+  }
+
+  /** The modal dialog on display: its text and a way to answer it. */
+  dialog(): { text: () => Promise<string>; confirm: () => Promise<void>; cancel: () => Promise<void> } {
+    const box = this.page.locator('.van-dialog:visible').last();
+    return {
+      text: async () => (await box.locator('.van-dialog__message, .van-dialog__content').first().innerText()).trim(),
+      confirm: () => box.locator('.van-dialog__confirm').click(),
+      cancel: () => box.locator('.van-dialog__cancel').click(),
+    };
+  }
+
   /** Asks the service directly, as a second client would (to learn what the screens should show). */
   async service<T = unknown>(
     endpoint: string,

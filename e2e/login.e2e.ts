@@ -122,13 +122,12 @@ describe('home screen after sign-in', () => {
     expect(await h.page.locator(`[data-page="${LOGIN}"]`).count()).toBe(0);
   });
 
-  it('opens a screen that is not built yet with its title and "暂未开放", and the browser back returns home', async () => {
+  it('opens a feature screen with its title, and the browser back returns home', async () => {
     await h.signIn('demo_admin');
     await h.top(HOME).getByRole('button', { name: '固定积分' }).click();
     const screen = h.top('pages/index/fixedIntegral/index');
     await expect(screen.locator('.title-bar__title').innerText()).resolves.toBe('固定积分');
-    await expect(screen.getByText('暂未开放').isVisible()).resolves.toBe(true);
-    await h.screenshot('placeholder');
+    await h.loaded();
     await h.page.goBack();
     await h.top(HOME).waitFor();
     // The home screen stayed alive underneath: its company name is still there.

@@ -6,7 +6,7 @@ import { LocalStore } from '../utils/localStore';
 import { createRequestLayer, createServiceClient } from '../utils/request';
 import type { ScreenContext } from './context';
 import { Navigator } from './navigator';
-import type { PageEntry } from './pages';
+import { LOGIN, type PageEntry, type PagePath } from './pages';
 import PlaceholderScreen from './placeholder';
 import type { ModelLoader, Screen } from './screen';
 import { screenModels } from './screens';
@@ -16,13 +16,13 @@ export interface Client {
   navigator: Navigator;
   context: ScreenContext;
   /** True for a registered path whose screen is not built yet. */
-  isPlaceholder(path: string): boolean;
+  isPlaceholder(path: PagePath): boolean;
 }
 
 export function createClient(
   platform: Platform,
   settings: ClientSettings,
-  options: { models?: Record<string, ModelLoader>; reportError?: (message: string) => void } = {},
+  options: { models?: Partial<Record<PagePath, ModelLoader>>; reportError?: (message: string) => void } = {},
 ): Client {
   const models = options.models ?? screenModels;
   const store = new LocalStore(platform.store);
@@ -40,7 +40,7 @@ export function createClient(
     notices: platform.notices,
     store,
     settings,
-    reLaunch: (url) => navigator.reLaunch(url),
+    onRelaunch: () => navigator.reLaunch(LOGIN),
   });
   // The navigator reads the context only when it creates a screen, after this line has run.
   const context: ScreenContext = {

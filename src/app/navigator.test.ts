@@ -4,9 +4,9 @@ import { createClient } from './client';
 import { createMemoryPlatform } from '../platform/memory';
 import { deriveSettings } from './settings';
 import { Screen, type BackSource, type ModelLoader } from './screen';
-import type { PageParams } from './params';
+import type { PageParams, PageUrl } from './params';
 import { jsonParam, listParam, pageUrl, parseJsonParam, parseListParam } from './params';
-import { CENTER, HOME, LOGIN, pageRegistry } from './pages';
+import { CENTER, HALL, HOME, ITEM_DETAIL, LOGIN, RANKING, pageRegistry } from './pages';
 import { settle } from '../testing/screenDriver';
 
 /** A screen that writes down every event it receives. */
@@ -36,9 +36,9 @@ class Probe extends Screen<{ events: string[] }> {
   }
 }
 
-const A = 'pages/index/prizeBuckleRoom/index';
-const B = 'pages/index/prizeBuckleRoom/itemDetail';
-const C = 'pages/index/integralRank/index';
+const A = HALL;
+const B = ITEM_DETAIL;
+const C = RANKING;
 
 function setup() {
   Probe.created = [];
@@ -143,7 +143,7 @@ describe('navigator', () => {
     ['title-bar arrow', 'navigateBack'],
   ] as const)('a %s on a quit screen leaves the app and keeps the screen', async (_label, source) => {
     const { navigator, platform, model, paths } = setup();
-    for (const tab of [HOME, CENTER]) {
+    for (const tab of [HOME, CENTER] as const) {
       await navigator.switchTab(tab);
       await navigator.backPress(source);
       expect(paths()).toEqual([tab]);
@@ -195,7 +195,8 @@ describe('navigator', () => {
     async (path) => {
       const { navigator, errors, paths } = setup();
       await navigator.switchTab(HOME);
-      for (const op of ['push', 'replace', 'reLaunch'] as const) expect(await navigator[op](path)).toBe(false);
+      // A path from outside the type checker's sight (an old link, a stored value).
+      for (const op of ['push', 'replace', 'reLaunch'] as const) expect(await navigator[op](path as PageUrl)).toBe(false);
       expect(paths()).toEqual([HOME]);
       expect(errors).toHaveLength(3);
       expect(errors[0]).toContain(`unknown page path "${path}"`);
@@ -276,7 +277,7 @@ describe('page registry', () => {
     ['pages/selectpage/rankCondition', '排名条件', { kind: 'text', text: '重置' }],
     ['pages/index/prizeBuckleRoom/executiveStandard', '', undefined],
     ['pages/index/prizeBuckleRoom/awardApply/awardApply', '', undefined],
-  ])('registers %s with title "%s" and its button', (path, title, button) => {
+  ] as const)('registers %s with title "%s" and its button', (path, title, button) => {
     expect(pageRegistry.get(path)?.title).toBe(title);
     expect(pageRegistry.get(path)?.button).toEqual(button);
   });

@@ -1,13 +1,13 @@
 // The navigation stack. Operations run one after the other in the order they were asked for,
 // also when a screen asks for one from inside a lifecycle event.
 import { markRaw, shallowReactive } from '@vue/reactivity';
-import { findPage, type PageEntry } from './pages';
-import { parsePageUrl, type PageParams } from './params';
+import { findPage, type PageEntry, type PagePath } from './pages';
+import { parsePageUrl, type PageParams, type PageUrl } from './params';
 import type { BackSource, Screen } from './screen';
 
 export interface StackEntry {
   id: number;
-  path: string;
+  path: PagePath;
   page: PageEntry;
   params: PageParams;
   model: Screen<object>;
@@ -15,10 +15,10 @@ export interface StackEntry {
 
 /** What screens may ask of the navigator. Every operation resolves to false when it was refused. */
 export interface Navigation {
-  push(url: string): Promise<boolean>;
-  replace(url: string): Promise<boolean>;
-  reLaunch(url: string): Promise<boolean>;
-  switchTab(path: string): Promise<boolean>;
+  push(url: PageUrl): Promise<boolean>;
+  replace(url: PageUrl): Promise<boolean>;
+  reLaunch(url: PageUrl): Promise<boolean>;
+  switchTab(path: PagePath): Promise<boolean>;
   back(n?: number): Promise<boolean>;
 }
 
@@ -50,7 +50,7 @@ export class Navigator implements Navigation {
     return all;
   }
 
-  push(url: string): Promise<boolean> {
+  push(url: PageUrl): Promise<boolean> {
     return this.run(url, async (page, params) => {
       if (page.tab) return this.doSwitchTab(page);
       await this.open(page, params);
@@ -58,7 +58,7 @@ export class Navigator implements Navigation {
     });
   }
 
-  replace(url: string): Promise<boolean> {
+  replace(url: PageUrl): Promise<boolean> {
     return this.run(url, async (page, params) => {
       const top = this.stack.pop();
       if (top) this.close(top);
@@ -68,7 +68,7 @@ export class Navigator implements Navigation {
     });
   }
 
-  reLaunch(url: string): Promise<boolean> {
+  reLaunch(url: PageUrl): Promise<boolean> {
     return this.run(url, async (page, params) => {
       for (const e of this.alive) this.close(e);
       this.stack.splice(0);
@@ -77,7 +77,7 @@ export class Navigator implements Navigation {
     });
   }
 
-  switchTab(path: string): Promise<boolean> {
+  switchTab(path: PagePath): Promise<boolean> {
     return this.run(path, async (page) => {
       if (!page.tab) return this.refuse(`switchTab: "${page.path}" is not a tab screen`);
       return this.doSwitchTab(page);
@@ -164,6 +164,7 @@ export class Navigator implements Navigation {
     }
   }
 
+  /** Paths are typed, but a URL may still come from outside (an old link, a stored value). */
   private run(url: string, op: (page: PageEntry, params: PageParams) => Promise<boolean>): Promise<boolean> {
     return this.enqueue(async () => {
       const { path, params } = parsePageUrl(url);

@@ -1,10 +1,14 @@
 // Page parameters travel as texts: numbers and ids as their text, lists joined with "," and
 // records as JSON text. The receiving screen gets a map of name → text.
+import type { PagePath } from './pages';
 
 export type PageParams = Record<string, string>;
 
+/** A registered page path, optionally followed by its parameters. */
+export type PageUrl = PagePath | `${PagePath}?${string}`;
+
 /** Builds "path?name=value&…" with each value encoded so that any text survives the trip. */
-export function pageUrl(path: string, params: Record<string, string | number | undefined> = {}): string {
+export function pageUrl(path: PagePath, params: Record<string, string | number | undefined> = {}): PageUrl {
   const query = Object.entries(params)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -1,8 +1,19 @@
 // The base of every screen model. A model owns a reactive `state` that its view renders, gets
 // the lifecycle events from the navigator, and has one method per thing the user can do.
 import { reactive } from '@vue/reactivity';
+import type { ResponseEnvelope } from '../api/records';
+import { CODE_TOKEN_INVALID } from '../utils/request';
 import type { ScreenContext } from './context';
+import { LOGIN } from './pages';
 import type { PageParams } from './params';
+
+/** How a screen reacts to a failed reply with code 999 (the sign-in is no longer valid). */
+export interface FailureOptions {
+  /** How the sign-in screen opens on 999: on top of this one, in its place, or not at all. */
+  signIn?: 'push' | 'replace' | 'none';
+  /** On 999 also forget the stored token and profile. */
+  forgetSession?: boolean;
+}
 
 /** "backbutton": the device's back key or the browser's back gesture; "navigateBack": the title-bar arrow or a screen's own back. */
 export type BackSource = 'backbutton' | 'navigateBack';
@@ -24,8 +35,36 @@ export abstract class Screen<State extends object = object> {
   /** When the screen is closed: stop timers here. */
   onUnload(): void {}
 
+  /**
+   * A fresh key for a form that creates something: taken once per opened form and sent with its
+   * creating call, so a double tap or a repeat after a lost reply is carried out once.
+   */
+  protected newFormKey(): string {
+    let key = '';
+    for (let i = 0; i < 4; i++) key += Math.floor(this.ctx.random.next() * 0x100000000).toString(16).padStart(8, '0');
+    return key;
+  }
+
   protected setTitle(title: string): void {
     this.chrome.title = title;
+  }
+
+  /**
+   * The one treatment of a failed reply: on 999 the sign-in screen (pushed unless the screen says
+   * otherwise), on anything else a toast of the service's message.
+   */
+  protected showFailure(res: ResponseEnvelope<unknown>, options: FailureOptions = {}): void {
+    if (res.code !== CODE_TOKEN_INVALID) {
+      this.ctx.notices.toast(res.message);
+      return;
+    }
+    if (options.forgetSession) {
+      this.ctx.store.remove('token');
+      this.ctx.store.remove('userInfo');
+    }
+    const signIn = options.signIn ?? 'push';
+    if (signIn === 'push') void this.ctx.navigator.push(LOGIN);
+    else if (signIn === 'replace') void this.ctx.navigator.replace(LOGIN);
   }
 }
 

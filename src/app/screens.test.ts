@@ -1,85 +1,56 @@
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { pageRegistry } from './pages';
-import { screenModels } from './screens';
+import { pagePaths, pageRegistry, FIXED } from './pages';
+import { notBuiltPages, pathOfModule, screenFileProblems, screenModels } from './screens';
 import PlaceholderScreen, { NOT_OPEN_TEXT } from './placeholder';
+import { Screen } from './screen';
 import { ScreenDriver } from '../testing/screenDriver';
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The files as they are in the tree, relative to src/.
+const rel = (files: Record<string, unknown>) => Object.keys(files).map((f) => f.replace(/^\.\.\//, ''));
+const modelFiles = rel(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']));
+const viewFiles = rel(import.meta.glob('../pages/**/*.vue'));
 
-/** Registered screens that are not built yet; remove a line when its screen lands. */
-const NOT_BUILT = [
-  'pages/login/privacyagree',
-  'pages/register/register',
-  'pages/register/agreement',
-  'pages/center/center',
-  'pages/center/editinfo',
-  'pages/center/setting',
-  'pages/center/changepassword',
-  'pages/index/integralQuery/index',
-  'pages/index/dutyIntegral/detail',
-  'pages/index/dutyIntegral/dutyperson',
-  'pages/index/dutyIntegral/managementCard',
-  'pages/index/dutyIntegral/managementCardEdit',
-  'pages/index/integralQuery/index1',
-  'pages/index/integralQuery/events',
-  'pages/index/integralQuery/prizeheld',
-  'pages/index/integralQuery/chartdetaillist',
-  'pages/index/integralQuery/standard',
-  'pages/index/integralQuery/query',
-  'pages/index/integralQuery/storesdetailslist',
-  'pages/index/dutyIntegral/index',
-  'pages/index/dutyIntegral/contetnshow',
-  'pages/index/prizeBuckle/index',
-  'pages/index/prizeBuckle/executiveStandard',
-  'pages/index/prizeBuckle/addExecutiveStandard',
-  'pages/index/prizeBuckle/addPrize',
-  'pages/index/prizeBuckle/priceManage',
-  'pages/index/prizeBuckle/priceKinds',
-  'pages/index/prizeBuckle/selectApplication',
-  'pages/index/prizeBuckle/selectAuditApplication',
-  'pages/index/prizeBuckleRoom/index',
-  'pages/index/prizeBuckleRoom/prizeBuckleApply',
-  'pages/index/prizeBuckleRoom/awardObject',
-  'pages/index/prizeBuckleRoom/itemDetail',
-  'pages/index/prizeBuckleRoom/awardStandardt',
-  'pages/index/prizeBuckleRoom/prizeBuckleSearch',
-  'pages/index/prizeBuckleRoom/selectoperator',
-  'pages/index/prizeBuckleRoom/executiveStandard',
-  'pages/index/fixedIntegral/index',
-  'pages/index/fixedIntegral/add',
-  'pages/index/fixedIntegral/addfixedIntegral',
-  'pages/index/fixedIntegral/configDetail',
-  'pages/index/fixedIntegral/edit',
-  'pages/index/integralRank/index',
-  'pages/index/integralRank/rankcondition',
-  'pages/selectpage/jkchart',
-  'pages/selectpage/rankCondition',
-  'pages/selectpage/rankrange',
-  'pages/index/prizeBuckleRoom/awardApply/awardApply',
-];
-
-describe('screen map', () => {
-  it('maps only registered paths', () => {
-    expect(Object.keys(screenModels).filter((p) => !pageRegistry.has(p))).toEqual([]);
+describe('screen registry', () => {
+  it('finds a model for every view of a page and a view for every model', () => {
+    expect(screenFileProblems(modelFiles, viewFiles)).toEqual([]);
   });
 
-  it('lists exactly the registered screens that still open the placeholder', () => {
-    expect([...pageRegistry.keys()].filter((p) => !screenModels[p])).toEqual(NOT_BUILT);
+  it.each([
+    ['a view without its model', ['pages/login/login.ts'], ['pages/login/login.vue', 'pages/center/center.vue'], ['pages/center/center: a view without its model pages/center/center.ts']],
+    ['a model without its view', ['pages/login/login.ts', 'pages/center/setting.ts'], ['pages/login/login.vue'], ['pages/center/setting: a model without its view pages/center/setting.vue']],
+    ['helpers and sub-views that name no page', ['pages/index/prizeBuckleRoom/rows.ts'], ['pages/index/prizeBuckleRoom/Row.vue'], []],
+  ])('reports %s', (_case, models, views, problems) => {
+    expect(screenFileProblems(models, views)).toEqual(problems);
   });
 
-  it.each(Object.keys(screenModels))('has model and view files beside each other for %s', async (path) => {
-    expect(existsSync(resolve(SRC, `${path}.ts`))).toBe(true);
-    expect(existsSync(resolve(SRC, `${path}.vue`))).toBe(true);
-    const { default: Model } = await screenModels[path]();
-    expect(typeof Model).toBe('function');
+  it('maps each model file to its page path and nothing else to a screen', () => {
+    expect(pathOfModule('../pages/center/setting.ts')).toBe('pages/center/setting');
+    expect(pathOfModule('../pages/index/prizeBuckleRoom/rows.ts')).toBeNull();
+    expect(Object.keys(screenModels).every((p) => pageRegistry.has(p as never))).toBe(true);
+  });
+
+  it.each(Object.entries(screenModels))('loads a screen model for %s', async (_path, load) => {
+    const { default: Model } = await load!();
+    expect(Model.prototype).toBeInstanceOf(Screen);
+  });
+
+  it('computes the pages not built yet from the files, in registry order', () => {
+    const built = Object.keys(screenModels);
+    const open = notBuiltPages();
+    expect(open.length + built.length).toBe(pagePaths.length);
+    expect(open.filter((p) => built.includes(p))).toEqual([]);
+    expect(notBuiltPages({ 'pages/index/index': true, 'pages/login/privacyagree': true }).slice(0, 2)).toEqual([
+      'pages/login/login',
+      'pages/register/register',
+    ]);
+    // The list is printed so that a run shows how far the screens are.
+    console.info(`pages not built yet (${open.length}): ${open.join(', ') || 'none'}`);
   });
 
   it('opens a screen that is not built yet with its registered title and "暂未开放"', async () => {
-    const d = new ScreenDriver();
-    const screen = await d.open('pages/index/fixedIntegral/index');
+    // A client that has no screens built at all.
+    const d = new ScreenDriver({ models: {} });
+    const screen = await d.open(FIXED);
     expect(screen).toBeInstanceOf(PlaceholderScreen);
     expect(screen.chrome.title).toBe('固定积分');
     expect((screen as PlaceholderScreen).state.text).toBe(NOT_OPEN_TEXT);

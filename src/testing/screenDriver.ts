@@ -2,6 +2,7 @@
 // type, answer the service, move time, and check what was shown and sent. Built fresh per test.
 import { expect } from 'vitest';
 import { createClient, type Client } from '../app/client';
+import { pageUrl } from '../app/params';
 import type { Navigator } from '../app/navigator';
 import type { Screen } from '../app/screen';
 import { deriveSettings } from '../app/settings';
@@ -9,7 +10,20 @@ import { endpoints, type OperationName } from '../api/endpoints';
 import { TransportError } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type SentRequest } from '../platform/memory';
 import type { LocalStore, StoreKey, StoreValues } from '../utils/localStore';
-import { HOME, CENTER } from '../app/pages';
+import { HOME, CENTER, type PagePath } from '../app/pages';
+import type { ModelLoader } from '../app/screen';
+
+/** The methods of a screen the user can call: every method but the lifecycle events. */
+export type Controls<M> = {
+  [K in keyof M & string]: M[K] extends (...args: never[]) => unknown ? (K extends `on${Uppercase<string>}${string}` ? never : K) : never;
+}[keyof M & string];
+
+/** The fields a user can type into: `type(screen, 'username', …)` calls the screen's `typeUsername`. */
+export type Inputs<M> = {
+  [K in keyof M & string]: K extends `type${infer F}` ? (M[K] extends (value: string) => unknown ? Uncapitalize<F> : never) : never;
+}[keyof M & string];
+
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 
 export const TEST_SERVICE_ROOT = 'https://svc.test';
 
@@ -30,10 +44,11 @@ export class ScreenDriver {
   readonly client: Client;
   readonly errors: string[] = [];
 
-  constructor(options: { now?: Date } = {}) {
+  constructor(options: { now?: Date; models?: Partial<Record<PagePath, ModelLoader>> } = {}) {
     this.platform = createMemoryPlatform(options.now);
     this.client = createClient(this.platform, deriveSettings({ serviceRoot: TEST_SERVICE_ROOT, customerServiceEmail: 'help@svc.test' }), {
       reportError: (m) => this.errors.push(m),
+      ...(options.models ? { models: options.models } : {}),
     });
   }
 
@@ -50,7 +65,7 @@ export class ScreenDriver {
     return top.model as M;
   }
   /** Page paths of the stack, bottom first. */
-  get paths(): string[] {
+  get paths(): PagePath[] {
     return this.navigator.stack.map((e) => e.path);
   }
 
@@ -61,33 +76,44 @@ export class ScreenDriver {
   }
 
   /** Opens a screen as the only one (a tab screen by switching to it) and returns its model. */
-  async open<M extends Screen<object> = Screen<object>>(path: string, params: Record<string, string> = {}): Promise<M> {
-    const query = new URLSearchParams(params).toString();
+  async open<M extends Screen<object> = Screen<object>>(path: PagePath, params: Record<string, string> = {}): Promise<M> {
     if (path === HOME || path === CENTER) await this.navigator.switchTab(path);
-    else await this.navigator.reLaunch(query ? `${path}?${query}` : path);
+    else await this.navigator.reLaunch(pageUrl(path, params));
     await settle(this.navigator);
     return this.top<M>();
   }
 
-  /** Calls a control of the visible screen by name (`tap('login')`) or runs a handler. */
-  async tap(action: string | (() => unknown), ...args: unknown[]): Promise<void> {
-    if (typeof action === 'string') {
-      const model = this.top() as unknown as Record<string, unknown>;
-      const fn = model[action];
-      if (typeof fn !== 'function') throw new Error(`${this.navigator.top?.path} has no control "${action}"`);
-      void (fn as (...a: unknown[]) => unknown).apply(model, args);
-    } else {
-      void action();
-    }
+  /**
+   * The user taps a control of `screen`, which must be the visible one: `tap(login, 'login')`.
+   * The control's name and arguments are checked against the screen's own methods.
+   */
+  async tap<M extends Screen<object>, K extends Controls<M>>(screen: M, control: K, ...args: ArgsOf<M[K]>): Promise<void> {
+    this.expectVisible(screen);
+    const fn = screen[control] as (...a: unknown[]) => unknown;
+    void fn.apply(screen, args);
     await settle(this.navigator);
   }
 
-  /** Types into a field bound to the visible screen's state. */
-  async type(field: string, value: string): Promise<void> {
-    const state = this.top().state as Record<string, unknown>;
-    if (!(field in state)) throw new Error(`${this.navigator.top?.path} has no field "${field}"`);
-    state[field] = value;
+  /** The user types `value` into a field of `screen`, through the screen's own handler (`typeUsername`). */
+  async type<M extends Screen<object>>(screen: M, field: Inputs<M>, value: string): Promise<void> {
+    this.expectVisible(screen);
+    const name = `type${field.charAt(0).toUpperCase()}${field.slice(1)}`;
+    const fn = (screen as unknown as Record<string, unknown>)[name];
+    if (typeof fn !== 'function') throw new Error(`${this.navigator.top?.path} has no input handler ${name}`);
+    void (fn as (v: string) => unknown).call(screen, value);
     await settle(this.navigator);
+  }
+
+  /** The user taps the title-bar button of the visible screen. */
+  async tapTitleButton(): Promise<void> {
+    this.navigator.tapTitleButton(0);
+    await settle(this.navigator);
+  }
+
+  private expectVisible(screen: Screen<object>): void {
+    if (this.navigator.top?.model !== screen) {
+      throw new Error(`the screen tapped is not the visible one (${this.navigator.top?.path ?? 'none'} is on top)`);
+    }
   }
 
   async back(source: 'backbutton' | 'navigateBack' = 'backbutton'): Promise<void> {
@@ -136,7 +162,7 @@ export class ScreenDriver {
     expect(this.toasts).toEqual([]);
   }
 
-  expectTop(path: string): void {
+  expectTop(path: PagePath): void {
     expect(this.navigator.top?.path).toBe(path);
   }
 

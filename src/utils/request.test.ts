@@ -24,9 +24,22 @@ describe('service client catalogue', () => {
     expect(endpoints.doLogin.path).toBe('/appLogin');
   });
 
-  it('generates a callable operation for every catalogue entry', () => {
-    const { service } = setup();
-    expect(Object.keys(endpoints).every((n) => typeof (service as Record<string, unknown>)[n] === 'function')).toBe(true);
+  it('sends every generated operation to its own path with its own method', () => {
+    const { d, service } = setup();
+    const sent = Object.entries(endpoints).map(([name]) => {
+      void (service as unknown as Record<string, (p: object) => Promise<unknown>>)[name]({ id: '1' });
+      const req = d.platform.transport.open.at(-1)!;
+      return [name, new URL(req.url).pathname, req.method];
+    });
+    expect(sent).toEqual(Object.entries(endpoints).map(([name, e]) => [name, `/merilune_web/api${e.path}`, e.method]));
+  });
+
+  it('sends an idempotency key only with the call that carries one', () => {
+    const { d, service } = setup();
+    void service.addTbBonusDeductionRecord({}, { idempotencyKey: 'form-1' });
+    void service.queryPageApplyList({});
+    expect(d.pending('addTbBonusDeductionRecord').headers['Idempotency-Key']).toBe('form-1');
+    expect(d.pending('queryPageApplyList').headers).not.toHaveProperty('Idempotency-Key');
   });
 });
 
@@ -86,7 +99,7 @@ describe('request layer and endpoint wrapper', () => {
 
   it('shows no indicator for a call started with the flag off', () => {
     const { call, service, notices } = setup();
-    call(service.appLogout({}, false));
+    call(service.appLogout({}, { showLoading: false }));
     expect(notices.loadingShown).toBe(0);
   });
 
@@ -148,7 +161,7 @@ describe('request layer and endpoint wrapper', () => {
   it('hides the indicator on 500101 also for a call started without it', async () => {
     const { d, service, notices } = setup();
     notices.showLoading('别处的加载');
-    void service.appLogout({}, false);
+    void service.appLogout({}, { showLoading: false });
     await d.reply('appLogout', fail('会话失效', 500101));
     expect(notices.loading).toBeNull();
     expect(d.paths).toEqual([LOGIN]);

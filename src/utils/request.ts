@@ -6,7 +6,6 @@ import type { HttpMethod, HttpReply, Notices, Transport } from '../platform';
 import { endpoints, type Endpoint, type OperationName, type Params, type ParamsOf, type ResultOf } from '../api/endpoints';
 import type { ResponseEnvelope } from '../api/records';
 import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
-import { LOGIN } from '../app/pages';
 import type { LocalStore } from './localStore';
 
 export const BUSY_TEXT = '系统忙，请重试！';
@@ -20,7 +19,16 @@ export interface RequestDeps {
   notices: Notices;
   store: LocalStore;
   settings: ClientSettings;
-  reLaunch(url: string): unknown;
+  /** The service ended the session centrally (500101): the app re-launches at sign-in. */
+  onRelaunch(): unknown;
+}
+
+/** How one call travels beyond its parameters. */
+export interface CallOptions {
+  /** false: no loading indicator (the call runs in the background). */
+  showLoading?: boolean;
+  /** One key per opened form, so a repeat of a creating call is carried out once. */
+  idempotencyKey?: string;
 }
 
 /** A promise that never settles: the caller of a request with no reply is never called. */
@@ -100,13 +108,16 @@ export function createRequestLayer(deps: RequestDeps) {
     path: string,
     params: Params = {},
     method: HttpMethod = 'POST',
-    showLoading = true,
+    options: CallOptions = {},
   ): Promise<ResponseEnvelope<T>> {
+    const showLoading = options.showLoading ?? true;
     if (showLoading) deps.notices.showLoading(LOADING_TEXT);
-    const envelope = await request<T>(path, params, method, { env: 'dev' });
+    const headers: Record<string, string> = { env: 'dev' };
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    const envelope = await request<T>(path, params, method, headers);
     if (envelope.code === CODE_RELAUNCH) {
       deps.notices.hideLoading();
-      await deps.reLaunch(LOGIN);
+      await deps.onRelaunch();
     } else if (showLoading) {
       // One indicator for all calls: the first reply hides it, even if others still run.
       deps.notices.hideLoading();
@@ -143,21 +154,21 @@ export function createRequestLayer(deps: RequestDeps) {
 export type RequestLayer = ReturnType<typeof createRequestLayer>;
 
 export type ServiceClient = {
-  [K in OperationName]: (params?: ParamsOf<K>, showLoading?: boolean) => Promise<ResponseEnvelope<ResultOf<K>>>;
+  [K in OperationName]: (params?: ParamsOf<K>, options?: CallOptions) => Promise<ResponseEnvelope<ResultOf<K>>>;
 };
 
 /** One named operation per catalogue entry. */
 export function createServiceClient(layer: RequestLayer): ServiceClient {
   const client: Record<string, unknown> = {};
   for (const [name, e] of Object.entries(endpoints) as Array<[OperationName, Endpoint<any, unknown>]>) {
-    client[name] = (params: Params = {}, showLoading = true) => {
+    client[name] = (params: Params = {}, options: CallOptions = {}) => {
       switch (e.kind) {
         case 'form':
           return layer.postForm(e.path, params);
         case 'idQuery':
           return layer.postById(e.path, params.id);
         default:
-          return layer.callEndpoint(e.path, params, e.method, showLoading);
+          return layer.callEndpoint(e.path, params, e.method, options);
       }
     };
   }

@@ -1,12 +1,13 @@
 // Each screen's view sits beside its model (pages/…/name.vue) and loads as its own chunk.
 import { defineAsyncComponent, type Component } from 'vue';
 import Placeholder from './Placeholder.vue';
+import type { PagePath } from '../app/pages';
 
 const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
 
 /** The view of a page path; screens without one get the placeholder. */
-export function viewFor(path: string, onLoaded: () => void): Component {
+export function viewFor(path: PagePath, onLoaded: () => void): Component {
   let view = cache.get(path);
   if (!view) {
     const load = found[`../${path}.vue`];

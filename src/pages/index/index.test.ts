@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HOME, LOGIN } from '../../app/pages';
+import { HALL, HOME, LOGIN } from '../../app/pages';
 import type { UserInfo } from '../../api/records';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
-import HomeScreen, { HALL, hallBadge } from './index';
+import HomeScreen, { hallBadge } from './index';
 
 const user = (wheHaveDeduction: string, wheAudit: string, extra: UserInfo = {}): UserInfo => ({
   userId: 'u1',
@@ -78,7 +78,7 @@ describe('home screen', () => {
   it('turns the first button after a sign-in as another user at the next show', async () => {
     const { d, home } = await signedIn(user('1', '0'));
     expect(home.features[0].text).toBe('积分查询');
-    await d.tap('tapFeature', 1);
+    await d.tap(home, 'tapFeature', 1);
     await d.back();
     await d.reply('getPersonalCenter', ok(user('0', '0')));
     expect(home.features[0].text).toBe('我的积分');
@@ -92,14 +92,14 @@ describe('home screen', () => {
     [4, HALL],
     [5, 'pages/index/fixedIntegral/index'],
   ])('pushes the screen of button %i', async (index, path) => {
-    const { d } = await signedIn(user('1', '1'));
-    await d.tap('tapFeature', index);
+    const { d, home } = await signedIn(user('1', '1'));
+    await d.tap(home, 'tapFeature', index);
     expect(d.paths).toEqual([HOME, path]);
   });
 
   it('reloads profile and counts each time it is shown again', async () => {
-    const { d } = await signedIn(user('1', '1'));
-    await d.tap('tapFeature', 4);
+    const { d, home } = await signedIn(user('1', '1'));
+    await d.tap(home, 'tapFeature', 4);
     await d.back();
     expect(d.sentCount('getPersonalCenter')).toBe(2);
     expect(d.sentCount('queryPageApplyCountList')).toBe(2);
@@ -139,7 +139,7 @@ describe('home screen', () => {
 
   it('shows other failures as a toast and keeps what it showed', async () => {
     const { d, home } = await signedIn(user('1', '0'));
-    await d.tap('tapFeature', 4);
+    await d.tap(home, 'tapFeature', 4);
     await d.back();
     await d.reply('getPersonalCenter', fail('服务维护中'));
     d.expectToast('服务维护中');

@@ -2,10 +2,9 @@
 // show, and offers the six features.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
-import { LOGIN } from '../../app/pages';
+import { DUTY, FIXED, HALL, LOGIN, MY_POINTS, RANKING, STANDARDS, type PagePath } from '../../app/pages';
 import type { ApplyCounts, UserInfo } from '../../api/records';
-import { text } from '../../api/records';
-import { CODE_TOKEN_INVALID } from '../../utils/request';
+import { num, text } from '../../api/records';
 
 export interface HomeState {
   userInfo: UserInfo;
@@ -18,12 +17,12 @@ export interface HomeState {
   slide: number;
 }
 
-export const HALL = 'pages/index/prizeBuckleRoom/index';
-
 export interface Feature {
   text: string;
   icon: string;
-  path: string;
+  path: PagePath;
+  /** The number on the button, or null for none (only the hall has one). */
+  badge: number | null;
 }
 
 /** The carousel's slides, in order (pictures under static/). */
@@ -39,8 +38,6 @@ export function hallBadge(user: UserInfo, counts: Required<ApplyCounts>): number
   if (d === '0' && a === '0') return counts.createByCount;
   return null;
 }
-
-const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 export default class HomeScreen extends Screen<HomeState> {
   readonly state = reactive<HomeState>({
@@ -59,16 +56,16 @@ export default class HomeScreen extends Screen<HomeState> {
 
   get features(): Feature[] {
     return [
-      { text: this.state.flag ? '积分查询' : '我的积分', icon: 'feature-query', path: 'pages/index/integralQuery/index' },
-      { text: '积分排名', icon: 'feature-rank', path: 'pages/index/integralRank/index' },
-      { text: '责任积分', icon: 'feature-duty', path: 'pages/index/dutyIntegral/index' },
-      { text: '奖扣标准', icon: 'feature-standard', path: 'pages/index/prizeBuckle/index' },
-      { text: '奖扣大厅', icon: 'feature-hall', path: HALL },
-      { text: '固定积分', icon: 'feature-fixed', path: 'pages/index/fixedIntegral/index' },
+      { text: this.state.flag ? '积分查询' : '我的积分', icon: 'feature-query', path: MY_POINTS, badge: null },
+      { text: '积分排名', icon: 'feature-rank', path: RANKING, badge: null },
+      { text: '责任积分', icon: 'feature-duty', path: DUTY, badge: null },
+      { text: '奖扣标准', icon: 'feature-standard', path: STANDARDS, badge: null },
+      { text: '奖扣大厅', icon: 'feature-hall', path: HALL, badge: this.badge },
+      { text: '固定积分', icon: 'feature-fixed', path: FIXED, badge: null },
     ];
   }
 
-  /** Badge of the hall button (index 4), or null for none. */
+  /** Badge of the hall button, or null for none. */
   get badge(): number | null {
     return hallBadge(this.state.userInfo, this.state);
   }
@@ -109,7 +106,7 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private async loadProfile(): Promise<void> {
-    const { store, service, navigator, notices } = this.ctx;
+    const { store, service, navigator } = this.ctx;
     if (!store.text('token')) {
       void navigator.replace(LOGIN);
       return;
@@ -120,27 +117,20 @@ export default class HomeScreen extends Screen<HomeState> {
       this.state.flag = profile.wheHaveDeduction === '1';
       this.state.userInfo = profile;
       store.set('userInfo', profile);
-    } else if (res.code === CODE_TOKEN_INVALID) {
-      store.remove('token');
-      store.remove('userInfo');
-      void navigator.replace(LOGIN);
     } else {
-      notices.toast(res.message);
+      this.showFailure(res, { signIn: 'replace', forgetSession: true });
     }
   }
 
   private async loadCounts(): Promise<void> {
-    const { service, navigator, notices } = this.ctx;
-    const res = await service.queryPageApplyCountList();
+    const res = await this.ctx.service.queryPageApplyCountList();
     if (res.success) {
       const c = res.result ?? {};
-      this.state.createByCount = count(c.createByCount);
-      this.state.handledByCount = count(c.handledByCount);
-      this.state.reviewedByIdCount = count(c.reviewedByIdCount);
-    } else if (res.code === CODE_TOKEN_INVALID) {
-      void navigator.replace(LOGIN);
+      this.state.createByCount = num(c.createByCount);
+      this.state.handledByCount = num(c.handledByCount);
+      this.state.reviewedByIdCount = num(c.reviewedByIdCount);
     } else {
-      notices.toast(res.message);
+      this.showFailure(res, { signIn: 'replace' });
     }
   }
 }

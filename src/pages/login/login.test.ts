@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HOME, LOGIN } from '../../app/pages';
+import { AGREEMENT, HOME, LOGIN, PRIVACY, REGISTER, SETTING } from '../../app/pages';
 import { BUSY_TEXT } from '../../utils/request';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
-import LoginScreen, { AGREEMENT, PRIVACY, REGISTER } from './login';
+import LoginScreen from './login';
 
 async function atLogin(prepare?: (d: ScreenDriver) => void) {
   const d = new ScreenDriver();
@@ -26,14 +26,14 @@ describe('sign-in screen', () => {
   });
 
   it('starts with an empty password where the device offers no protected store', async () => {
-    const { login, d } = await atLogin((d) => {
+    const { d, login } = await atLogin((d) => {
       d.given('loginUserName', 'demo_admin');
       d.platform.credentials.available = false;
     });
     expect(login.state.password).toBe('');
-    await d.type('password', 'pw');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    await d.type(login, 'password', 'pw');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', ok({ token: 't' }));
     expect(d.platform.credentials.entries.size).toBe(0);
     d.expectTop(HOME);
@@ -46,32 +46,32 @@ describe('sign-in screen', () => {
     ['demo', '', true, '密码不能为空'],
     ['demo', 'pw', false, '请同意隐私政策'],
   ])('with account "%s", password "%s" and box %s reports "%s" and sends nothing', async (username, password, agree, toast) => {
-    const { d } = await atLogin();
-    await d.type('username', username);
-    await d.type('password', password);
-    if (agree) await d.tap('toggleAgree');
-    await d.tap('login');
+    const { d, login } = await atLogin();
+    await d.type(login, 'username', username);
+    await d.type(login, 'password', password);
+    if (agree) await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     d.expectToast(toast);
     expect(d.toasts).toHaveLength(1);
     expect(d.sentCount('doLogin')).toBe(0);
   });
 
   it('counts a password of blanks as entered and sends both fields untrimmed', async () => {
-    const { d } = await atLogin();
-    await d.type('username', ' demo_admin ');
-    await d.type('password', '   ');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    const { d, login } = await atLogin();
+    await d.type(login, 'username', ' demo_admin ');
+    await d.type(login, 'password', '   ');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     d.expectSent('doLogin', { username: ' demo_admin ', password: '   ' });
     expect(d.platform.notices.loading).toBe('加载中');
   });
 
   it('on success stores account and token, remembers the password apart and switches to home', async () => {
-    const { d } = await atLogin();
-    await d.type('username', 'demo_admin');
-    await d.type('password', 'Merilune2026');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    const { d, login } = await atLogin();
+    await d.type(login, 'username', 'demo_admin');
+    await d.type(login, 'password', 'Merilune2026');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', ok({ token: 'tok-9' }));
     expect(d.store.get('loginUserName')).toBe('demo_admin');
     expect(d.store.get('token')).toBe('tok-9');
@@ -84,22 +84,23 @@ describe('sign-in screen', () => {
   it('closes every screen that is not a tab when the sign-in succeeds', async () => {
     const d = new ScreenDriver().given('token', 'old');
     await d.open(HOME);
-    await d.navigator.push('pages/center/setting');
+    await d.navigator.push(SETTING);
     await d.navigator.push(LOGIN);
-    await d.type('username', 'a');
-    await d.type('password', 'b');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    const login = d.top<LoginScreen>();
+    await d.type(login, 'username', 'a');
+    await d.type(login, 'password', 'b');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', ok({ token: 'new' }));
     expect(d.paths).toEqual([HOME]);
   });
 
   it('shows a refused sign-in as the service message, keeps the fields and stores nothing', async () => {
     const { d, login } = await atLogin();
-    await d.type('username', 'demo_admin');
-    await d.type('password', 'wrong');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    await d.type(login, 'username', 'demo_admin');
+    await d.type(login, 'password', 'wrong');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', fail('账号或密码错误'));
     d.expectToast('账号或密码错误');
     expect(login.state).toMatchObject({ username: 'demo_admin', password: 'wrong', isAgree: true });
@@ -110,10 +111,10 @@ describe('sign-in screen', () => {
 
   it('leaves the screen as it was when the service cannot be reached', async () => {
     const { d, login } = await atLogin();
-    await d.type('username', 'demo_admin');
-    await d.type('password', 'pw');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    await d.type(login, 'username', 'demo_admin');
+    await d.type(login, 'password', 'pw');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.drop('doLogin');
     expect(d.modals).toEqual([BUSY_TEXT]);
     d.expectNoToast();
@@ -123,10 +124,10 @@ describe('sign-in screen', () => {
 
   it('re-launches this same screen on 500101', async () => {
     const { d, login } = await atLogin();
-    await d.type('username', 'a');
-    await d.type('password', 'b');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    await d.type(login, 'username', 'a');
+    await d.type(login, 'password', 'b');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', fail('请重新登录', 500101));
     expect(d.paths).toEqual([LOGIN]);
     expect(d.top()).not.toBe(login);
@@ -135,7 +136,7 @@ describe('sign-in screen', () => {
 
   it('marks "登录" again after a trip to registration', async () => {
     const { d, login } = await atLogin();
-    await d.tap('tapRegisterTab');
+    await d.tap(login, 'tapRegisterTab');
     expect(login.state.isLogin).toBe(false);
     expect(d.paths).toEqual([LOGIN, REGISTER]);
     await d.back();
@@ -145,25 +146,25 @@ describe('sign-in screen', () => {
   it.each([
     ['openAgreement', AGREEMENT],
     ['openPrivacy', PRIVACY],
-  ])('%s pushes the legal text', async (control, path) => {
-    const { d } = await atLogin();
-    await d.tap(control);
+  ] as const)('%s pushes the legal text', async (control, path) => {
+    const { d, login } = await atLogin();
+    await d.tap(login, control);
     expect(d.paths).toEqual([LOGIN, path]);
   });
 
   it('toggles the agreement box', async () => {
     const { d, login } = await atLogin();
-    await d.tap('toggleAgree');
+    await d.tap(login, 'toggleAgree');
     expect(login.state.isAgree).toBe(true);
-    await d.tap('toggleAgree');
+    await d.tap(login, 'toggleAgree');
     expect(login.state.isAgree).toBe(false);
   });
 
   it('asks for a fresh tick after sign-out and a new sign-in screen', async () => {
-    const { d } = await atLogin((d) => d.given('loginUserName', 'demo_staff'));
-    await d.type('password', 'pw');
-    await d.tap('toggleAgree');
-    await d.tap('login');
+    const { d, login } = await atLogin((d) => d.given('loginUserName', 'demo_staff'));
+    await d.type(login, 'password', 'pw');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
     await d.reply('doLogin', ok({ token: 't' }));
     const again = await d.open<LoginScreen>(LOGIN);
     expect(again.state).toMatchObject({ username: 'demo_staff', password: 'pw', isAgree: false });

@@ -2,7 +2,7 @@
 // home tab opens.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
-import { HOME } from '../../app/pages';
+import { AGREEMENT, HOME, PRIVACY, REGISTER } from '../../app/pages';
 import { text } from '../../api/records';
 import { LOGIN_PASSWORD_ENTRY } from '../../utils/localStore';
 
@@ -13,10 +13,6 @@ export interface LoginState {
   password: string;
   isAgree: boolean;
 }
-
-export const REGISTER = 'pages/register/register';
-export const AGREEMENT = 'pages/register/agreement';
-export const PRIVACY = 'pages/login/privacyagree';
 
 export default class LoginScreen extends Screen<LoginState> {
   readonly state = reactive<LoginState>({ isLogin: true, username: '', password: '', isAgree: false });
@@ -69,7 +65,7 @@ export default class LoginScreen extends Screen<LoginState> {
     if (!password) return notices.toast('密码不能为空');
     if (!isAgree) return notices.toast('请同意隐私政策');
     const res = await service.doLogin({ username, password });
-    if (!res.success) return notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     store.set('loginUserName', username);
     void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
     store.set('token', text(res.result?.token));

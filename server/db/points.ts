@@ -1,5 +1,5 @@
 import { stmt, tx, type Db } from './index.js';
-import { visibleTo } from './records.js';
+import { visibleTo, type Viewer } from './records.js';
 
 /*
  * Point totals. Aggregates hold B-points of approved records in hundredths (see 040_points.sql);
@@ -284,11 +284,6 @@ export function categoryScores(db: Db, tenantId: number, userId: number, scoreTy
 // Which records a viewer may open: private events follow the hall's rule, so a record is seen here exactly where it is seen there.
 const VISIBLE = visibleTo('@viewerId');
 
-export interface Viewer {
-  viewerId: number;
-  auditor: 0 | 1;
-}
-
 export interface EventFilter {
   scoreType: 0 | 1 | null;
   categoryId: number | null;
@@ -330,16 +325,18 @@ const EVENTS_PAGE = `SELECT r.id, r.created_at, r.score_type, r.record_type, r.b
    )}
   ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT @limit OFFSET @offset`;
 
-/** A person's approved award lines that the viewer may see, newest first. */
+// The person asked about is @userId here, so the viewer travels as @viewerId.
+const viewerParams = (viewer: Viewer) => ({ tenantId: viewer.tenantId, viewerId: viewer.userId, auditor: viewer.auditor ? 1 : 0 });
+
+/** A person's approved award lines that the viewer (of the same tenant) may see, newest first. */
 export function pageEvents(
   db: Db,
-  tenantId: number,
-  userId: number,
   viewer: Viewer,
+  userId: number,
   f: EventFilter,
   page: { pageSize: number; offset: number },
 ): { rows: EventRow[]; total: number } {
-  const params = { tenantId, userId, ...viewer, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
+  const params = { ...viewerParams(viewer), userId, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
   const total = (stmt(db, EVENTS_COUNT).get(params) as { n: number }).n;
   const rows =
     total > page.offset
@@ -384,9 +381,9 @@ const EVENT_DETAIL = `SELECT r.id, r.status, r.score_type, r.bouns_deduction_tit
        LEFT JOIN users a ON a.id = r.audited_by
       WHERE r.id = @id AND r.tenant_id = @tenantId AND ${VISIBLE}`;
 
-/** One record with its standard and category, when the viewer may see it. */
-export function getEventDetail(db: Db, tenantId: number, id: number, viewer: Viewer): EventDetailRow | undefined {
-  return stmt(db, EVENT_DETAIL).get({ id, tenantId, ...viewer }) as EventDetailRow | undefined;
+/** One record of the viewer's tenant with its standard and category, when the viewer may see it. */
+export function getEventDetail(db: Db, viewer: Viewer, id: number): EventDetailRow | undefined {
+  return stmt(db, EVENT_DETAIL).get({ id, ...viewerParams(viewer) }) as EventDetailRow | undefined;
 }
 
 export function eventLines(db: Db, recordId: number): { user_id: number; user_name: string; score_a: number; score_b: number }[] {

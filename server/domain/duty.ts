@@ -1,8 +1,26 @@
-import type { CardFields, CardRow, UserTotalRow } from '../db/duty.js';
-import type { Caller } from '../db/org.js';
-import { CODES, forbidden, refuse } from './errors.js';
-import { parseIdList } from './ids.js';
-import { parseAmount, round2 } from './fixed.js';
+import { pageOf, pageResult } from '../context.js';
+import { tx, type Db } from '../db/index.js';
+import {
+  CARD_ORDERS,
+  cardsOfUser,
+  deleteCard,
+  getCard,
+  insertCard,
+  pageCards,
+  pageUserTotals,
+  TOTAL_ORDERS,
+  updateCard,
+  type CardFields,
+  type CardOrder,
+  type CardRow,
+  type TotalOrder,
+  type UserTotalRow,
+} from '../db/duty.js';
+import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
+import { isTenantUpload } from '../db/uploads.js';
+import { CODES, forbidden, notFound, refuse } from './errors.js';
+import { parseId, parseIdList } from './ids.js';
+import { filterId, orderClause, parseAmount, round2, timeText } from './fixed.js';
 
 export const PROJECT_NAME_MAX = 20;
 export const CRITERIA_MAX = 2000;
@@ -94,4 +112,105 @@ export function userTotalRecord(row: UserTotalRow) {
 /** Creating, changing and revoking cards is for users with bonus/deduction authority. */
 export function requireDeduction(caller: Caller): void {
   if (caller.wheHaveDeduction !== '1') forbidden();
+}
+
+// ---- the cards and the persons' totals
+
+export interface CardListQuery {
+  pageNo?: unknown;
+  pageSize?: unknown;
+  keyword?: string | null;
+  orderBy?: unknown;
+  depId?: unknown;
+}
+
+const listArgs = (q: CardListQuery) => ({
+  filter: { keyword: (q.keyword ?? '').trim(), depId: filterId(q.depId, '部门') },
+  page: pageOf(q.pageNo, q.pageSize),
+});
+
+/** One page of the tenant's cards. */
+export function cardList(db: Db, caller: Caller, q: CardListQuery) {
+  const { filter, page } = listArgs(q);
+  const order = orderClause(CARD_ORDERS, q.orderBy) as CardOrder;
+  const { rows, total } = pageCards(db, caller.tenantId, filter, order, page);
+  return pageResult(rows.map(cardRecord), total, page);
+}
+
+/** One page of the people named on cards, each with the totals of all their cards. */
+export function cardUserTotals(db: Db, caller: Caller, q: CardListQuery) {
+  const { filter, page } = listArgs(q);
+  const order = orderClause(TOTAL_ORDERS, q.orderBy) as TotalOrder;
+  const { rows, total } = pageUserTotals(db, caller.tenantId, filter, order, page);
+  return pageResult(rows.map(userTotalRecord), total, page);
+}
+
+/** The cards naming one person of the tenant. */
+export function cardsOfPerson(db: Db, caller: Caller, rawUserId: unknown) {
+  const userId = parseId(rawUserId);
+  if (userId === null || !userOfTenant(db, caller.tenantId, userId)) notFound('员工');
+  return cardsOfUser(db, caller.tenantId, userId!).map(cardRecord);
+}
+
+export function cardDetail(db: Db, caller: Caller, rawId: unknown) {
+  const cardId = parseId(rawId);
+  const row = cardId === null ? undefined : getCard(db, caller.tenantId, cardId);
+  if (!row) notFound('责任管理卡');
+  return cardRecord(row!);
+}
+
+/** Pictures must be the tenant's own uploads; those already on the card stay acceptable. */
+function checkPictures(db: Db, tenantId: number, urls: string, kept = ''): void {
+  const known = new Set(kept.split(','));
+  for (const path of urls === '' ? [] : urls.split(',')) {
+    if (!known.has(path) && !isTenantUpload(db, tenantId, path)) refuse('考评标准照片不存在或已失效，请重新上传', CODES.badRequest);
+  }
+}
+
+/** Adds a card with its responsible persons; answers its id. */
+export function addCard(db: Db, caller: Caller, input: CardInput, now: number): string {
+  requireDeduction(caller);
+  const fields = cardFields(input);
+  const userIds = personLiableIds(input.personLiable);
+  const newId = tx(db, () => {
+    // Every responsible person must be active staff of the caller's company.
+    if (activeTenantUsers(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
+    checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls);
+    return insertCard(db, caller.tenantId, {
+      ...fields,
+      userIds,
+      releasePersonId: caller.userId,
+      releasePersonName: caller.realname,
+      createTime: timeText(now),
+    });
+  });
+  return String(newId);
+}
+
+/** Changes a card's own fields. The edit screen cannot change the responsible persons, so they stay as they are. */
+export function editCard(db: Db, caller: Caller, input: CardInput & { id?: unknown }, now: number): void {
+  requireDeduction(caller);
+  const cardId = parseId(input.id);
+  if (cardId === null) notFound('责任管理卡');
+  const fields = cardFields(input);
+  tx(db, () => {
+    const current = getCard(db, caller.tenantId, cardId!);
+    if (!current) notFound('责任管理卡');
+    checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls, current!.evaluation_criteria_urls);
+    const changed = updateCard(db, caller.tenantId, cardId!, {
+      ...fields,
+      userIds: null,
+      updateTime: timeText(now),
+      updateById: caller.userId,
+      updateBy: caller.realname,
+    });
+    if (!changed) notFound('责任管理卡');
+  });
+}
+
+/** Revokes (deletes) a card of the tenant. */
+export function revokeCard(db: Db, caller: Caller, rawId: unknown): void {
+  requireDeduction(caller);
+  const cardId = parseId(rawId);
+  if (cardId === null || !deleteCard(db, caller.tenantId, cardId)) notFound('责任管理卡');
 }

@@ -1,7 +1,31 @@
-import type { Caller } from '../db/org.js';
-import type { AssignmentRow, CandidateRow, ConfigRow, FixedPointInfoRow, FixedPointRow } from '../db/fixed.js';
-import { CODES, forbidden, refuse } from './errors.js';
-import { parseId } from './ids.js';
+import { pageOf, pageResult } from '../context.js';
+import { tx, type Db } from '../db/index.js';
+import { userOfTenant, type Caller } from '../db/org.js';
+import {
+  assignmentsOfUser,
+  assignStandards,
+  candidatesForUser,
+  CONFIG_ORDERS,
+  deleteAssignment,
+  getFixedPoint,
+  getFixedPointInfo,
+  INFO_ORDERS,
+  infosOfTenant,
+  insertFixedPointInfo,
+  listFixedPoints,
+  pageConfigs,
+  pageFixedPointInfos,
+  updateFixedPointInfo,
+  type AssignmentRow,
+  type CandidateRow,
+  type ConfigOrder,
+  type ConfigRow,
+  type FixedPointInfoRow,
+  type FixedPointRow,
+  type InfoOrder,
+} from '../db/fixed.js';
+import { CODES, forbidden, notFound, refuse } from './errors.js';
+import { parseId, parseIdList } from './ids.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -167,4 +191,141 @@ export function candidateRecord(row: CandidateRow) {
     fixedPointName: row.fixed_point_type,
     isChecked: row.is_checked === 1,
   };
+}
+
+// ---- what the routes call
+
+export interface ConfigListQuery {
+  pageNo?: unknown;
+  pageSize?: unknown;
+  configType?: unknown;
+  pointsType?: unknown;
+  departId?: unknown;
+  keyword?: string | null;
+}
+
+/** One page of the tenant's active people with their fixed points, items and allowance. */
+export function configList(db: Db, caller: Caller, q: ConfigListQuery, serviceRoot: string) {
+  const filter = {
+    configured: configuredFilter(q.configType),
+    departId: filterId(q.departId, '部门'),
+    keyword: (q.keyword ?? '').trim(),
+  };
+  const order = orderClause(CONFIG_ORDERS, q.pointsType) as ConfigOrder;
+  const page = pageOf(q.pageNo, q.pageSize);
+  const { rows, total } = pageConfigs(db, caller.tenantId, filter, order, page);
+  return pageResult(rows.map((r) => configRecord(r, serviceRoot)), total, page);
+}
+
+export const fixedPointCategories = (db: Db, caller: Caller) => listFixedPoints(db, caller.tenantId).map(fixedPointRecord);
+
+export interface InfoListQuery {
+  pageNo?: unknown;
+  pageSize?: unknown;
+  fixedPointId?: unknown;
+  orderBy?: unknown;
+  keyword?: string | null;
+}
+
+const infoFilter = (q: InfoListQuery) => ({
+  fixedPointId: filterId(q.fixedPointId, '固定积分类别'),
+  keyword: (q.keyword ?? '').trim(),
+});
+
+/** One page of the tenant's fixed-points standards. */
+export function infoList(db: Db, caller: Caller, q: InfoListQuery) {
+  const filter = infoFilter(q);
+  const order = orderClause(INFO_ORDERS, q.orderBy) as InfoOrder;
+  const page = pageOf(q.pageNo, q.pageSize);
+  const { rows, total } = pageFixedPointInfos(db, caller.tenantId, filter, order, page);
+  return pageResult(rows.map(infoRecord), total, page);
+}
+
+/** The checked fields of a standard form, its category looked up in the tenant. */
+function standardValues(db: Db, tenantId: number, input: InfoInput) {
+  const values = infoInput(input);
+  const category = getFixedPoint(db, tenantId, values.fixedPointId);
+  if (!category) refuse('固定积分类别不存在', CODES.notFound);
+  const integralDescribe =
+    values.integralDescribe || defaultDescription(category!.fixed_point_type, values.integralName, values.integralScore);
+  return { ...values, integralDescribe };
+}
+
+/** Adds a standard; open to every user, since anyone who reaches the form may propose one. Answers its id. */
+export function addInfo(db: Db, caller: Caller, input: InfoInput, now: number): string {
+  const newId = tx(db, () => {
+    const values = standardValues(db, caller.tenantId, input);
+    return insertFixedPointInfo(db, caller.tenantId, {
+      ...values,
+      entryTime: timeText(now),
+      entryById: caller.userId,
+      entryBy: caller.realname,
+    });
+  });
+  return String(newId);
+}
+
+export function infoDetail(db: Db, caller: Caller, rawId: unknown) {
+  const infoId = parseId(rawId);
+  const row = infoId === null ? undefined : getFixedPointInfo(db, caller.tenantId, infoId);
+  if (!row) notFound('固定积分标准');
+  return infoRecord(row!);
+}
+
+export function editInfo(db: Db, caller: Caller, input: InfoInput & { id?: unknown }, now: number): void {
+  requireAudit(caller);
+  const infoId = parseId(input.id);
+  if (infoId === null) notFound('固定积分标准');
+  tx(db, () => {
+    const values = standardValues(db, caller.tenantId, input);
+    const changed = updateFixedPointInfo(db, caller.tenantId, infoId!, {
+      ...values,
+      updateTime: timeText(now),
+      updateById: caller.userId,
+      updateBy: caller.realname,
+    });
+    if (!changed) notFound('固定积分标准');
+  });
+}
+
+/** A person of the caller's tenant named by a wire id; anyone else is "not found". */
+function personOf(db: Db, tenantId: number, value: unknown) {
+  const userId = parseId(value);
+  const user = userId === null ? undefined : userOfTenant(db, tenantId, userId);
+  if (!user) notFound('员工');
+  return user!;
+}
+
+export function assignmentsOf(db: Db, caller: Caller, rawUserId: unknown) {
+  const person = personOf(db, caller.tenantId, rawUserId);
+  return assignmentsOfUser(db, caller.tenantId, person.id).map(assignmentRecord);
+}
+
+/** Every standard that passes the filter, marked when the person holds it. */
+export function candidatesOf(db: Db, caller: Caller, q: InfoListQuery & { userId: unknown }) {
+  const person = personOf(db, caller.tenantId, q.userId);
+  const order = orderClause(INFO_ORDERS, q.orderBy) as InfoOrder;
+  return candidatesForUser(db, caller.tenantId, person.id, infoFilter(q), order).map(candidateRecord);
+}
+
+/** Assigns standards to a person, all or none; standards the person already holds are skipped. */
+export function assignTo(db: Db, caller: Caller, input: { userId: unknown; fixedPointInfoIdList?: unknown }, now: number): void {
+  requireAudit(caller);
+  const infoIds = parseIdList(input.fixedPointInfoIdList);
+  if (infoIds === null) refuse('固定积分项格式不正确', CODES.badRequest);
+  const wanted = [...new Set(infoIds!)];
+  tx(db, () => {
+    const person = personOf(db, caller.tenantId, input.userId);
+    if (person.status !== 1) refuse('该员工已停用，不能配置固定积分');
+    // All or nothing: one unknown standard leaves the person's configuration as it was.
+    if (infosOfTenant(db, caller.tenantId, wanted).size !== wanted.length) notFound('固定积分标准');
+    // Standards the person already holds are skipped by the unique key, never doubled.
+    assignStandards(db, caller.tenantId, person.id, wanted, caller.userId, new Date(now).toISOString());
+  });
+}
+
+export function unassign(db: Db, caller: Caller, rawId: unknown): void {
+  requireAudit(caller);
+  const assignmentId = parseId(rawId);
+  if (assignmentId === null || !deleteAssignment(db, caller.tenantId, assignmentId)) notFound('固定积分项');
 }

@@ -17,12 +17,11 @@ import {
   userRecordTotalUpTo,
   type EventRow,
   type PeriodSql,
-  type Viewer,
 } from '../db/points.js';
 import { pageOf, pageResult } from '../context.js';
 import { CODES, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
-import { dayText, listTimeText, longTimeText, monthOf, parseBound } from './records.js';
+import { dayText, listTimeText, longTimeText, monthOf, parseBound, viewerOf } from './records.js';
 
 /*
  * Totals and rankings count B-points. A record's points count for its award objects once it is
@@ -118,8 +117,6 @@ export function fixedMonthsOf(p: Period, startMonth: number, currentMonth: numbe
 }
 
 // ---- who is asked about
-
-const viewerOf = (caller: Caller): Viewer => ({ viewerId: caller.userId, auditor: caller.wheAudit === '1' ? 1 : 0 });
 
 /** The person a query is about: the caller when blank; of several ids joined by "," the first. */
 function personOf(db: Db, caller: Caller, raw: unknown) {
@@ -218,9 +215,8 @@ export function myPointEvents(db: Db, caller: Caller, q: EventListQuery, now: nu
   const page = pageOf(q.pageNo, q.pageSize);
   const { rows, total } = pageEvents(
     db,
-    caller.tenantId,
-    person.id,
     viewerOf(caller),
+    person.id,
     { scoreType: scoreTypeOf(q.scoreType), categoryId: null, period: periodSql(monthPeriod(month)) },
     page,
   );
@@ -291,9 +287,8 @@ export function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
   const page = pageOf(q.pageNo, q.pageSize);
   const { rows, total } = pageEvents(
     db,
-    caller.tenantId,
-    person.id,
     viewerOf(caller),
+    person.id,
     { scoreType: scoreTypeOf(q.scoreType) ?? 0, categoryId, period: periodSql(chartPeriod(q)) },
     page,
   );
@@ -303,7 +298,7 @@ export function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
 /** One event in full, for a viewer who may see its record. */
 export function eventDetail(db: Db, caller: Caller, rawId: unknown) {
   const id = parseId(rawId);
-  const row = id === null ? undefined : getEventDetail(db, caller.tenantId, id, viewerOf(caller));
+  const row = id === null ? undefined : getEventDetail(db, viewerOf(caller), id);
   if (!row) return notFound('奖扣事件');
   const lines = eventLines(db, row.id);
   // The screen has one pair of score fields: the viewer's own line when they are awarded, else the first.

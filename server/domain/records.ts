@@ -26,6 +26,7 @@ export const MAX_IMAGES = 4;
 export const TITLE_MAX = 20;
 export const DETAILS_MAX = 300;
 
+/** The caller as a viewer of records: which private records they may see follows from it. */
 export const viewerOf = (caller: Caller): Viewer => ({
   tenantId: caller.tenantId,
   userId: caller.userId,

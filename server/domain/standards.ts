@@ -1,6 +1,28 @@
-import type { Caller } from '../db/org.js';
-import type { StandardRow, StandardValues } from '../db/standards.js';
-import { CODES, forbidden, refuse } from './errors.js';
+import { tx, type Db } from '../db/index.js';
+import { departmentsExist, type Caller } from '../db/org.js';
+import {
+  categoryNameTaken,
+  countActiveUsers,
+  deleteEmptyCategory,
+  getCategory,
+  getStandard,
+  insertCategory,
+  insertStandard,
+  listAuditCandidates,
+  listCategories,
+  listCategoriesWithCounts,
+  listDefaultAuditors,
+  listStandardDepartments,
+  listStandards,
+  listStandardsForPicker,
+  markStandardDeleted,
+  replaceDefaultAuditors,
+  updateCategory,
+  updateStandard,
+  type StandardRow,
+  type StandardValues,
+} from '../db/standards.js';
+import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 
 /** Text the editor carries in `bonusDeductionName` until a category is chosen. */
@@ -201,4 +223,197 @@ export function standardRecord(
     departNames: scoped ? departments.map((d) => d.depart_name).join(',') : '',
     reviewer: auditors.map((a) => a.realname).join(','),
   };
+}
+
+// ---- categories
+
+const nowIso = (now: number) => new Date(now).toISOString();
+
+export const categories = (db: Db, caller: Caller) =>
+  listCategories(db, caller.tenantId).map((c) => ({ id: String(c.id), bonusDeductionName: c.bonus_deduction_name, remark: c.remark }));
+
+export const categoriesWithCounts = (db: Db, caller: Caller) =>
+  listCategoriesWithCounts(db, caller.tenantId).map((c) => ({
+    id: String(c.id),
+    bonusDeductionName: c.bonus_deduction_name,
+    remark: c.remark,
+    count: c.count,
+  }));
+
+export function addCategory(db: Db, caller: Caller, body: Record<string, unknown>, now: number): void {
+  requireDeductionRights(caller);
+  const { name, remark } = categoryInput(body);
+  tx(db, () => {
+    if (categoryNameTaken(db, caller.tenantId, name)) refuse('奖扣大类名称已存在', CODES.conflict);
+    insertCategory(db, caller.tenantId, name, remark, nowIso(now));
+  });
+}
+
+export function editCategory(db: Db, caller: Caller, body: Record<string, unknown>): void {
+  requireDeductionRights(caller);
+  const id = parseId(body.id);
+  if (id === null) notFound('奖扣大类');
+  const { name, remark } = categoryInput(body);
+  tx(db, () => {
+    if (!getCategory(db, caller.tenantId, id!)) notFound('奖扣大类');
+    if (categoryNameTaken(db, caller.tenantId, name, id)) refuse('奖扣大类名称已存在', CODES.conflict);
+    updateCategory(db, caller.tenantId, id!, name, remark);
+  });
+}
+
+/** Deletes (marks) a category, only while no live standard belongs to it. */
+export function deleteCategory(db: Db, caller: Caller, rawId: unknown): void {
+  requireDeductionRights(caller);
+  const id = parseId(rawId);
+  if (id === null) notFound('奖扣大类');
+  tx(db, () => {
+    if (deleteEmptyCategory(db, caller.tenantId, id!)) return;
+    if (!getCategory(db, caller.tenantId, id!)) notFound('奖扣大类');
+    refuse('该奖扣大类下还有奖扣标准，请先删除或移走这些标准');
+  });
+}
+
+// ---- standards
+
+/** Checks the category and departments against the caller's tenant: another tenant's id names nothing. */
+function checkReferences(db: Db, tenantId: number, v: { bonusDeductionId: number; scope: string; departIds: number[] }): void {
+  if (!getCategory(db, tenantId, v.bonusDeductionId)) notFound('奖扣大类');
+  if (v.scope === '1' && !departmentsExist(db, tenantId, v.departIds)) notFound('适用部门');
+}
+
+/** Adds an executing standard or a proposal; answers the message for the user. */
+export function addStandard(db: Db, caller: Caller, body: StandardBody, now: number): string {
+  // Rights first, so that somebody without them learns nothing about the rest of the form.
+  checkMayAdd(caller, requestedStatus(body.status) ?? 0);
+  const values = standardInput(body);
+  // Creation data are the service's: the editor's own stamp (taken when it opened) is not trusted.
+  const createTime = longDateTime(now);
+  tx(db, () => {
+    checkReferences(db, caller.tenantId, values);
+    insertStandard(db, caller.tenantId, values, {
+      id: caller.userId,
+      name: caller.realname,
+      createTime,
+      createdAt: nowIso(now),
+    });
+  });
+  return values.status === 1 ? '添加成功' : '提议已提交';
+}
+
+export function editStandard(db: Db, caller: Caller, body: StandardBody, now: number): void {
+  const id = parseId(body.id);
+  if (id === null) notFound('奖扣标准');
+  tx(db, () => {
+    const current = getStandard(db, caller.tenantId, id!);
+    if (!current || current.deleted) notFound('奖扣标准');
+    checkMayChange(caller, current!, requestedStatus(body.status));
+    const values = standardInput({ ...body, status: body.status ?? current!.status });
+    checkMayChange(caller, current!, values.status);
+    checkReferences(db, caller.tenantId, values);
+    if (!updateStandard(db, caller.tenantId, id!, current!.status, values, nowIso(now))) notFound('奖扣标准');
+  });
+}
+
+export interface StandardListQuery {
+  bonusDeductionName?: unknown;
+  bonusDeductionId?: unknown;
+  type?: unknown;
+}
+
+function listFilter(db: Db, tenantId: number, q: StandardListQuery) {
+  const title = typeof q.bonusDeductionName === 'string' ? q.bonusDeductionName.trim() : '';
+  const rawCategory = q.bonusDeductionId;
+  let categoryId: number | null = null;
+  if (rawCategory !== undefined && rawCategory !== null && rawCategory !== '') {
+    categoryId = parseId(rawCategory);
+    if (categoryId === null) refuse('奖扣大类格式不正确', CODES.badRequest);
+    if (!getCategory(db, tenantId, categoryId!)) notFound('奖扣大类');
+  }
+  return { title, categoryId, kind: kindCode(q.type) };
+}
+
+/** The executing standards (status 1) or the proposals (status 0) that pass the filter. */
+export function standardList(db: Db, caller: Caller, status: 0 | 1, q: StandardListQuery) {
+  const filter = listFilter(db, caller.tenantId, q);
+  return listStandards(db, caller.tenantId, { status, ...filter }).map(standardEntry);
+}
+
+export function standardDetail(db: Db, caller: Caller, rawId: unknown) {
+  const id = parseId(rawId);
+  if (id === null) notFound('奖扣标准');
+  // Deleted standards stay readable: records made under them still open their detail.
+  const row = getStandard(db, caller.tenantId, id!);
+  if (!row) notFound('奖扣标准');
+  return standardRecord(row!, listStandardDepartments(db, row!.id), listDefaultAuditors(db, caller.tenantId));
+}
+
+export function deleteStandard(db: Db, caller: Caller, rawId: unknown, now: number): void {
+  const id = parseId(rawId);
+  if (id === null) notFound('奖扣标准');
+  tx(db, () => {
+    const current = getStandard(db, caller.tenantId, id!);
+    if (!current || current.deleted) notFound('奖扣标准');
+    checkMayChange(caller, current!);
+    if (!markStandardDeleted(db, caller.tenantId, id!, current!.status, nowIso(now))) notFound('奖扣标准');
+  });
+}
+
+// ---- the record form's standard picker
+
+function pickerEntry(row: StandardRow) {
+  return {
+    id: String(row.id),
+    bonusDeductionId: String(row.bonus_deduction_id),
+    bonusDeductionStandard: row.bonus_deduction_standard,
+    type: row.type,
+    controlled: row.controlled,
+    minA: row.min_a,
+    maxA: row.max_a,
+    minB: row.min_b,
+    maxB: row.max_b,
+  };
+}
+
+/** The executing standards a record may be given under, grouped by category. */
+export function pickerGroups(db: Db, caller: Caller, q: { keyWord?: string; type?: string }) {
+  // Someone applying for points applies for himself, so he is offered what applies to his
+  // department; an issuer picks the standard before the award objects, so he sees them all.
+  const rows = listStandardsForPicker(db, caller.tenantId, {
+    title: (q.keyWord ?? '').trim(),
+    type: q.type ?? '',
+    limitToDepartment: !hasDeductionRights(caller),
+    departId: caller.departId,
+  });
+  const groups: { id: string; bonusDeductionName: string; standardDetailVoList: ReturnType<typeof pickerEntry>[] }[] = [];
+  for (const row of rows) {
+    let group = groups[groups.length - 1];
+    if (!group || group.id !== String(row.bonus_deduction_id)) {
+      group = { id: String(row.bonus_deduction_id), bonusDeductionName: row.bonus_deduction_name, standardDetailVoList: [] };
+      groups.push(group);
+    }
+    group.standardDetailVoList.push(pickerEntry(row));
+  }
+  return groups;
+}
+
+// ---- default auditors
+
+export const auditCandidates = (db: Db, caller: Caller) =>
+  listAuditCandidates(db, caller.tenantId).map((r) => ({
+    userId: String(r.id),
+    realname: r.realname,
+    departName: r.depart_name ?? '',
+    isChecked: r.is_checked === 1,
+  }));
+
+/** Replaces the default auditors with the comma-joined `ids` (order kept, repeats dropped). */
+export function setDefaultAuditors(db: Db, caller: Caller, rawIds: string | undefined): void {
+  requireDeductionRights(caller);
+  const parsed = parseIdList(rawIds ?? '');
+  if (parsed === null) refuse('默认审核人格式不正确', CODES.badRequest);
+  const ids = [...new Set(parsed)];
+  tx(db, () => {
+    if (countActiveUsers(db, caller.tenantId, ids) !== ids.length) notFound('所选人员');
+    replaceDefaultAuditors(db, caller.tenantId, ids);
+  });
 }

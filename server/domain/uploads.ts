@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
-import { insertUpload } from '../db/uploads.js';
+import { findUpload, insertUpload } from '../db/uploads.js';
 import { CODES, refuse } from './errors.js';
 import { sniffImage } from './images.js';
 
@@ -23,6 +23,16 @@ export function storedFile(dataDir: string, storedPath: string): string | null {
   const m = STORED_PATH.exec(storedPath);
   if (!m) return null;
   return path.join(uploadsDir(dataDir), m[1]!, `${m[2]}.${m[3]}`);
+}
+
+/**
+ * A stored picture to serve: only a path of the stored form that the uploads table knows, with its
+ * recorded content type. Null for anything else.
+ */
+export function storedPicture(db: Db, dataDir: string, storedPath: string): { file: string; contentType: string; size: number } | null {
+  const row = isStoredPathForm(storedPath) ? findUpload(db, storedPath) : undefined;
+  const file = row ? storedFile(dataDir, row.path) : null;
+  return row && file ? { file, contentType: row.content_type, size: row.size } : null;
 }
 
 /** "10MB", "500KB", "1000字节": the limit as the refusal names it. */

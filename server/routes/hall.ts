@@ -12,31 +12,19 @@ import {
   type ListQuery,
   type NewRecordInput,
 } from '../domain/records.js';
+import { amount, byId, choice, id, idList, noFields, optionalId, text, wholePage } from './schema.js';
 
-const id = (title: string) => ({ type: ['string', 'number'], maxLength: 20, title }) as const;
-const optionalId = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 20, title }) as const;
-const text = (maxLength: number, title: string) => ({ type: ['string', 'null'], maxLength, title }) as const;
-const choice = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 2, title }) as const;
-const score = (title: string) => ({ type: ['string', 'number', 'null'], maxLength: 20, title }) as const;
-const noFields = { type: 'object', properties: {} } as const;
 
 const listBody = {
   type: 'object',
   properties: {
-    pageNo: { type: ['integer', 'string', 'null'], maxLength: 9, title: '页码' },
-    pageSize: { type: ['integer', 'string', 'null'], maxLength: 9, title: '每页条数' },
+    ...wholePage,
     otherQuery: text(100, '搜索内容'),
     status: { enum: ['', '1', '2', '3', '4', 1, 2, 3, 4, null], title: '审核状态' },
     orderBy: { enum: ['', 'desc', 'asc', 'DESC', 'ASC', null], title: '排序方式' },
     startTime: text(30, '开始时间'),
     endTime: text(30, '结束时间'),
-    userIdList: {
-      type: ['array', 'string', 'null'],
-      maxItems: 500,
-      maxLength: 10000,
-      items: { type: ['string', 'number'], maxLength: 20 },
-      title: '人员范围',
-    },
+    userIdList: idList('人员范围'),
     queryAll: { enum: ['', '1', '2', 1, 2, null], title: '查询范围' },
   },
 } as const;
@@ -73,8 +61,8 @@ const recordBody = {
         properties: {
           userId: optionalId('奖扣对象'),
           userName: text(100, '奖扣对象'),
-          scoreA: score('A分'),
-          scoreB: score('B分'),
+          scoreA: amount('A分'),
+          scoreB: amount('B分'),
         },
       },
     },
@@ -120,7 +108,7 @@ const countsAnswer = envelopeOf({
   properties: integers('createByCount', 'handledByCount', 'reviewedByIdCount'),
 });
 
-const byIdQuery = { type: 'object', required: ['id'], properties: { id: id('奖扣记录') } } as const;
+const byIdQuery = byId('奖扣记录');
 
 const auditQuery = {
   type: 'object',

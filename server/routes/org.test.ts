@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from '../app.js';
 import { testSettings } from '../settings.js';
 import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
-import { FIRST_DEPARTMENT, REGISTRATIONS_PER_MINUTE } from './org.js';
+import { FIRST_DEPARTMENT, REGISTRATIONS_PER_MINUTE } from '../domain/org.js';
 
 let svc: TestService;
 let acme: FixtureTenant;

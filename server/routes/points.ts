@@ -9,19 +9,19 @@ import {
   type ChartQuery,
   type EventListQuery,
 } from '../domain/points.js';
+import { byId, optionalId, text, value, wholePage } from './schema.js';
 
 // The employee picker joins several ids with ",", so a person travels as a short list.
-const person = { type: ['string', 'number', 'null'], maxLength: 200, title: '员工' } as const;
-const month = { type: ['string', 'null'], maxLength: 7, title: '月份' } as const;
-const day = (title: string) => ({ type: ['string', 'null'], maxLength: 19, title }) as const;
-const pageField = (title: string) => ({ type: ['integer', 'string', 'null'], maxLength: 9, title }) as const;
+const person = value(200, '员工');
+const month = text(7, '月份');
+const day = (title: string) => text(19, title);
 const scoreType = { enum: ['', '0', '1', 0, 1, null], title: '奖扣类型' } as const;
 
 const detailBody = { type: 'object', properties: { userId: person, month } } as const;
 
 const eventsBody = {
   type: 'object',
-  properties: { pageNo: pageField('页码'), pageSize: pageField('每页条数'), userId: person, month, scoreType },
+  properties: { ...wholePage, userId: person, month, scoreType },
 } as const;
 
 const chartBody = {
@@ -31,16 +31,12 @@ const chartBody = {
     startTime: day('开始时间'),
     endTime: day('结束时间'),
     // The chart's `type` is the picked employee's department (not used); the detail list's is the category.
-    type: { type: ['string', 'number', 'null'], maxLength: 20, title: '奖扣大类' },
-    name: { type: ['string', 'null'], maxLength: 100, title: '奖扣大类' },
+    type: optionalId('奖扣大类'),
+    name: text(100, '奖扣大类'),
   },
 } as const;
 
-const byIdQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: ['string', 'number'], maxLength: 20, title: '奖扣事件' } },
-} as const;
+const byIdQuery = byId('奖扣事件');
 
 /** A person's points of a month, their events, the chart by category and one event in full. */
 export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext): void {

@@ -1,26 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
 import { rankingJson, type RankingQuery } from '../domain/points.js';
+import { idList, value } from './schema.js';
 
-const ids = (title: string) =>
-  ({
-    type: ['array', 'string', 'null'],
-    maxItems: 10000,
-    maxLength: 200000,
-    items: { type: ['string', 'number'], maxLength: 20 },
-    title,
-  }) as const;
-const text = (maxLength: number, title: string) => ({ type: ['string', 'number', 'null'], maxLength, title }) as const;
+// A whole company's people may be named at once.
+const ids = (title: string) => idList(title, 10000, 200000);
 
 const rankingBody = {
   type: 'object',
   properties: {
-    monthType: text(2, '排名类型'),
-    month: text(7, '月份'),
-    year: text(4, '年份'),
-    quarterNum: text(1, '季度'),
-    startTime: text(19, '开始时间'),
-    endTime: text(19, '结束时间'),
+    monthType: value(2, '排名类型'),
+    month: value(7, '月份'),
+    year: value(4, '年份'),
+    quarterNum: value(1, '季度'),
+    startTime: value(19, '开始时间'),
+    endTime: value(19, '结束时间'),
     departIds: ids('部门'),
     bonusDeductionIds: ids('奖扣大类'),
     userIds: ids('人员'),

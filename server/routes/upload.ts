@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import { failure, ok, type ServiceContext } from '../context.js';
-import { findUpload } from '../db/uploads.js';
 import { AppError, CODES, refuse } from '../domain/errors.js';
-import { isStoredPathForm, sizeText, storedFile, storeImage } from '../domain/uploads.js';
+import { sizeText, storedPicture, storeImage } from '../domain/uploads.js';
+import { noFields } from './schema.js';
 
 // The upload takes no fields of its own; its one file part is read from the multipart stream.
-const noQuery = { type: 'object', properties: {} } as const;
+const noQuery = noFields;
 
 /** Turns the multipart reader's complaints into messages for the user. */
 function uploadRefusal(e: unknown, limit: number): never {
@@ -57,20 +57,19 @@ const API_PART = 'api/';
  */
 export function pictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const serve = async (storedPath: string, reply: FastifyReply) => {
-    const row = isStoredPathForm(storedPath) ? findUpload(ctx.db, storedPath) : undefined;
-    const file = row ? storedFile(ctx.settings.dataDir, row.path) : null;
+    const picture = storedPicture(ctx.db, ctx.settings.dataDir, storedPath);
     let handle: fs.promises.FileHandle | null = null;
-    if (file) {
+    if (picture) {
       try {
-        handle = await fs.promises.open(file, 'r');
+        handle = await fs.promises.open(picture.file, 'r');
       } catch {
         handle = null;
       }
     }
-    if (!row || !handle) return reply.status(404).send(failure(CODES.notFound, '图片不存在'));
+    if (!picture || !handle) return reply.status(404).send(failure(CODES.notFound, '图片不存在'));
     return reply
-      .header('content-type', row.content_type)
-      .header('content-length', row.size)
+      .header('content-type', picture.contentType)
+      .header('content-length', picture.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(handle.createReadStream());

@@ -1,0 +1,92 @@
+import type { Db } from '../db/index.js';
+import { replacePassword } from '../db/account.js';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findUserByUsername,
+  getPasswordHash,
+  getProfile,
+  insertSession,
+  updateAvatarAndName,
+  type Caller,
+} from '../db/org.js';
+import { isTenantUpload } from '../db/uploads.js';
+import { CODES, notFound, refuse } from './errors.js';
+import { hashPassword, newToken, PASSWORD_RULE, tokenHash, verifyPassword } from './passwords.js';
+import { profileRecord } from './profile.js';
+
+/** Signs a user in with account and password; answers the new token with who it belongs to. */
+export async function signIn(
+  db: Db,
+  input: { username: string; password: string },
+  session: { now: () => number; hours: number },
+): Promise<{ token: string; userId: string; realname: string }> {
+  const { username, password } = input;
+  if (username === '') refuse('账号不能为空', CODES.badRequest);
+  if (password === '') refuse('密码不能为空', CODES.badRequest);
+  const user = findUserByUsername(db, username);
+  // One message for an unknown account and a wrong password, so accounts cannot be probed.
+  if (!user || !(await verifyPassword(password, user.password_hash))) refuse('账号或密码错误');
+  if (user!.status !== 1) refuse('该账号已停用，请联系管理员');
+  if (user!.tenant_status !== 1) refuse('企业账号已停用，请联系管理员', CODES.tenantDisabled);
+  const token = newToken();
+  const now = session.now();
+  deleteExpiredSessions(db, now);
+  insertSession(db, tokenHash(token), user!.id, now, now + session.hours * 3600_000);
+  return { token, userId: String(user!.id), realname: user!.realname };
+}
+
+/** Ends the session of the token the request carried, if any. */
+export function signOut(db: Db, presentedTokenHash: string | null): void {
+  if (presentedTokenHash) deleteSession(db, presentedTokenHash);
+}
+
+export function personalCenter(db: Db, caller: Caller, now: number) {
+  const row = getProfile(db, caller.tenantId, caller.userId);
+  if (!row) notFound('用户');
+  return profileRecord(row!, now);
+}
+
+/**
+ * Changes the caller's password. The old hash is the check of the final write: a change that raced
+ * this one makes this one fail, not both win. Every other session of the user ends with it.
+ */
+export async function changePassword(
+  db: Db,
+  caller: Caller,
+  input: { password: string; newPassword: string; confirmPassword: string },
+  keepTokenHash: string | null,
+): Promise<void> {
+  const { password, newPassword, confirmPassword } = input;
+  if (password === '') refuse('旧密码不能为空', CODES.badRequest);
+  if (newPassword === '') refuse('新密码不能为空', CODES.badRequest);
+  if (newPassword !== confirmPassword) refuse('两次密码不一致,请重新输入', CODES.badRequest);
+  if (!PASSWORD_RULE.test(newPassword)) refuse('新密码须为8-20位字母+数字组合', CODES.badRequest);
+  const stored = getPasswordHash(db, caller.userId);
+  if (!stored) return notFound('用户');
+  if (!(await verifyPassword(password, stored))) refuse('旧密码不正确');
+  const newHash = await hashPassword(newPassword);
+  if (!replacePassword(db, caller.userId, stored, newHash, keepTokenHash ?? '')) refuse('密码已被修改，请重新输入旧密码');
+}
+
+const REALNAME_MAX = 20;
+
+/** A form field the client filled from an absent value arrives as one of these texts. */
+const NO_AVATAR = new Set(['', 'null', 'undefined']);
+
+/** Sets the caller's avatar (a picture stored for the tenant, or none) and name. */
+export function updateProfile(db: Db, caller: Caller, input: { avatar?: string | null; realname: string }): void {
+  const realname = input.realname.trim();
+  if (realname === '') refuse('名称不能为空', CODES.badRequest);
+  if ([...realname].length > REALNAME_MAX) refuse(`名称不能超过${REALNAME_MAX}个字符`, CODES.badRequest);
+  const { tenantId, userId } = caller;
+  const current = getProfile(db, tenantId, userId);
+  if (!current) return notFound('用户');
+  const given = (input.avatar ?? '').trim();
+  const avatar = NO_AVATAR.has(given) ? null : given;
+  // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
+  if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {
+    refuse('头像图片无效，请重新上传');
+  }
+  updateAvatarAndName(db, tenantId, userId, avatar, realname);
+}

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -28,13 +31,46 @@ export function ownOriginOnly(): Plugin {
   };
 }
 
+const EMBEDDED_FONT = /url\(\s*(['"]?)data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\1\s*\)/;
+
+/**
+ * Vant's icon stylesheet embeds its font as base64, which makes every first load wait for about
+ * 26 kB of render-blocking CSS. Write the font out as a file of its own, so the stylesheet stays
+ * small and the font is fetched (and cached) apart.
+ */
+export function iconFontAsFile(root = process.cwd()): Plugin {
+  const dir = path.join(root, 'node_modules', '.cache', 'merilune-fonts');
+  return {
+    name: 'merilune-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const found = code.match(EMBEDDED_FONT);
+      if (!found) return null;
+      const font = Buffer.from(found[2], 'base64');
+      const file = path.join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`);
+      if (!fs.existsSync(file)) {
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(file, font);
+      }
+      const relative = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
+      return { code: code.replace(EMBEDDED_FONT, `url("${relative}") format("woff2")`).replace(/format\("woff2"\)\s*format\("woff2"\)/, 'format("woff2")'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ownOriginOnly()],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ownOriginOnly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
+    rollupOptions: {
+      // Reading a property has no side effects in this code base or its libraries; saying so lets
+      // the chart chunk keep only the ring chart's parts.
+      treeshake: { propertyReadSideEffects: false },
+    },
   },
   server: {
     // In development the service (npm run serve) answers the API and config.json.

@@ -28,7 +28,7 @@ import { pausePointAggregates, rankingRows, resumePointAggregates } from '../ser
 import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/points.js';
 import { hashPassword } from '../server/domain/passwords.js';
 import { monthOf } from '../server/domain/records.js';
-import { createRng } from '../server/db/seed/rng.js';
+import { createRng } from '../server/seed/rng.js';
 
 const env = (name: string, fallback: number) => {
   const n = Number(process.env[name]);

@@ -1,6 +1,6 @@
 import { buildServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
-import { DEMO_ACCOUNTS } from './db/seed/core.js';
+import { DEMO_ACCOUNTS } from './seed/core.js';
 
 const settings = settingsFromEnv();
 const { app } = await buildServer(settings);

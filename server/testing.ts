@@ -5,8 +5,8 @@ import { buildServer, API_PREFIX, type Service } from './app.js';
 import { testSettings, type Settings } from './settings.js';
 import { insertDepartment, insertTenant, insertUser } from './db/org.js';
 import { hashPassword } from './domain/passwords.js';
-import { seedDemoCompany } from './db/seed/index.js';
-import type { DemoContext } from './db/seed/context.js';
+import { seedDemoCompany } from './seed/index.js';
+import type { DemoContext } from './seed/context.js';
 import type { Db } from './db/index.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
 

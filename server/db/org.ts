@@ -124,6 +124,11 @@ export function insertTenant(db: Db, t: NewTenant): number {
   );
 }
 
+/** Whether the database holds any company at all (the demo company is made only in an empty one). */
+export function hasTenants(db: Db): boolean {
+  return stmt(db, 'SELECT 1 FROM tenants LIMIT 1').get() !== undefined;
+}
+
 export function setTenantStatus(db: Db, tenantId: number, status: number): void {
   stmt(db, 'UPDATE tenants SET status = ? WHERE id = ?').run(status, tenantId);
 }

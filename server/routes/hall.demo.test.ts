@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByUsername, type Caller } from '../db/org.js';
-import { DEMO_ACCOUNTS } from '../db/seed/core.js';
+import { DEMO_ACCOUNTS } from '../seed/core.js';
 import { countsFor, listPage, monthOf } from '../domain/records.js';
 import { createTestService, type TestService } from '../testing.js';
 

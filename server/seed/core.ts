@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
-import { insertDepartment, insertTenant, insertUser } from '../org.js';
+import type { Db } from '../db/index.js';
+import { insertDepartment, insertTenant, insertUser } from '../db/org.js';
 import type { DemoUser } from './context.js';
 import type { Rng } from './rng.js';
 

@@ -1,12 +1,12 @@
-import type { Db } from '../index.js';
+import type { Db } from '../db/index.js';
 import {
   assignStandards,
   insertFixedPoint,
   insertFixedPointInfo,
   setRankAllowance,
   updateFixedPointInfo,
-} from '../fixed.js';
-import { timeText } from '../../domain/fixed.js';
+} from '../db/fixed.js';
+import { timeText } from '../domain/fixed.js';
 import type { DemoContext, DemoUser } from './context.js';
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
-import type { Db } from '../index.js';
-import { stmt, tx } from '../index.js';
-import type { Settings } from '../../settings.js';
-import { hashPassword } from '../../domain/passwords.js';
+import { tx, type Db } from '../db/index.js';
+import { hasTenants } from '../db/org.js';
+import type { Settings } from '../settings.js';
+import { hashPassword } from '../domain/passwords.js';
 import { createRng } from './rng.js';
 import { seedCore } from './core.js';
 import type { DemoContext } from './context.js';
@@ -22,7 +22,7 @@ export async function seedDemoCompany(
   settings: Pick<Settings, 'demoPassword' | 'dataDir'>,
   options: { seed?: number; anchor?: number } = {},
 ): Promise<DemoContext | null> {
-  if (stmt(db, 'SELECT 1 FROM tenants LIMIT 1').get()) return null;
+  if (hasTenants(db)) return null;
   // One hash for every demo account: they share the documented demo password.
   const passwordHash = await hashPassword(settings.demoPassword);
   const rng = createRng(options.seed ?? DEMO_SEED);

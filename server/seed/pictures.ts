@@ -1,7 +1,7 @@
-import type { Db } from '../index.js';
-import { setUserAvatar } from '../account.js';
-import { encodePng } from '../../domain/images.js';
-import { storeImage } from '../../domain/uploads.js';
+import type { Db } from '../db/index.js';
+import { setUserAvatar } from '../db/account.js';
+import { encodePng } from '../domain/images.js';
+import { storeImage } from '../domain/uploads.js';
 import type { DemoContext } from './context.js';
 
 type Rgb = readonly [number, number, number];

@@ -1,7 +1,7 @@
-import type { Db } from '../index.js';
-import { insertRecord, type NewRecordUser } from '../records.js';
-import { listDefaultAuditors } from '../standards.js';
-import { monthOf } from '../../domain/records.js';
+import type { Db } from '../db/index.js';
+import { insertRecord, type NewRecordUser } from '../db/records.js';
+import { listDefaultAuditors } from '../db/standards.js';
+import { monthOf } from '../domain/records.js';
 import type { DemoContext, DemoStandard, DemoUser } from './context.js';
 
 /** Event titles (at most 20 characters) and their descriptions, by score type. */

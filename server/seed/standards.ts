@@ -1,6 +1,6 @@
-import type { Db } from '../index.js';
-import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../standards.js';
-import { longDateTime } from '../../domain/standards.js';
+import type { Db } from '../db/index.js';
+import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
+import { longDateTime } from '../domain/standards.js';
 import type { DemoContext } from './context.js';
 
 /** One standard of the demo catalogue: [title, type, controlled, minA, maxA, minB, maxB, departments, rule]. */

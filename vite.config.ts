@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** A font source in a `src:` list that points at another host (`url(//…)` or `url(https://…)`). */
 const OUTSIDE_FONT_SOURCE = /,\s*url\(\s*(['"]?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
@@ -61,7 +62,43 @@ export function iconFontAsFile(root = process.cwd()): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ownOriginOnly()],
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    ownOriginOnly(),
+    VitePWA({
+      // The app asks before it reloads into a new version (see web/update.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Service replies are never cached: every list and total comes fresh from the service.
+        navigateFallbackDenylist: [/\/merilune_web\//],
+        runtimeCaching: [
+          {
+            // The installation's settings, so that the app can start without a connection.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'merilune-config', networkTimeoutSeconds: 5 },
+          },
+          {
+            // Stored pictures never change under their random names.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/merilune_web\/(sys\/common\/static\/)?upload\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'merilune-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

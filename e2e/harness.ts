@@ -158,7 +158,7 @@ export class Harness {
   async settled(): Promise<void> {
     await this.page.locator('.splash').waitFor({ state: 'detached' });
     await this.top().waitFor();
-    // Start-up asks the service for the hall counts even before sign-in; let that settle.
+    // Let the start-up's requests (settings, profile, counts) settle.
     await this.page.waitForLoadState('networkidle');
     await this.loaded();
   }

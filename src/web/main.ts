@@ -6,6 +6,8 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './base.css';
 import Shell from './Shell.vue';
+import { watchForUpdates } from './update';
 
 Locale.use('zh-CN', zhCN);
 createApp(Shell).mount('#app');
+watchForUpdates();

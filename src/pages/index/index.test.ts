@@ -105,17 +105,12 @@ describe('home screen', () => {
     expect(d.sentCount('queryPageApplyCountList')).toBe(2);
   });
 
-  it('without a stored token opens sign-in without asking for the profile, but still asks for the counts', async () => {
+  it('without a stored token opens sign-in at once and asks the service nothing', async () => {
     const d = new ScreenDriver();
     await d.open(HOME);
     d.expectTop(LOGIN);
-    expect(d.sentCount('getPersonalCenter')).toBe(0);
-    const counts = d.expectSent('queryPageApplyCountList', {});
-    expect(counts.headers['X-Access-Token']).toBe('');
-    const firstLogin = d.top();
-    await d.reply('queryPageApplyCountList', fail('登录已失效', 999));
     expect(d.paths).toEqual([LOGIN]);
-    expect(d.top()).not.toBe(firstLogin);
+    expect(d.platform.transport.sent).toEqual([]);
   });
 
   it('on 999 for the profile clears token and profile and replaces itself with sign-in', async () => {

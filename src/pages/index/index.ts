@@ -87,6 +87,11 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   onShow(): void {
+    // Signed out: straight to sign-in, without asking the service anything.
+    if (!this.ctx.store.text('token')) {
+      void this.ctx.navigator.replace(LOGIN);
+      return;
+    }
     // The two loads run side by side; each touches only its own fields.
     void this.loadProfile();
     void this.loadCounts();
@@ -106,11 +111,7 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private async loadProfile(): Promise<void> {
-    const { store, service, navigator } = this.ctx;
-    if (!store.text('token')) {
-      void navigator.replace(LOGIN);
-      return;
-    }
+    const { store, service } = this.ctx;
     const res = await service.getPersonalCenter();
     if (res.success) {
       const profile = res.result && typeof res.result === 'object' ? res.result : {};

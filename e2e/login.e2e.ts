@@ -1,6 +1,6 @@
 // Sign-in and the home screen in a real Chromium against the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_COMPANY } from '../server/db/seed/core';
+import { DEMO_COMPANY } from '../server/seed/core';
 import { DEMO_PASSWORD, Harness, VIEWPORT } from './harness';
 
 const LOGIN = 'pages/login/login';

@@ -33,8 +33,7 @@ const builtin = (target: string) => target.startsWith('node:');
 
 describe('the service layers', () => {
   it('keep server/db to SQL: its modules import only each other, the driver and Node', () => {
-    // db/seed/core.ts only re-exports the demo company's names for the e2e run, which imports it there.
-    const files = modules('db').filter((f) => !f.startsWith('db/seed/'));
+    const files = modules('db');
     expect(files.length).toBeGreaterThan(5);
     expect(offending(files, (t) => inside('db')(t) || t === 'better-sqlite3' || builtin(t))).toEqual([]);
   });

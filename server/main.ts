@@ -1,9 +1,19 @@
-import { buildServer } from './app.js';
+import { buildServer, type Service } from './app.js';
+import { IncompatibleDatabase } from './db/index.js';
 import { settingsFromEnv } from './settings.js';
 import { DEMO_ACCOUNTS } from './seed/core.js';
 
 const settings = settingsFromEnv();
-const { app } = await buildServer(settings);
+let service: Service;
+try {
+  service = await buildServer(settings);
+} catch (e) {
+  // A data directory of another version: say what to do, without a stack trace.
+  if (!(e instanceof IncompatibleDatabase)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+const { app } = service;
 const address = await app.listen({ port: settings.port, host: settings.host });
 const shown = address.replace('[::1]', 'localhost');
 console.log(`Merilune service listening on ${shown}`);

@@ -2,7 +2,7 @@ import { stmt, tx, type Db } from './index.js';
 import { visibleTo, type Viewer } from './records.js';
 
 /*
- * Point totals. Aggregates hold B-points of approved records in hundredths (see 040_points.sql);
+ * Point totals. Aggregates hold B-points of approved records in hundredths (section 6 of the baseline);
  * every function here answers hundredths, the domain turns them into points.
  */
 
@@ -100,7 +100,7 @@ export function tenantCreatedAt(db: Db, tenantId: number): string | null {
 
 // Fixed and responsibility points of one month of the person `who`, in hundredths: every standard
 // assigned, every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser),
-// kept per person in point_user_fixed (041_point_user_fixed.sql).
+// kept per person in point_user_fixed (section 6 of the baseline).
 const FIXED_AND_DUTY_OF = (who: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
      WHERE f.user_id = ${who} AND f.tenant_id = @tenantId), 0)`;
 const FIXED_PART = (who: string) => `(CASE WHEN @fixedMonths = 0 THEN 0 ELSE @fixedMonths * ${FIXED_AND_DUTY_OF(who)} END)`;

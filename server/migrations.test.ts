@@ -1,0 +1,91 @@
+// The schema is one baseline plus the migrations after it. A data directory built before the baseline
+// (or by another version) is refused with a message that says how to start afresh, and nothing in it
+// is changed.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { IncompatibleDatabase, openDatabase } from './db/index.js';
+import { testSettings } from './settings.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-migrations-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A database file written directly, as another program or an earlier version left it. */
+function databaseIn(dir: string, sql: string): void {
+  const db = new Database(path.join(dir, 'merilune.db'));
+  db.exec(sql);
+  db.close();
+}
+
+const recorded = (names: string[]) =>
+  `CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+   CREATE TABLE tenants (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+   INSERT INTO tenants (name) VALUES ('旧数据');
+   ${names.map((n) => `INSERT INTO schema_migrations VALUES ('${n}', '2026-11-01T00:00:00.000Z');`).join('\n')}`;
+
+/** Every table with its rows, to show a refusal left the file as it was. */
+function contents(dir: string): unknown {
+  const db = new Database(path.join(dir, 'merilune.db'), { readonly: true });
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all() as { name: string; sql: string }[];
+  const rows = tables.filter((t) => t.sql?.startsWith('CREATE TABLE')).map((t) => db.prepare(`SELECT * FROM "${t.name}"`).all());
+  db.close();
+  return { tables, rows };
+}
+
+const EARLIER = ['001_core.sql', '010_standards.sql', '020_records.sql', '030_fixed_duty.sql', '040_points.sql', '042_point_deltas.sql'];
+
+describe('opening a data directory', () => {
+  it.each<[string, string, RegExp]>([
+    ['built by an earlier version, before the baseline', recorded(EARLIER), /built by an earlier version/],
+    ['built by a later version', recorded(['001_baseline.sql', '099_later_change.sql']), /another version.*099_later_change\.sql/],
+    ['holding tables the service did not make', 'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)', /not made by the Merilune service/],
+  ])('refuses one %s, says how to start afresh and changes nothing', async (_case, sql, reason) => {
+    const dir = dataDir();
+    databaseIn(dir, sql);
+    const before = contents(dir);
+    const opening = buildServer(testSettings(dir));
+    await expect(opening).rejects.toBeInstanceOf(IncompatibleDatabase);
+    await expect(opening).rejects.toThrow(reason);
+    await expect(opening).rejects.toThrow(`mv ${dir} ${dir}.old`);
+    expect(contents(dir)).toEqual(before);
+  });
+
+  it('applies the baseline once to an empty directory and nothing again on the next start', () => {
+    const dir = dataDir();
+    const first = openDatabase(dir);
+    const applied = first.prepare('SELECT name FROM schema_migrations').all();
+    first.close();
+    expect(applied).toEqual([{ name: '001_baseline.sql' }]);
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(1);
+    again.close();
+  });
+
+  it('makes the service say so on start and exit with an error, without a stack trace', () => {
+    const dir = dataDir();
+    databaseIn(dir, recorded(EARLIER));
+    const tsx = path.resolve('node_modules/.bin/tsx');
+    const run = spawnSync(tsx, ['server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', SEED_DEMO: '0', QUIET: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`built by an earlier version of the Merilune service`);
+    expect(run.stderr).toContain(`mv ${dir} ${dir}.old`);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(run.stdout).not.toContain('listening');
+  });
+});

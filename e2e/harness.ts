@@ -165,10 +165,15 @@ export class Harness {
 
   /** Waits until no loading indicator is on display (also none fading out). */
   async loaded(): Promise<void> {
-    // A text, not a function: this file is also compiled without the DOM's types.
-    await this.page.waitForFunction(
-      "[...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none')",
-    );
+    // A function, not a text: the page's Content-Security-Policy forbids evaluating texts. The
+    // DOM is reached through globalThis, since this file is also compiled without the DOM's types.
+    await this.page.waitForFunction(() => {
+      const page = globalThis as unknown as {
+        document: { querySelectorAll(s: string): ArrayLike<unknown> };
+        getComputedStyle(e: unknown): { display: string };
+      };
+      return Array.from(page.document.querySelectorAll('.van-toast--loading')).every((e) => page.getComputedStyle(e).display === 'none');
+    });
   }
 
   /** The visible screen, optionally the one of `path`. */

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
@@ -10,6 +9,7 @@ import { tokenHash } from './domain/passwords.js';
 import { failure, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
+import { registerClient, registerDelivery } from './client.js';
 import { validationMessage } from './routes/validation.js';
 import authRoutes from './routes/auth.js';
 import orgRoutes from './routes/org.js';
@@ -76,6 +76,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       done(null, Object.fromEntries(new URLSearchParams(body)));
     },
   );
+  await registerDelivery(app, settings);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -140,7 +141,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const clientReady = fs.existsSync(path.join(settings.clientDir, 'index.html'));
   if (clientReady) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await registerClient(app, settings);
   }
 
   app.setNotFoundHandler((request, reply) => {

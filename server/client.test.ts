@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestService, type TestService } from './testing.js';
+import { IMMUTABLE, REVALIDATE } from './client.js';
+
+// A built client in miniature: an index, a hashed asset with its brotli copy, the service worker.
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-client-'));
+const script = 'console.log("merilune");\n'.repeat(200);
+fs.mkdirSync(path.join(clientDir, 'assets'));
+fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Merilune</title>');
+fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js'), script);
+fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js.br'), zlib.brotliCompressSync(script));
+fs.writeFileSync(path.join(clientDir, 'sw.js'), '// worker');
+
+let s: TestService;
+beforeAll(async () => {
+  s = await createTestService({ settings: { clientDir } });
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('serving the client', () => {
+  it.each([
+    ['/assets/index-CR2LPxXM.js', IMMUTABLE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+    ['/config.json', 'no-store'],
+  ])('answers %s with cache-control "%s"', async (url, cacheControl) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('sends the brotli copy the build wrote to a browser that accepts it, and the plain file otherwise', async () => {
+    const br = await s.app.inject({ url: '/assets/index-CR2LPxXM.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const plain = await s.app.inject({ url: '/assets/index-CR2LPxXM.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+  });
+
+  it('compresses on the fly what has no copy of its own (gzip here, only brotli was written)', async () => {
+    const res = await s.app.inject({ url: '/assets/index-CR2LPxXM.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(res.rawPayload).toString()).toBe(script);
+  });
+
+  it('puts a strict Content-Security-Policy on pages and replies', async () => {
+    for (const url of ['/', '/config.json']) {
+      const policy = (await s.app.inject({ url })).headers['content-security-policy'] as string;
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("connect-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toContain('unsafe-inline');
+      expect(policy).not.toContain('unsafe-eval');
+    }
+  });
+});

@@ -134,6 +134,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The chunk graph, for the size budgets the test run checks.
+    manifest: true,
     rollupOptions: {
       // Reading a property has no side effects in this code base or its libraries; saying so lets
       // the chart chunk keep only the ring chart's parts.

@@ -17,8 +17,9 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Merilune2026';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_TIMEOUT_MS = 60000;
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+export const PROJECT_ROOT = ROOT;
 /** The built client to serve; E2E_DIST lets two builds of one tree be tested side by side. */
-const DIST = process.env.E2E_DIST || 'dist';
+export const DIST = process.env.E2E_DIST || 'dist';
 
 export interface Problem {
   kind: 'pageerror' | 'console' | 'requestfailed' | 'http' | 'outside';
@@ -72,15 +73,17 @@ export class Harness {
   }
 
   /** Starts the service and Chromium; the client must have been built into dist/. */
-  static async start(): Promise<Harness> {
-    if (!fs.existsSync(path.join(ROOT, DIST, 'index.html'))) throw new Error(`${DIST}/index.html is missing: run "vite build" first`);
+  /** `clientDir`: serve another built client than the tree's (a copy a test may change). */
+  static async start(options: { clientDir?: string } = {}): Promise<Harness> {
+    const clientDir = options.clientDir ?? DIST;
+    if (!fs.existsSync(path.resolve(ROOT, clientDir, 'index.html'))) throw new Error(`${clientDir}/index.html is missing: run "vite build" first`);
     const executablePath = findChromium();
     if (!executablePath) throw new Error(CHROMIUM_HELP);
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-e2e-'));
     const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: DIST, DEMO_PASSWORD, QUIET: '1' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DEMO_PASSWORD, QUIET: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group: the launcher runs the service as a further child, and stop()
       // must end both.

@@ -1,4 +1,5 @@
 import { stmt, tx, type Db } from './index.js';
+import { LINE_SCORE, POINT_CATEGORY_MONTHS, POINT_USER_FIXED, POINT_USER_MONTHS } from './derived.js';
 import { visibleTo, type Viewer } from './records.js';
 
 /*
@@ -6,29 +7,20 @@ import { visibleTo, type Viewer } from './records.js';
  * every function here answers hundredths, the domain turns them into points.
  */
 
-/** Signed hundredths of one award line, as the aggregates count it. */
-const LINE_SCORE = `(CASE WHEN r.score_type = 1 THEN -1 ELSE 1 END) * CAST(ROUND(ru.score_b * 100) AS INTEGER)`;
-
-/** Recomputes every aggregate from the approved records and the fixed and responsibility points (after a bulk load, or to repair). */
+/**
+ * Recounts the point totals and each person's fixed points from scratch (after a bulk load). The
+ * rebuild of all derived data, which writes only what differs, is rebuildDerived in derived.ts.
+ */
 export function rebuildPointAggregates(db: Db): void {
   tx(db, () => {
     db.exec('DELETE FROM point_user_months; DELETE FROM point_category_months; DELETE FROM point_user_fixed;');
     db.exec(`
       INSERT INTO point_user_months (tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events)
-      SELECT r.tenant_id, r.month, ru.user_id,
-             SUM((r.record_type = 1) * ${LINE_SCORE}), SUM((r.record_type = 2) * ${LINE_SCORE}),
-             SUM((r.score_type = 0) * ${LINE_SCORE}), SUM((r.score_type = 1) * ${LINE_SCORE}), COUNT(*)
-        FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-       WHERE r.status = '3'
-       GROUP BY r.tenant_id, r.month, ru.user_id;
+      ${POINT_USER_MONTHS};
       INSERT INTO point_category_months (tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events)
-      SELECT r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id,
-             SUM((r.score_type = 0) * ${LINE_SCORE}), SUM((r.score_type = 1) * ${LINE_SCORE}), COUNT(*)
-        FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-       WHERE r.status = '3'
-       GROUP BY r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id;
+      ${POINT_CATEGORY_MONTHS};
       INSERT INTO point_user_fixed (user_id, tenant_id, fixed_score, duty_score)
-      SELECT * FROM point_user_fixed_now WHERE fixed_score <> 0 OR duty_score <> 0;`);
+      ${POINT_USER_FIXED};`);
   });
 }
 

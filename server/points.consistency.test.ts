@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestService, TEST_PASSWORD, type TestService } from './testing.js';
-import { insertUser } from './db/org.js';
-import { hashPassword } from './domain/passwords.js';
+import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
 import { API_PREFIX } from './app.js';
 import { fixedScoreByUser } from './db/fixed.js';
 import { dutyScoreByUser } from './db/duty.js';
@@ -64,35 +62,94 @@ describe('the demo company', () => {
     expect(mismatches).toEqual([]);
   });
 
-  it('opens an approved private record in the points enquiry exactly for those who may open it in the hall', async () => {
-    const ids = (svc.ctx.db
-      .prepare("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND whe_private = 1 AND status = '3'")
-      .all(svc.demo!.tenantId) as { id: number }[]).map((r) => r.id);
-    expect(ids.length).toBeGreaterThan(0);
-    // An auditor who joined later takes part in none of them: the one viewer whom a looser rule would let in.
-    insertUser(svc.ctx.db, {
-      tenantId: svc.demo!.tenantId,
-      username: 'late_auditor',
-      passwordHash: await hashPassword(TEST_PASSWORD),
-      realname: '新审核人',
-      departId: null,
-      wheHaveDeduction: '0',
-      wheAudit: '1',
-      createdAt: new Date(svc.clock.now).toISOString(),
+});
+
+describe('private records in the points enquiry', () => {
+  // Who takes part in what, in a company of its own:
+  //   R1  issued by creator to award, reviewer named on it: named; approved by auditor         private
+  //   R2  applied for by award2, passed on by handler; approved by auditor (the default one)    private
+  //   R3  issued by creator to award and award2, named: named; waiting for review              private
+  //   R4  issued by creator to award, named: named; rejected at review by auditor              private
+  //   R5  issued by creator to award; approved by auditor                                      public
+  // lateAuditor may review but has no part in any; bystander has no rights and no part; outsider is of
+  // another company.
+  const OPENS: Record<string, string[]> = {
+    R1: ['creator', 'award', 'named', 'auditor'],
+    R2: ['award2', 'handler', 'auditor'],
+    R3: ['creator', 'award', 'award2', 'named', 'auditor', 'lateAuditor'],
+    R4: ['creator', 'award', 'named', 'auditor'],
+    R5: ['creator', 'handler', 'auditor', 'named', 'award', 'award2', 'bystander', 'lateAuditor'],
+  };
+  const ACCOUNTS = ['creator', 'handler', 'auditor', 'named', 'award', 'award2', 'bystander', 'lateAuditor', 'outsider'];
+  // The approved records and the award object whose event list shows them.
+  const LISTED: Record<string, string> = { R1: 'award', R2: 'award2', R5: 'award' };
+
+  const who: Record<string, string> = {};
+  const userId: Record<string, string> = {};
+  const record: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const db = svc.ctx.db;
+    const t = await createFixtureTenant(db, {
+      name: '私密测试企业',
+      users: [
+        { username: 'pv_creator', realname: '下达人', wheHaveDeduction: '1' },
+        { username: 'pv_handler', realname: '经办人', wheHaveDeduction: '1' },
+        { username: 'pv_auditor', realname: '审核人', wheAudit: '1' },
+        { username: 'pv_named', realname: '指名人' },
+        { username: 'pv_award', realname: '对象甲' },
+        { username: 'pv_award2', realname: '对象乙' },
+        { username: 'pv_bystander', realname: '旁人' },
+        { username: 'pv_lateAuditor', realname: '后来审核人', wheAudit: '1' },
+      ],
     });
-    const mismatches: string[] = [];
-    for (const account of ['demo_admin', 'demo_issuer', 'demo_staff', 'demo_auditor', 'demo_norank', 'late_auditor']) {
-      const who = await svc.login(account);
-      for (const id of ids) {
-        const hall = await svc.call('GET', '/getBonusDeductionRecordById', { id: String(id) }, who);
-        const points = await svc.app.inject({
-          method: 'POST',
-          url: `${API_PREFIX}/queryMyPointIntegralDetailById?id=${id}`,
-          headers: { 'x-access-token': who },
-        });
-        if (hall.success !== points.json().success) mismatches.push(`${account} record ${id}: hall ${hall.success}, points ${points.json().success}`);
-      }
+    await createFixtureTenant(db, { name: '外部企业', users: [{ username: 'pv_outsider', realname: '外人', wheAudit: '1', wheHaveDeduction: '1' }] });
+    const { standardId } = addFixtureStandard(db, t.tenantId, t.users.pv_creator!, { auditors: [t.users.pv_auditor!] });
+    for (const a of ACCOUNTS) {
+      who[a] = await svc.login(`pv_${a}`);
+      userId[a] = String(t.users[`pv_${a}`] ?? '');
     }
-    expect(mismatches).toEqual([]);
+    const add = async (as: string, body: Record<string, unknown>) => {
+      const env = await svc.call('POST', '/addTbBonusDeductionRecord', { bonusDeductionStandardId: String(standardId), bounsDeductionTitle: '私密事件', ...body }, who[as]);
+      expect(env.success, env.message).toBe(true);
+      return env.result.id as string;
+    };
+    const audit = async (as: string, id: string, status: string) => {
+      const env = await svc.call('GET', '/auditTbBonusDeductionRecord', { id, status, dismissReason: '不符' }, who[as]);
+      expect(env.success, env.message).toBe(true);
+    };
+    const issue = (people: string[], over: Record<string, unknown>) =>
+      add('creator', { recordType: '2', userIdList: people.map((p) => ({ userId: userId[p], scoreB: 10 })), ...over });
+    record.R1 = await issue(['award'], { whePrivate: '1', reviewedById: userId.named });
+    await audit('auditor', record.R1, '3');
+    record.R2 = await add('award2', { recordType: '1', handledBy: userId.handler, whePrivate: '1', userIdList: [{ scoreB: 10 }] });
+    await audit('handler', record.R2, '2');
+    await audit('auditor', record.R2, '3');
+    record.R3 = await issue(['award', 'award2'], { whePrivate: '1', reviewedById: userId.named });
+    record.R4 = await issue(['award'], { whePrivate: '1', reviewedById: userId.named });
+    await audit('auditor', record.R4, '4');
+    record.R5 = await issue(['award'], { whePrivate: '0' });
+    await audit('auditor', record.R5, '3');
+  });
+
+  const cases = Object.keys(OPENS).flatMap((r) => ACCOUNTS.map((a) => [r, a, OPENS[r]!.includes(a)] as const));
+
+  it.each(cases)('opens %s for %s: %s, in the points enquiry and in the hall alike', async (r, account, opens) => {
+    const points = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/queryMyPointIntegralDetailById?id=${record[r]}`,
+      headers: { 'x-access-token': who[account]! },
+    });
+    expect(points.json()).toMatchObject(opens ? { success: true, result: { id: record[r] } } : { success: false, code: 404 });
+    const hall = await svc.call('GET', '/getBonusDeductionRecordById', { id: record[r] }, who[account]);
+    expect(hall).toMatchObject(opens ? { success: true, result: { id: record[r] } } : { success: false, code: 404 });
+  });
+
+  it.each(cases.filter(([r]) => r in LISTED))("lists the approved %s among its award object's events for %s: %s", async (r, account, opens) => {
+    const month = `${new Date(svc.clock.now).getFullYear()}-${String(new Date(svc.clock.now).getMonth() + 1).padStart(2, '0')}`;
+    const env = await svc.call('POST', '/queryMyPointDetailList', { userId: userId[LISTED[r]!], month, pageNo: 1, pageSize: 50 }, who[account]);
+    // Another company's person is not found at all; in the company, the event shows only where the record opens.
+    if (account === 'outsider') expect(env).toMatchObject({ success: false, code: 404 });
+    else expect(env.result.records.some((e: { id: string }) => e.id === record[r])).toBe(opens);
   });
 });

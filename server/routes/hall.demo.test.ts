@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByUsername, type Caller } from '../db/org.js';
+import { findUserByUsername } from '../db/org.js';
 import { DEMO_ACCOUNTS } from '../seed/core.js';
-import { countsFor, listPage, monthOf } from '../domain/records.js';
+import { monthOf } from '../domain/records.js';
 import { createTestService, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -46,18 +46,115 @@ describe('the demo hall', () => {
 });
 
 describe('the hall answers on the wire', () => {
-  const callerOf = (username: string): Caller => {
-    const u = findUserByUsername(svc.ctx.db, username)!;
-    return {
-      userId: u.id,
-      tenantId: u.tenant_id,
-      realname: u.realname,
-      departId: u.depart_id,
-      wheHaveDeduction: u.whe_have_deduction,
-      wheAudit: u.whe_audit,
-      joinRank: u.join_rank,
-    };
+  interface Row {
+    id: number;
+    record_type: number;
+    status: string;
+    score_type: number;
+    bouns_deduction_title: string;
+    created_at: number;
+    create_by: string;
+    create_by_id: number;
+    handled_by: number | null;
+    handler: string | null;
+    audited_by: number | null;
+    dismissed_by: number | null;
+    reviewed_by_id: string;
+    whe_private: number;
+    standard: string;
+  }
+  // The company's records and award lines as stored, read plainly: the expectations below are worked
+  // out from these in JavaScript, not by the service's own list and count functions.
+  const company = () => {
+    const { db } = svc.ctx;
+    const records = db
+      .prepare(
+        `SELECT r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by, r.create_by_id,
+                r.handled_by, h.realname AS handler, r.audited_by, r.dismissed_by, r.reviewed_by_id, r.whe_private,
+                s.bonus_deduction_standard AS standard
+           FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+           LEFT JOIN users h ON h.id = r.handled_by WHERE r.tenant_id = ?`,
+      )
+      .all(svc.demo!.tenantId) as Row[];
+    const lines = new Map<number, { user_id: number; user_name: string }[]>();
+    for (const l of db.prepare('SELECT record_id, user_id, user_name FROM bonus_deduction_record_users ORDER BY record_id, seq').all() as {
+      record_id: number;
+      user_id: number;
+      user_name: string;
+    }[]) {
+      lines.set(l.record_id, [...(lines.get(l.record_id) ?? []), l]);
+    }
+    return { records, lines };
   };
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const minute = (ms: number) => {
+    const d = new Date(ms);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  };
+  const day = (ms: number) => {
+    const d = new Date(ms);
+    return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
+  };
+  const dayStart = (text: string) => {
+    const [y, m, d] = text.split('-').map(Number);
+    return new Date(y!, m! - 1, d!).getTime();
+  };
+
+  /** The page a viewer must get for a list shape, worked out record by record. */
+  function expectedPage(username: string, shape: Record<string, unknown>) {
+    const u = findUserByUsername(svc.ctx.db, username)!;
+    const v = u.id;
+    const { records, lines } = company();
+    const people = (r: Row) => (lines.get(r.id) ?? []).map((l) => l.user_id);
+    const mine = (r: Row) => r.create_by_id === v || people(r).includes(v);
+    const visible = (r: Row) =>
+      r.whe_private === 0 ||
+      (u.whe_audit === '1' && r.status === '2') ||
+      mine(r) ||
+      [r.handled_by, r.audited_by, r.dismissed_by].includes(v) ||
+      r.reviewed_by_id.split(',').includes(String(v));
+    const text = String(shape.otherQuery ?? '');
+    const from = shape.startTime ? dayStart(String(shape.startTime)) : -Infinity;
+    const to = shape.endTime ? dayStart(String(shape.endTime)) + 86_400_000 - 1 : Infinity;
+    const asc = shape.orderBy === 'asc';
+    const chosen = records
+      .filter(visible)
+      .filter((r) => shape.status === undefined || r.status === String(shape.status))
+      .filter((r) => (shape.queryAll === '1' ? mine(r) : shape.queryAll === '2' ? !mine(r) : true))
+      .filter((r) => text === '' || [r.bouns_deduction_title, r.standard, ...(lines.get(r.id) ?? []).map((l) => l.user_name)].some((t) => t.includes(text)))
+      .filter((r) => r.created_at >= from && r.created_at <= to)
+      .sort((a, b) => (asc ? a.created_at - b.created_at || a.id - b.id : b.created_at - a.created_at || b.id - a.id));
+    const pageNo = Number(shape.pageNo ?? 1);
+    const size = Number(shape.pageSize ?? 10);
+    return {
+      records: chosen.slice((pageNo - 1) * size, pageNo * size).map((r) => ({
+        id: String(r.id),
+        userName: (lines.get(r.id) ?? []).map((l) => l.user_name).join(','),
+        handledBy: r.handler ?? '',
+        handledById: r.handled_by === null ? '' : String(r.handled_by),
+        createBy: r.create_by,
+        createTime: minute(r.created_at),
+        createTimeToDay: day(r.created_at),
+        bonusDeductionStandardName: r.standard,
+        status: r.status,
+        bounsDeductionTitle: r.bouns_deduction_title,
+        recordType: r.record_type,
+        scoreType: r.score_type,
+        type: r.score_type,
+        whePrivate: String(r.whe_private),
+      })),
+      total: chosen.length,
+      current: pageNo,
+      size,
+      pages: Math.ceil(chosen.length / size),
+      counts: {
+        createByCount: records.filter((r) => mine(r) && (r.status === '1' || r.status === '2')).length,
+        handledByCount: records.filter((r) => r.handled_by === v && r.status === '1').length,
+        reviewedByIdCount: u.whe_audit === '1' ? records.filter((r) => r.status === '2').length : 0,
+      },
+    };
+  }
+
   const shapes: Record<string, unknown>[] = [
     {},
     ...['1', '2', '3', '4'].map((status) => ({ status })),
@@ -70,20 +167,18 @@ describe('the hall answers on the wire', () => {
     { startTime: '2026-11-01', endTime: '2026-11-30' },
     { pageNo: 999 },
   ];
-  // What the domain answers, as plain JSON would carry it: the serialised answer must match it field for field.
-  const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 
   it.each(DEMO_ACCOUNTS.map((a) => [a.username]))('carry every field of every list shape and of the counts for %s', async (username) => {
-    const caller = callerOf(username);
     let entries = 0;
     for (const shape of shapes) {
       const env = await svc.call('POST', '/queryPageApplyList', shape, tokens[username]);
-      expect(env.result, JSON.stringify(shape)).toStrictEqual(plain(listPage(svc.ctx.db, caller, shape)));
+      const { counts: _counts, ...page } = expectedPage(username, shape);
+      expect(env.result, JSON.stringify(shape)).toStrictEqual(page);
       entries += env.result.records.length;
     }
     expect(entries).toBeGreaterThan(0);
     const counts = await svc.call('POST', '/queryPageApplyCountList', {}, tokens[username]);
-    expect(counts.result).toStrictEqual(plain(countsFor(svc.ctx.db, caller)));
+    expect(counts.result).toStrictEqual(expectedPage(username, {}).counts);
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([

@@ -26,10 +26,10 @@ async function atProbe() {
 describe('the shared treatment of a failed reply', () => {
   it.each([
     ['a refusal toasts the message and stays', 500, undefined, [HOME, STANDARDS], ['金额超出范围'], true],
-    ['999 pushes sign-in by default and keeps the session', 999, undefined, [HOME, STANDARDS, LOGIN], [], true],
-    ['999 replaces the screen when asked', 999, { signIn: 'replace' }, [HOME, LOGIN], [], true],
-    ['999 can forget the token and profile', 999, { signIn: 'replace', forgetSession: true }, [HOME, LOGIN], [], false],
-    ['999 with no navigation leaves the stack', 999, { signIn: 'none' }, [HOME, STANDARDS], [], true],
+    ['999 toasts and pushes sign-in by default, keeping the session', 999, undefined, [HOME, STANDARDS, LOGIN], ['金额超出范围'], true],
+    ['999 replaces the screen when asked', 999, { signIn: 'replace' }, [HOME, LOGIN], ['金额超出范围'], true],
+    ['999 can forget the token and profile, quietly', 999, { signIn: 'replace', forgetSession: true, quietOn999: true }, [HOME, LOGIN], [], false],
+    ['999 with no navigation only toasts', 999, { signIn: 'none' }, [HOME, STANDARDS], ['金额超出范围'], true],
   ] as const)('%s', async (_case, code, options, paths, toasts, kept) => {
     const { d, probe } = await atProbe();
     await d.tap(probe, 'failed', code, '金额超出范围', options);

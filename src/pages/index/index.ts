@@ -119,7 +119,7 @@ export default class HomeScreen extends Screen<HomeState> {
       this.state.userInfo = profile;
       store.set('userInfo', profile);
     } else {
-      this.showFailure(res, { signIn: 'replace', forgetSession: true });
+      this.showFailure(res, { signIn: 'replace', forgetSession: true, quietOn999: true });
     }
   }
 
@@ -131,7 +131,7 @@ export default class HomeScreen extends Screen<HomeState> {
       this.state.handledByCount = num(c.handledByCount);
       this.state.reviewedByIdCount = num(c.reviewedByIdCount);
     } else {
-      this.showFailure(res, { signIn: 'replace' });
+      this.showFailure(res, { signIn: 'replace', quietOn999: true });
     }
   }
 }

@@ -4,7 +4,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import { BUSY_TEXT } from '../utils/request';
 import { createClient, type Client } from './client';
-import { HOME } from './pages';
+import { HOME, findPage } from './pages';
 import { loadSettings, type ClientSettings } from './settings';
 
 export const STORAGE_EXPLANATION =
@@ -24,6 +24,8 @@ export async function startApp(
   platform: Platform,
   state: AppState,
   load: (platform: Platform) => Promise<ClientSettings> = (p) => loadSettings(p.transport),
+  /** A screen the app was opened at (a home-screen shortcut), shown above home when signed in. */
+  launchPath = '',
 ): Promise<Client> {
   void platform.permission.request(STORAGE_EXPLANATION).catch(() => false);
   let settings: ClientSettings | undefined;
@@ -39,6 +41,8 @@ export async function startApp(
   const client = createClient(platform, settings);
   state.client = markRaw(client);
   await client.navigator.switchTab(HOME);
+  const launch = findPage(launchPath);
+  if (launch && !launch.tab && client.context.store.text('token')) await client.navigator.push(launch.path);
   return client;
 }
 

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory';
+import { deriveSettings } from './settings';
+import { createAppState, startApp } from './startup';
+import { HALL, HOME, LOGIN } from './pages';
+import { settle } from '../testing/screenDriver';
+
+async function start(launchPath: string, token: string) {
+  const platform = createMemoryPlatform();
+  if (token) platform.store.set('token', token);
+  const client = await startApp(platform, createAppState(), async () => deriveSettings({ serviceRoot: 'https://svc.test' }), launchPath);
+  await settle(client.navigator);
+  return client.navigator.stack.map((e) => e.path);
+}
+
+describe('start-up at a shortcut', () => {
+  it.each([
+    ['a screen above home when signed in', HALL, 'tok', [HOME, HALL]],
+    ['nothing more without a sign-in', HALL, '', [LOGIN]],
+    ['nothing more for a path that names no screen', 'pages/index/nowhere', 'tok', [HOME]],
+    ['nothing more for a tab screen', 'pages/center/center', 'tok', [HOME]],
+  ])('opens %s', async (_case, launchPath, token, paths) => {
+    expect(await start(launchPath, token)).toEqual(paths);
+  });
+});

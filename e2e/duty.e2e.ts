@@ -273,10 +273,18 @@ describe('responsibility points', () => {
     await shot('duty-detail-empty');
   });
 
-  it('offers no "+" to a user without bonus/deduction authority', async () => {
+  it('offers no "+" to a user without bonus/deduction authority, and pages on at the end of the list', async () => {
+    const { total } = await cardPage();
+    expect(total).toBeGreaterThan(10);
     await h.signIn('demo_staff');
     const duty = await h.openFeature('责任积分', DUTY);
     await duty.locator('.duty-card').first().waitFor();
     await expect(duty.getByRole('button', { name: '新增责任管理卡' }).count()).resolves.toBe(0);
+    expect(await duty.locator('.duty-card').count()).toBe(10);
+    // Scrolling the tenth card into view reaches the end of the list.
+    await duty.locator('.duty-card').nth(9).scrollIntoViewIfNeeded();
+    await duty.locator('.duty-card').nth(total - 1).waitFor();
+    await h.loaded();
+    expect(await duty.locator('.duty-card').count()).toBe(total);
   });
 });

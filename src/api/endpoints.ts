@@ -13,6 +13,7 @@ import type {
   WireRecord,
 } from './records';
 import type { HttpMethod } from '../platform';
+import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
 
 export type Params = Record<string, unknown>;
 
@@ -66,14 +67,14 @@ export const endpoints = {
   addFixedPointInfo: op('/addFixedPointInfo', 'POST'),
   queryFixedPointInfoById: op('/queryFixedPointInfoById', 'GET'),
   editFixedPointInfo: op('/editFixedPointInfo', 'POST'),
-  queryResponsibilityCardList: op('/queryResponsibilityCardList', 'POST'),
-  addResponsibilityCard: op('/addResponsibilityCard', 'POST'),
-  queryResponsibilityCardById: op('/queryResponsibilityCardById', 'GET'),
-  editResponsibilityCard: op('/editResponsibilityCard', 'POST'),
-  deleteResponsibilityCard: op('/deleteResponsibilityCard', 'GET'),
-  queryResponsibilityCardUserTotalList: op('/queryResponsibilityCardUserTotalList', 'POST'),
+  queryResponsibilityCardList: op<ResponsibilityListQuery, Page<ResponsibilityCard>>('/queryResponsibilityCardList', 'POST'),
+  addResponsibilityCard: op<ResponsibilityCardForm, { id?: string }>('/addResponsibilityCard', 'POST'),
+  queryResponsibilityCardById: op<{ id: string }, ResponsibilityCard>('/queryResponsibilityCardById', 'GET'),
+  editResponsibilityCard: op<ResponsibilityCard, null>('/editResponsibilityCard', 'POST'),
+  deleteResponsibilityCard: op<{ id: string }, null>('/deleteResponsibilityCard', 'GET'),
+  queryResponsibilityCardUserTotalList: op<ResponsibilityListQuery, Page<ResponsibilityCardUserTotalVo>>('/queryResponsibilityCardUserTotalList', 'POST'),
   queryDepartAndUserList: op<{ keyword?: string }, DepartWithStaff[]>('/queryDepartAndUserList', 'GET'),
-  queryUserTotalResponsibilityCardList: op('/queryUserTotalResponsibilityCardList', 'GET'),
+  queryUserTotalResponsibilityCardList: op<{ userId: string }, ResponsibilityCard[]>('/queryUserTotalResponsibilityCardList', 'GET'),
   queryFixedPointConfigListByUserId: op('/queryFixedPointConfigListByUserId', 'GET'),
   queryFixedPointUserList: op('/queryFixedPointUserList', 'POST'),
   addFixedPointUser: op('/addFixedPointUser', 'POST'),

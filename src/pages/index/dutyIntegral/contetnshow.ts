@@ -1,0 +1,81 @@
+// Responsibility card view: the card read-only; its "..." offers "编辑" (the card travels to the
+// edit screen under `responsibilityCardDetailVo`) and "撤销" (revoked at once; the screen stays).
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../app/screen';
+import { MANAGEMENT_CARD_EDIT } from '../../../app/pages';
+import type { PageParams } from '../../../app/params';
+import { text } from '../../../api/records';
+import type { ResponsibilityCard } from '../../../api/duty';
+import { SendGuard } from './sending';
+
+export const CARD_ACTIONS = ['编辑', '撤销'] as const;
+
+export interface CardViewState {
+  dataVo: ResponsibilityCard;
+}
+
+export default class CardViewScreen extends Screen<CardViewState> {
+  readonly state = reactive<CardViewState>({ dataVo: {} });
+  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
+
+  /** The rows as shown: every field as text, empty until the card has loaded. */
+  get card() {
+    const c = this.state.dataVo;
+    return {
+      releasePersonName: text(c.releasePersonName),
+      createTime: text(c.createTime),
+      projectName: text(c.projectName),
+      realname: text(c.realname),
+      monthlyIntegral: text(c.monthlyIntegral),
+      reward: text(c.reward),
+      evaluationInspectionMin: text(c.evaluationInspectionMin),
+      evaluationInspectionMax: text(c.evaluationInspectionMax),
+      evaluationCriteria: text(c.evaluationCriteria),
+      updateBy: text(c.updateBy),
+    };
+  }
+
+  get showUpdateBy(): boolean {
+    return this.card.updateBy !== '';
+  }
+
+  async onLoad(params: PageParams): Promise<void> {
+    const id = params.id ?? '';
+    if (!id) return;
+    const res = await this.ctx.service.queryResponsibilityCardById({ id });
+    if (!res.success) {
+      this.showFailure(res);
+      return;
+    }
+    this.state.dataVo = res.result && typeof res.result === 'object' ? res.result : {};
+  }
+
+  onUnload(): void {
+    this.sending.dispose();
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.openActions();
+  }
+
+  async openActions(): Promise<void> {
+    const chosen = await this.ctx.notices.actionSheet({ items: [...CARD_ACTIONS] });
+    if (chosen === 0) this.edit();
+    else if (chosen === 1) await this.revoke();
+  }
+
+  edit(): void {
+    this.ctx.store.set('responsibilityCardDetailVo', { ...this.state.dataVo });
+    void this.ctx.navigator.replace(MANAGEMENT_CARD_EDIT);
+  }
+
+  async revoke(): Promise<void> {
+    const res = await this.sending.run(() => this.ctx.service.deleteResponsibilityCard({ id: text(this.state.dataVo.id) }));
+    if (!res) return;
+    if (!res.success) {
+      this.showFailure(res);
+      return;
+    }
+    this.ctx.notices.toast(res.message);
+  }
+}

@@ -1,0 +1,113 @@
+// Responsibility card creation. The responsible person comes from the person picker, which this
+// screen replaces itself with: the form is kept under `tbResponsibilityCardForm` for the trip and
+// taken back when the picker opens a new creation screen with its choice.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../app/screen';
+import { DUTY, DUTY_PERSON } from '../../../app/pages';
+import { pageUrl, type PageParams } from '../../../app/params';
+import { text, type UserInfo } from '../../../api/records';
+import type { ResponsibilityCardForm } from '../../../api/duty';
+import { CRITERIA_MAX, PROJECT_NAME_MAX, clip, emptyCardForm, storedCardForm, type CardFormValues } from './cardForm';
+import { SendGuard } from './sending';
+
+export const NO_PERSON_TEXT = '请选择责任人';
+
+export interface ManagementCardState {
+  userInfo: UserInfo;
+  /** The text of the "责任人" row. */
+  selectUserName: string;
+  dataVo: ResponsibilityCardForm;
+  /** The card was created: this form does not send again. */
+  sent: boolean;
+}
+
+export default class ManagementCardScreen extends Screen<ManagementCardState> {
+  readonly state = reactive<ManagementCardState>({
+    userInfo: {},
+    selectUserName: NO_PERSON_TEXT,
+    dataVo: emptyCardForm(),
+    sent: false,
+  });
+  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
+  private formKey = '';
+
+  get enteredBy(): string {
+    return text(this.state.userInfo.realname);
+  }
+
+  /** The number and rule fields as the rows show them. */
+  get values(): CardFormValues {
+    const f = this.state.dataVo;
+    return {
+      monthlyIntegral: text(f.monthlyIntegral),
+      reward: text(f.reward),
+      evaluationInspectionMin: text(f.evaluationInspectionMin),
+      evaluationInspectionMax: text(f.evaluationInspectionMax),
+      evaluationCriteria: f.evaluationCriteria,
+    };
+  }
+
+  get hasPerson(): boolean {
+    return this.state.dataVo.personLiable !== '';
+  }
+
+  get canSend(): boolean {
+    return !this.sending.busy && !this.state.sent;
+  }
+
+  onLoad(params: PageParams): void {
+    this.formKey = this.newFormKey();
+    this.state.userInfo = this.ctx.store.userInfo();
+    if (params.selectUserName !== undefined) {
+      this.state.selectUserName = params.selectUserName;
+      this.state.dataVo = storedCardForm(this.ctx.store.get('tbResponsibilityCardForm'));
+      this.state.dataVo.personLiable = params.selectUserId ?? '';
+    }
+  }
+
+  onUnload(): void {
+    this.sending.dispose();
+  }
+
+  typeProjectName(value: string): void {
+    this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
+  }
+  typeMonthlyIntegral(value: string): void {
+    this.state.dataVo.monthlyIntegral = value;
+  }
+  typeReward(value: string): void {
+    this.state.dataVo.reward = value;
+  }
+  typeEvaluationInspectionMin(value: string): void {
+    this.state.dataVo.evaluationInspectionMin = value;
+  }
+  typeEvaluationInspectionMax(value: string): void {
+    this.state.dataVo.evaluationInspectionMax = value;
+  }
+  typeEvaluationCriteria(value: string): void {
+    this.state.dataVo.evaluationCriteria = clip(value, CRITERIA_MAX);
+  }
+
+  /** The "责任人" row: the form waits in the store while the picker is open. */
+  pickPerson(): void {
+    if (this.sending.busy) return;
+    this.ctx.store.set('tbResponsibilityCardForm', { ...this.state.dataVo });
+    void this.ctx.navigator.replace(pageUrl(DUTY_PERSON, { selectUserId: this.state.dataVo.personLiable }));
+  }
+
+  /** "确认下达". The service checks the fields; the form keeps them when it refuses. */
+  async submit(): Promise<void> {
+    if (!this.canSend) return;
+    const res = await this.sending.run(() =>
+      this.ctx.service.addResponsibilityCard({ ...this.state.dataVo }, { idempotencyKey: this.formKey }),
+    );
+    if (!res) return;
+    if (!res.success) {
+      this.showFailure(res);
+      return;
+    }
+    this.state.sent = true;
+    this.ctx.notices.toast(res.message);
+    void this.ctx.navigator.push(DUTY);
+  }
+}

@@ -1,0 +1,88 @@
+// Responsibility card edit: the card as the view screen handed it over, its own fields
+// editable (the responsible person is not). "保存" sends the whole card back, including the
+// fields the screen does not show.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../app/screen';
+import { DUTY } from '../../../app/pages';
+import { text, type UserInfo } from '../../../api/records';
+import type { ResponsibilityCard } from '../../../api/duty';
+import { CRITERIA_MAX, PROJECT_NAME_MAX, clip } from './cardForm';
+import { SendGuard } from './sending';
+
+export interface CardEditState {
+  userInfo: UserInfo;
+  dataVo: ResponsibilityCard;
+}
+
+export default class ManagementCardEditScreen extends Screen<CardEditState> {
+  readonly state = reactive<CardEditState>({ userInfo: {}, dataVo: {} });
+  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
+
+  get enteredBy(): string {
+    return text(this.state.userInfo.realname);
+  }
+
+  /** The fields as the rows show them. */
+  get card() {
+    const c = this.state.dataVo;
+    return {
+      projectName: text(c.projectName),
+      realname: text(c.realname),
+      monthlyIntegral: text(c.monthlyIntegral),
+      reward: text(c.reward),
+      evaluationInspectionMin: text(c.evaluationInspectionMin),
+      evaluationInspectionMax: text(c.evaluationInspectionMax),
+      evaluationCriteria: text(c.evaluationCriteria),
+      updateBy: text(c.updateBy),
+    };
+  }
+
+  get showUpdateBy(): boolean {
+    return this.card.updateBy !== '';
+  }
+
+  onLoad(): void {
+    this.state.userInfo = this.ctx.store.userInfo();
+    const stored = this.ctx.store.get('responsibilityCardDetailVo');
+    this.state.dataVo = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+  }
+
+  onUnload(): void {
+    this.sending.dispose();
+  }
+
+  typeProjectName(value: string): void {
+    this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
+  }
+  typeMonthlyIntegral(value: string): void {
+    this.state.dataVo.monthlyIntegral = value;
+  }
+  typeReward(value: string): void {
+    this.state.dataVo.reward = value;
+  }
+  typeEvaluationInspectionMin(value: string): void {
+    this.state.dataVo.evaluationInspectionMin = value;
+  }
+  typeEvaluationInspectionMax(value: string): void {
+    this.state.dataVo.evaluationInspectionMax = value;
+  }
+  typeEvaluationCriteria(value: string): void {
+    this.state.dataVo.evaluationCriteria = clip(value, CRITERIA_MAX);
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.save();
+  }
+
+  /** "保存". */
+  async save(): Promise<void> {
+    const res = await this.sending.run(() => this.ctx.service.editResponsibilityCard({ ...this.state.dataVo }));
+    if (!res) return;
+    if (!res.success) {
+      this.showFailure(res);
+      return;
+    }
+    this.ctx.notices.toast(res.message);
+    void this.ctx.navigator.push(DUTY);
+  }
+}

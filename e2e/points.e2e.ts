@@ -65,6 +65,8 @@ async function openMyPoints(): Promise<Locator> {
   const screen = await h.openFeature(me.wheHaveDeduction === '1' ? '积分查询' : '我的积分', MY_POINTS);
   await screen.locator('.my-points__name').filter({ hasText: me.realname }).waitFor();
   await h.loaded();
+  // The storage notice of the first start must not cover the screenshots.
+  await h.page.locator('.app-permission').waitFor({ state: 'hidden' });
   return screen;
 }
 
@@ -206,12 +208,14 @@ describe('My points', () => {
     expect(pictures.filter((u) => u.includes('/merilune_web/') && !u.endsWith('?thumb'))).toEqual([]);
     expect(await detail.locator('.van-cell', { hasText: '录入人' }).innerText()).not.toBe('录入人');
     await h.screenshot('point-event-detail');
+    await thumbs.first().scrollIntoViewIfNeeded();
+    await h.screenshot('point-event-pictures');
 
     await detail.locator('.point-event__thumb').first().click();
     const preview = h.page.locator('.van-image-preview');
     await preview.waitFor();
     await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe(`${h.origin}/merilune_web/${images[0]}`);
-    await h.page.waitForTimeout(400);
+    await h.page.waitForTimeout(600);
     await h.screenshot('point-event-preview');
   });
 

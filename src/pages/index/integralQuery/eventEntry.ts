@@ -1,5 +1,5 @@
 // One entry of the points event lists (My points, the chart detail list), as it is shown.
-import { text } from '../../../api/records';
+import { num, text } from '../../../api/records';
 import type { MyPointEventVo } from '../../../api/points';
 
 export interface EventEntry {
@@ -9,6 +9,8 @@ export interface EventEntry {
   standard: string;
   event: string;
   score: string;
+  /** A deduction: the service sends its points negative. */
+  negative: boolean;
 }
 
 export function eventEntry(e: MyPointEventVo): EventEntry {
@@ -19,6 +21,7 @@ export function eventEntry(e: MyPointEventVo): EventEntry {
     standard: text(e.standard),
     event: text(e.event),
     score: `${text(e.scoreB)}分`,
+    negative: num(e.scoreB) < 0,
   };
 }
 

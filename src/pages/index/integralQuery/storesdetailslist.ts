@@ -15,6 +15,7 @@ const entry = (realname: string, standard: string, event: string): EventEntry =>
   standard,
   event,
   score: '20分',
+  negative: false,
 });
 
 export const SAMPLE_DAYS: readonly StoresSampleDay[] = [

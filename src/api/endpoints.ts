@@ -12,6 +12,15 @@ import type {
   UserInfo,
   WireRecord,
 } from './records';
+import type {
+  ChartQuery,
+  MyPointChartResult,
+  MyPointDetailRequest,
+  MyPointDetailVo,
+  MyPointEventsRequest,
+  MyPointEventVo,
+  MyPointIntegralDetailVo,
+} from './points';
 import type { HttpMethod } from '../platform';
 import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
 
@@ -59,8 +68,8 @@ export const endpoints = {
   queryStandardProposedVo: op('/queryStandardProposedVo', 'POST'),
   getBonusDeductionStandardById: op('/getBonusDeductionStandardById', 'GET'),
   deleteTbBonusDeductionStandard: op('/deleteTbBonusDeductionStandard', 'GET'),
-  getMyPointDetailVo: op('/getMyPointDetailVo', 'POST'),
-  queryMyPointDetailList: op('/queryMyPointDetailList', 'POST'),
+  getMyPointDetailVo: op<MyPointDetailRequest, MyPointDetailVo>('/getMyPointDetailVo', 'POST'),
+  queryMyPointDetailList: op<MyPointEventsRequest, Page<MyPointEventVo>>('/queryMyPointDetailList', 'POST'),
   queryFixedPointConfigList: op('/queryFixedPointConfigList', 'POST'),
   queryFixedPointList: op('/queryFixedPointList', 'GET'),
   queryFixedPointInfoList: op('/queryFixedPointInfoList', 'POST'),
@@ -85,9 +94,9 @@ export const endpoints = {
   addTbBonusDeductionRecord: op('/addTbBonusDeductionRecord', 'POST'),
   getBonusDeductionRecordById: op('/getBonusDeductionRecordById', 'GET'),
   auditTbBonusDeductionRecord: op('/auditTbBonusDeductionRecord', 'GET'),
-  queryMyPointDetailChartList: op('/queryMyPointDetailChartList', 'POST'),
-  queryMyPointIntegralDetailById: op<{ id: string | number }>('/queryMyPointIntegralDetailById', 'POST', 'idQuery'),
-  queryMyPointDetailListByType: op('/queryMyPointDetailListByType', 'POST'),
+  queryMyPointDetailChartList: op<ChartQuery, MyPointChartResult>('/queryMyPointDetailChartList', 'POST'),
+  queryMyPointIntegralDetailById: op<{ id: string | number }, MyPointIntegralDetailVo>('/queryMyPointIntegralDetailById', 'POST', 'idQuery'),
+  queryMyPointDetailListByType: op<ChartQuery, Page<MyPointEventVo>>('/queryMyPointDetailListByType', 'POST'),
   queryIndustryList: op<Params, Industry[]>('/queryIndustryList', 'POST'),
   queryPageApplyCountList: op<Params, ApplyCounts>('/queryPageApplyCountList', 'POST'),
   updateUserAvatar: op<AvatarUpdate>('/updateUserAvatar', 'POST', 'form'),

@@ -156,9 +156,39 @@ export interface RingSlice {
   color: string;
 }
 
+/** A text in the ring's hole. */
+export interface RingText {
+  text: string;
+  color: string;
+  /** In pixels. */
+  fontSize: number;
+  /** Shift from the centre in pixels; negative moves it up. */
+  offsetY: number;
+}
+
+/**
+ * Everything a ring chart is drawn from. Sizes are pixels, already scaled by `pixelRatio`. A ring
+ * has no legend and no labels on its slices: the screens list the slices beside it.
+ */
+export interface RingChart {
+  slices: RingSlice[];
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** Size of any other text. */
+  fontSize: number;
+  background: string;
+  title: RingText;
+  subtitle: RingText;
+  /** Where the first slice starts, in degrees from twelve o'clock (clockwise). */
+  startAngle: number;
+  ringWidth: number;
+  animation: boolean;
+}
+
 export interface ChartRenderer {
   /** Draws a ring chart on the drawing surface named `surfaceId`, replacing what it showed. */
-  drawRing(surfaceId: string, slices: RingSlice[]): Promise<void>;
+  drawRing(surfaceId: string, chart: RingChart): Promise<void>;
 }
 
 export interface Platform {

@@ -17,6 +17,7 @@ import {
   type Platform,
   type Random,
   type Rect,
+  type RingChart,
   type RingSlice,
   type StoragePermission,
   type SystemInfo,
@@ -292,9 +293,13 @@ export class MemoryImages implements ImageChooser {
 }
 
 export class MemoryChart implements ChartRenderer {
-  readonly drawn: Array<{ surfaceId: string; slices: RingSlice[] }> = [];
-  async drawRing(surfaceId: string, slices: RingSlice[]): Promise<void> {
-    this.drawn.push({ surfaceId, slices });
+  readonly drawn: Array<{ surfaceId: string; chart: RingChart }> = [];
+  async drawRing(surfaceId: string, chart: RingChart): Promise<void> {
+    this.drawn.push({ surfaceId, chart });
+  }
+  /** The slices of the last chart drawn. */
+  get lastSlices(): RingSlice[] | undefined {
+    return this.drawn.at(-1)?.chart.slices;
   }
 }
 

@@ -165,9 +165,13 @@ describe('fixed-points standard edit form', () => {
     expect(d.navigator.top!.params).toEqual({ showContent: '1' });
   });
 
-  it.each(['0', '', '2', null])('a user whose wheAudit is %j gets no save and cannot send', async (flag) => {
+  it.each(['0', '', '2', null])('a user whose wheAudit is %j gets no save, cannot change the form and cannot send', async (flag) => {
     const { d, s } = await editForm({}, flag);
     expect(s.canSave).toBe(false);
+    await d.type(s, 'integralName', '改名');
+    await d.tap(s, 'openTypePicker');
+    expect(s.field('integralName')).toBe('本科学历');
+    expect(s.state.pickerShow).toBe(false);
     await d.tap(s, 'confirm');
     expect(d.sentCount('editFixedPointInfo')).toBe(0);
   });

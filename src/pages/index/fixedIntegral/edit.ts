@@ -34,6 +34,11 @@ export default class FixedEditScreen extends StandardFormScreen<FixedEditState> 
     return this.state.userInfo.wheAudit === '1';
   }
 
+  /** Without the save, typing would only suggest a change that can never be kept. */
+  get locked(): boolean {
+    return !this.canSave;
+  }
+
   /** Who changed it last and when, or when it was entered while it was never changed. */
   get timeRows(): InfoRow[] {
     const r = this.state.dataVo;

@@ -54,23 +54,29 @@ export abstract class StandardFormScreen<S extends StandardFormState> extends Sc
     return this.state.typeList.map((t) => t.name);
   }
 
+  /** A form its user cannot save: shown as it is, not to be changed. */
+  get locked(): boolean {
+    return false;
+  }
+
   field(name: keyof StandardFields): string {
     return text(this.state.dataVo[name]);
   }
 
   typeIntegralName(value: string): void {
-    this.state.dataVo.integralName = value;
+    if (!this.locked) this.state.dataVo.integralName = value;
   }
 
   typeIntegralScore(value: string): void {
-    this.state.dataVo.integralScore = value;
+    if (!this.locked) this.state.dataVo.integralScore = value;
   }
 
   typeIntegralDescribe(value: string): void {
-    this.state.dataVo.integralDescribe = value.slice(0, DESCRIBE_MAX);
+    if (!this.locked) this.state.dataVo.integralDescribe = value.slice(0, DESCRIBE_MAX);
   }
 
   openTypePicker(): void {
+    if (this.locked) return;
     if (!this.state.typeList.length) {
       this.ctx.notices.toast('暂无固定积分类别');
       return;

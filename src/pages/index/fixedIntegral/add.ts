@@ -1,0 +1,65 @@
+// Adding a fixed-points standard. Anyone who reaches the form may add one; after the save a
+// fresh overview on its standards tab takes the form's place.
+import { reactive } from '@vue/reactivity';
+import type { ScreenContext } from '../../../app/context';
+import { FIXED } from '../../../app/pages';
+import { pageUrl } from '../../../app/params';
+import { text } from '../../../api/records';
+import { getTime } from '../../../utils/dateUtils';
+import { StandardFormScreen, type StandardFormState } from './standardForm';
+
+export interface FixedAddState extends StandardFormState {
+  createTime: string;
+  dataVo: {
+    integralName: string;
+    fixedPointId: string;
+    fixedPointName: string;
+    integralScore: string;
+    integralDescribe: string;
+  };
+}
+
+export default class FixedAddScreen extends StandardFormScreen<FixedAddState> {
+  readonly state: FixedAddState;
+  private formKey = '';
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.state = reactive<FixedAddState>({
+      typeList: [],
+      typeIndex: null,
+      userInfo: {},
+      createTime: getTime(this.ctx.clock),
+      dataVo: { integralName: '', fixedPointId: '', fixedPointName: '', integralScore: '', integralDescribe: '' },
+      pickerShow: false,
+      sending: false,
+    });
+  }
+
+  get entryPerson(): string {
+    return text(this.state.userInfo.realname);
+  }
+
+  onLoad(): void {
+    this.formKey = this.newFormKey();
+    this.state.userInfo = this.ctx.store.userInfo();
+    void this.loadTypes();
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.sending) return;
+    this.state.sending = true;
+    const { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe } = this.state.dataVo;
+    const res = await this.ctx.service.addFixedPointInfo(
+      { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe },
+      { idempotencyKey: this.formKey },
+    );
+    if (!res.success) {
+      this.state.sending = false;
+      return this.showFailure(res);
+    }
+    // The form stays blocked: it is on its way out.
+    this.ctx.notices.toast(res.message);
+    void this.ctx.navigator.replace(pageUrl(FIXED, { showContent: '1' }));
+  }
+}

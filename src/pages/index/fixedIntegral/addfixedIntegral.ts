@@ -1,0 +1,158 @@
+// The assignment picker: every standard as seen for one person, those already assigned marked
+// "已添加"; the user marks further ones and "确定" assigns them.
+import { reactive } from '@vue/reactivity';
+import { FIXED_CONFIG_DETAIL } from '../../../app/pages';
+import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
+import { Screen } from '../../../app/screen';
+import { SearchInput } from '../../../components/search-input/searchInput';
+import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
+import { text } from '../../../api/records';
+import { entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
+
+export interface Candidate extends FixedPointCandidate {
+  /** Marked by the user in this picker; never sent back as such. */
+  isSelect: boolean;
+}
+
+export interface AssignPickerState {
+  itemData: FixedPointConfig;
+  dataList: Candidate[];
+  keyword: string;
+  fixedPointId: string;
+  orderBy: string;
+  /** "类别" entries: "全部" and the categories, or none at all. */
+  categoryList: FilterEntry[];
+  sending: boolean;
+}
+
+export interface CandidateRow {
+  name: string;
+  score: string;
+  assigned: boolean;
+  /** "添加" or "已添加". */
+  action: string;
+  marked: boolean;
+}
+
+export default class AssignPickerScreen extends Screen<AssignPickerState> {
+  readonly state = reactive<AssignPickerState>({
+    itemData: {},
+    dataList: [],
+    keyword: '',
+    fixedPointId: '',
+    orderBy: '',
+    categoryList: [],
+    sending: false,
+  });
+
+  readonly search = new SearchInput({
+    placeholder: '请输入员工姓名搜索',
+    onSearchQuery: (keyword) => {
+      this.state.keyword = keyword;
+      void this.loadCandidates();
+    },
+  });
+
+  readonly bar = new FilterBar({
+    headers: [
+      { name: '类别', entries: () => this.state.categoryList },
+      { name: '排序', entries: ORDERS },
+    ],
+    onChoose: (header, value) => {
+      if (header === 0) this.state.fixedPointId = value;
+      else this.state.orderBy = value;
+      void this.loadCandidates();
+    },
+  });
+
+  private itemText = '';
+  private formKey = '';
+  private asked = 0;
+
+  get rows(): CandidateRow[] {
+    return this.state.dataList.map((c) => {
+      const assigned = isOn(c.isChecked);
+      return {
+        name: text(c.integralName),
+        score: `${text(c.integralScore)} 分`,
+        assigned,
+        action: assigned ? '已添加' : '添加',
+        marked: c.isSelect,
+      };
+    });
+  }
+
+  /** The standards "确定" assigns: marked and not held yet, in list order. */
+  get chosenIds(): string[] {
+    return this.state.dataList.filter((c) => c.isSelect && !isOn(c.isChecked)).map((c) => text(c.fixedPointInfoId));
+  }
+
+  onLoad(params: PageParams): void {
+    this.formKey = this.newFormKey();
+    this.itemText = params.itemData ?? '';
+    const person = parseJsonParam<unknown>(this.itemText, {});
+    this.state.itemData = person && typeof person === 'object' && !Array.isArray(person) ? (person as FixedPointConfig) : {};
+    if (!this.itemText) this.itemText = jsonParam(this.state.itemData);
+    void this.loadCandidates();
+    void this.loadCategories();
+  }
+
+  tapHeader(header: number): void {
+    this.bar.tapHeader(header);
+  }
+
+  choose(header: number, index: number): void {
+    this.bar.choose(header, index);
+  }
+
+  tapMask(): void {
+    this.bar.tapMask();
+  }
+
+  /** Rows already assigned ignore taps. */
+  tapRow(index: number): void {
+    const row = this.state.dataList[index];
+    if (!row || isOn(row.isChecked)) return;
+    row.isSelect = !row.isSelect;
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.sending) return;
+    this.state.sending = true;
+    const res = await this.ctx.service.addFixedPointUser(
+      { fixedPointInfoIdList: this.chosenIds, userId: text(this.state.itemData.userId) },
+      { idempotencyKey: this.formKey },
+    );
+    if (!res.success) {
+      this.state.sending = false;
+      // The marks stay, so the user can try again.
+      return this.showFailure(res, { signIn: 'none' });
+    }
+    void this.ctx.navigator.replace(pageUrl(FIXED_CONFIG_DETAIL, { itemData: this.itemText }));
+  }
+
+  /** A new search or filter reloads the candidates and drops every mark. */
+  private async loadCandidates(): Promise<void> {
+    const ask = ++this.asked;
+    const s = this.state;
+    const res = await this.ctx.service.queryFixedPointUserList({
+      fixedPointId: s.fixedPointId,
+      keyword: s.keyword,
+      orderBy: s.orderBy,
+      userId: text(s.itemData.userId),
+    });
+    // A reply to an older search would show the wrong standards.
+    if (ask !== this.asked) return;
+    if (!res.success) return this.showFailure(res, { signIn: 'replace' });
+    const list = Array.isArray(res.result) ? res.result : [];
+    s.dataList = list.filter((c) => c && typeof c === 'object').map((c) => ({ ...c, isSelect: false }));
+  }
+
+  private async loadCategories(): Promise<void> {
+    const res = await this.ctx.service.queryFixedPointList();
+    if (!res.success) return void this.ctx.notices.toast(res.message);
+    const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
+    this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
+    this.bar.remark(0, this.state.fixedPointId);
+  }
+}

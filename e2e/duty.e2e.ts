@@ -76,22 +76,14 @@ async function search(screen: Locator, text: string): Promise<void> {
  * and the action sheet has finished moving in or out.
  */
 async function shot(name: string, options: { sheet?: boolean } = {}): Promise<void> {
-  await h.page.waitForFunction(
-    "[...document.querySelectorAll('.van-toast')].every((e) => getComputedStyle(e).display === 'none')",
-    undefined,
-    { timeout: 8000 },
-  );
+  await h.noneShown('.van-toast');
   const sheet = h.page.locator('.van-action-sheet');
   if (options.sheet) {
     await sheet.waitFor({ state: 'visible' });
     // Its slide-in takes 300 ms.
     await h.page.waitForTimeout(400);
   } else {
-    await h.page.waitForFunction(
-      "[...document.querySelectorAll('.van-action-sheet, .van-overlay')].every((e) => getComputedStyle(e).display === 'none')",
-      undefined,
-      { timeout: 8000 },
-    );
+    await h.noneShown('.van-action-sheet, .van-overlay');
   }
   await h.screenshot(name);
 }

@@ -212,7 +212,7 @@ describe('fixed points', () => {
       await h.tapTitleButton();
       await h.chooseAction(item);
       expect(await h.toast()).toBe('您没有操作权限');
-      await h.page.locator('.van-toast--text:visible').waitFor({ state: 'hidden' });
+      await h.page.locator('.van-toast--text:visible:not(.app-permission)').waitFor({ state: 'hidden' });
     }
     await expect(detail.getByRole('button', { name: /^删除/ }).count()).resolves.toBe(0);
     await h.top(FIXED_CONFIG_DETAIL).waitFor();

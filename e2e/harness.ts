@@ -168,15 +168,26 @@ export class Harness {
 
   /** Waits until no loading indicator is on display (also none fading out). */
   async loaded(): Promise<void> {
-    // A function, not a text: the page's Content-Security-Policy forbids evaluating texts. The
-    // DOM is reached through globalThis, since this file is also compiled without the DOM's types.
-    await this.page.waitForFunction(() => {
-      const page = globalThis as unknown as {
-        document: { querySelectorAll(s: string): ArrayLike<unknown> };
-        getComputedStyle(e: unknown): { display: string };
-      };
-      return Array.from(page.document.querySelectorAll('.van-toast--loading')).every((e) => page.getComputedStyle(e).display === 'none');
-    });
+    await this.noneShown('.van-toast--loading', 30000);
+  }
+
+  /**
+   * Waits until none of `selectors` (toasts, sheets, overlays) is on display. A function, not a
+   * text: the page's Content-Security-Policy forbids evaluating texts. The DOM is reached through
+   * globalThis, since this file is also compiled without the DOM's types.
+   */
+  async noneShown(selectors: string, timeout = 8000): Promise<void> {
+    await this.page.waitForFunction(
+      (sel) => {
+        const page = globalThis as unknown as {
+          document: { querySelectorAll(s: string): ArrayLike<unknown> };
+          getComputedStyle(e: unknown): { display: string };
+        };
+        return Array.from(page.document.querySelectorAll(sel)).every((e) => page.getComputedStyle(e).display === 'none');
+      },
+      selectors,
+      { timeout },
+    );
   }
 
   /** The visible screen, optionally the one of `path`. */

@@ -1,6 +1,5 @@
-// Choosing pictures with the browser's file input (camera or album), previewing with Vant.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+// Choosing pictures with the browser's file input (camera or album), previewing with Vant (its
+// previewer loads on first use, so it is not part of every start).
 import type { ImageChooser, ImageFile } from '../../platform';
 
 export function createWebImages(): ImageChooser {
@@ -27,7 +26,7 @@ export function createWebImages(): ImageChooser {
       });
     },
     preview(urls, current) {
-      showImagePreview({ images: urls, startPosition: current });
+      void import('./preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
     },
   };
 }

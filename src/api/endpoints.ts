@@ -13,6 +13,7 @@ import type {
   WireRecord,
 } from './records';
 import type { HttpMethod } from '../platform';
+import type { AuditCandidate, BonusDeduction, BonusDeductionStandard, CategoryFields, StandardQuery, WireId } from './standards';
 
 export type Params = Record<string, unknown>;
 
@@ -45,19 +46,19 @@ export const endpoints = {
   resetPassword: op('/resetPassword', 'POST'),
   queryPageApplyList: op<Params, Page>('/queryPageApplyList', 'POST'),
   queryPointsRanking: op('/queryPointsRanking', 'POST'),
-  selectAuditApplication: op('/selectAuditApplication', 'POST'),
-  updateAuditApplication: op('/updateAuditApplication', 'GET'),
-  addBonusDeduction: op('/addBonusDeduction', 'POST'),
-  queryBonusDeductionInitList: op('/queryBonusDeductionInitList', 'GET'),
-  queryBonusDeduction: op('/queryBonusDeduction', 'GET'),
-  editBonusDeduction: op('/editBonusDeduction', 'POST'),
-  deleteBonusDeduction: op('/deleteBonusDeduction', 'GET'),
-  addBonusDeductionStandard: op('/addBonusDeductionStandard', 'POST'),
-  editBonusDeductionStandard: op('/editBonusDeductionStandard', 'POST'),
-  queryBonusDeductionStandard: op('/queryBonusDeductionStandard', 'POST'),
-  queryStandardProposedVo: op('/queryStandardProposedVo', 'POST'),
-  getBonusDeductionStandardById: op('/getBonusDeductionStandardById', 'GET'),
-  deleteTbBonusDeductionStandard: op('/deleteTbBonusDeductionStandard', 'GET'),
+  selectAuditApplication: op<Params, AuditCandidate[]>('/selectAuditApplication', 'POST'),
+  updateAuditApplication: op<{ ids: string }>('/updateAuditApplication', 'GET'),
+  addBonusDeduction: op<CategoryFields>('/addBonusDeduction', 'POST'),
+  queryBonusDeductionInitList: op<Params, BonusDeduction[]>('/queryBonusDeductionInitList', 'GET'),
+  queryBonusDeduction: op<Params, BonusDeduction[]>('/queryBonusDeduction', 'GET'),
+  editBonusDeduction: op<CategoryFields & { id: WireId }>('/editBonusDeduction', 'POST'),
+  deleteBonusDeduction: op<{ id: WireId }>('/deleteBonusDeduction', 'GET'),
+  addBonusDeductionStandard: op<BonusDeductionStandard>('/addBonusDeductionStandard', 'POST'),
+  editBonusDeductionStandard: op<BonusDeductionStandard>('/editBonusDeductionStandard', 'POST'),
+  queryBonusDeductionStandard: op<StandardQuery, BonusDeductionStandard[]>('/queryBonusDeductionStandard', 'POST'),
+  queryStandardProposedVo: op<StandardQuery, BonusDeductionStandard[]>('/queryStandardProposedVo', 'POST'),
+  getBonusDeductionStandardById: op<{ id: WireId }, BonusDeductionStandard>('/getBonusDeductionStandardById', 'GET'),
+  deleteTbBonusDeductionStandard: op<{ id: WireId }>('/deleteTbBonusDeductionStandard', 'GET'),
   getMyPointDetailVo: op('/getMyPointDetailVo', 'POST'),
   queryMyPointDetailList: op('/queryMyPointDetailList', 'POST'),
   queryFixedPointConfigList: op('/queryFixedPointConfigList', 'POST'),

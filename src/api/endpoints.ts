@@ -23,6 +23,7 @@ import type {
 } from './points';
 import type { HttpMethod } from '../platform';
 import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
+import type { AuditCandidate, BonusDeduction, BonusDeductionStandard, CategoryFields, StandardQuery, WireId } from './standards';
 
 export type Params = Record<string, unknown>;
 
@@ -82,6 +83,33 @@ export const endpoints = {
   editResponsibilityCard: op<ResponsibilityCard, null>('/editResponsibilityCard', 'POST'),
   deleteResponsibilityCard: op<{ id: string }, null>('/deleteResponsibilityCard', 'GET'),
   queryResponsibilityCardUserTotalList: op<ResponsibilityListQuery, Page<ResponsibilityCardUserTotalVo>>('/queryResponsibilityCardUserTotalList', 'POST'),
+  selectAuditApplication: op<Params, AuditCandidate[]>('/selectAuditApplication', 'POST'),
+  updateAuditApplication: op<{ ids: string }>('/updateAuditApplication', 'GET'),
+  addBonusDeduction: op<CategoryFields>('/addBonusDeduction', 'POST'),
+  queryBonusDeductionInitList: op<Params, BonusDeduction[]>('/queryBonusDeductionInitList', 'GET'),
+  queryBonusDeduction: op<Params, BonusDeduction[]>('/queryBonusDeduction', 'GET'),
+  editBonusDeduction: op<CategoryFields & { id: WireId }>('/editBonusDeduction', 'POST'),
+  deleteBonusDeduction: op<{ id: WireId }>('/deleteBonusDeduction', 'GET'),
+  addBonusDeductionStandard: op<BonusDeductionStandard>('/addBonusDeductionStandard', 'POST'),
+  editBonusDeductionStandard: op<BonusDeductionStandard>('/editBonusDeductionStandard', 'POST'),
+  queryBonusDeductionStandard: op<StandardQuery, BonusDeductionStandard[]>('/queryBonusDeductionStandard', 'POST'),
+  queryStandardProposedVo: op<StandardQuery, BonusDeductionStandard[]>('/queryStandardProposedVo', 'POST'),
+  getBonusDeductionStandardById: op<{ id: WireId }, BonusDeductionStandard>('/getBonusDeductionStandardById', 'GET'),
+  deleteTbBonusDeductionStandard: op<{ id: WireId }>('/deleteTbBonusDeductionStandard', 'GET'),
+  getMyPointDetailVo: op('/getMyPointDetailVo', 'POST'),
+  queryMyPointDetailList: op('/queryMyPointDetailList', 'POST'),
+  queryFixedPointConfigList: op('/queryFixedPointConfigList', 'POST'),
+  queryFixedPointList: op('/queryFixedPointList', 'GET'),
+  queryFixedPointInfoList: op('/queryFixedPointInfoList', 'POST'),
+  addFixedPointInfo: op('/addFixedPointInfo', 'POST'),
+  queryFixedPointInfoById: op('/queryFixedPointInfoById', 'GET'),
+  editFixedPointInfo: op('/editFixedPointInfo', 'POST'),
+  queryResponsibilityCardList: op('/queryResponsibilityCardList', 'POST'),
+  addResponsibilityCard: op('/addResponsibilityCard', 'POST'),
+  queryResponsibilityCardById: op('/queryResponsibilityCardById', 'GET'),
+  editResponsibilityCard: op('/editResponsibilityCard', 'POST'),
+  deleteResponsibilityCard: op('/deleteResponsibilityCard', 'GET'),
+  queryResponsibilityCardUserTotalList: op('/queryResponsibilityCardUserTotalList', 'POST'),
   queryDepartAndUserList: op<{ keyword?: string }, DepartWithStaff[]>('/queryDepartAndUserList', 'GET'),
   queryUserTotalResponsibilityCardList: op<{ userId: string }, ResponsibilityCard[]>('/queryUserTotalResponsibilityCardList', 'GET'),
   queryFixedPointConfigListByUserId: op<{ userId: string }, import('./fixed').FixedPointUser[] | null>('/queryFixedPointConfigListByUserId', 'GET'),

@@ -1,0 +1,159 @@
+// The standard editor: a new standard or proposal, or an existing standard opened for editing.
+// The category and scope pickers take the whole record along through the local store and each
+// confirm opens a new editor that continues with it, so `id`, `status` and the creator survive
+// the trip and an edited standard is still saved as an edit.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../app/screen';
+import { CATEGORY_PICKER, SCOPE_PICKER, STANDARDS } from '../../../app/pages';
+import type { PageParams } from '../../../app/params';
+import { text } from '../../../api/records';
+import { CATEGORY_PROMPT, recordOrNull, statusValue, type BonusDeductionStandard } from '../../../api/standards';
+import { getTime } from '../../../utils/dateUtils';
+import { SendGuard } from './sending';
+import { RULE_PLACEHOLDER, clip, statusLabels } from './standardText';
+
+export interface StandardEditorState {
+  createByTitle: string;
+  dataVo: BonusDeductionStandard;
+  /** The save request is out. */
+  busy: boolean;
+}
+
+export const TITLE_MAX = 20;
+export const RULE_MAX = 800;
+export const TITLE_PLACEHOLDER = '请输入奖扣标准(最多20个字符)';
+export const ALL_DEPARTMENTS_TEXT = '适用所有部门（默认为所有部门）';
+
+type RangeField = 'minA' | 'maxA' | 'minB' | 'maxB';
+
+export default class StandardEditorScreen extends Screen<StandardEditorState> {
+  readonly state = reactive<StandardEditorState>({ createByTitle: '标准提议', dataVo: {}, busy: false });
+  readonly rulePlaceholder = RULE_PLACEHOLDER;
+  readonly titlePlaceholder = TITLE_PLACEHOLDER;
+  private readonly guard = new SendGuard(this.ctx.timers, this.state);
+  /** One key per opened form, so a repeated save after a lost reply creates one standard. */
+  private formKey = '';
+
+  get controlled(): string {
+    return text(this.state.dataVo.controlled);
+  }
+  get kind(): string {
+    return text(this.state.dataVo.type);
+  }
+  get scopeText(): string {
+    return text(this.state.dataVo.scope) === '0' ? ALL_DEPARTMENTS_TEXT : text(this.state.dataVo.departNames);
+  }
+  field(name: keyof BonusDeductionStandard & string): string {
+    return text(this.state.dataVo[name]);
+  }
+  /** Whether "确认" saves an existing standard (edit) rather than adding one. */
+  get editing(): boolean {
+    return text(this.state.dataVo.id) !== '';
+  }
+
+  onLoad(params: PageParams): void {
+    this.formKey = this.newFormKey();
+    const { store } = this.ctx;
+    const id = text(params.id);
+    let status: unknown = params.status;
+    if (id !== '') {
+      void this.load(id);
+    } else {
+      const handed = Object.keys(params).length === 0 ? recordOrNull<BonusDeductionStandard>(store.get('executiveStandard')) : null;
+      // A record left by a picker the user backed out of must not show up in a new editor.
+      store.remove('executiveStandard');
+      if (handed) {
+        this.state.dataVo = handed;
+        status = handed.status;
+      } else {
+        this.state.dataVo = this.newRecord(params.status);
+      }
+    }
+    const labels = statusLabels(status, { title: '', createByTitle: '标准提议' });
+    this.setTitle(labels.title);
+    this.state.createByTitle = labels.createByTitle;
+  }
+
+  typeTitle(value: string): void {
+    this.state.dataVo.bonusDeductionStandard = clip(value, TITLE_MAX);
+  }
+  typeRule(value: string): void {
+    this.state.dataVo.bonusDeductionRule = clip(value, RULE_MAX);
+  }
+  typeMinA(value: string): void {
+    this.typeRange('minA', value);
+  }
+  typeMaxA(value: string): void {
+    this.typeRange('maxA', value);
+  }
+  typeMinB(value: string): void {
+    this.typeRange('minB', value);
+  }
+  typeMaxB(value: string): void {
+    this.typeRange('maxB', value);
+  }
+  chooseControlled(value: '0' | '1'): void {
+    this.state.dataVo.controlled = value;
+  }
+  chooseKind(value: '0' | '1'): void {
+    this.state.dataVo.type = value;
+  }
+
+  openCategoryPicker(): void {
+    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    void this.ctx.navigator.push(CATEGORY_PICKER);
+  }
+
+  openScopePicker(): void {
+    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    void this.ctx.navigator.push(SCOPE_PICKER);
+  }
+
+  /** Sends the record as it is; the service judges it and says what is wrong. */
+  confirm(): Promise<void> {
+    return this.guard.run(async () => {
+      const body = { ...this.state.dataVo };
+      const { service } = this.ctx;
+      const res = this.editing
+        ? await service.editBonusDeductionStandard(body)
+        : await service.addBonusDeductionStandard(body, { idempotencyKey: this.formKey });
+      if (!res.success) {
+        // The service answered and created nothing: the corrected form is a new request.
+        this.formKey = this.newFormKey();
+        return this.showFailure(res);
+      }
+      this.ctx.notices.toast(res.message);
+      await this.ctx.navigator.replace(STANDARDS);
+    });
+  }
+
+  private typeRange(name: RangeField, value: string): void {
+    this.state.dataVo[name] = value;
+  }
+
+  private newRecord(status: unknown): BonusDeductionStandard {
+    return {
+      status: statusValue(status),
+      createBy: text(this.ctx.store.userInfo().realname),
+      createTime: getTime(this.ctx.clock),
+      bonusDeductionId: '',
+      bonusDeductionName: CATEGORY_PROMPT,
+      controlled: '0',
+      type: '0',
+      bonusDeductionStandard: '',
+      minA: 0,
+      maxA: 0,
+      minB: 0,
+      maxB: 0,
+      scope: '0',
+      departIds: [],
+      departNames: '',
+    };
+  }
+
+  private async load(id: string): Promise<void> {
+    const res = await this.ctx.service.getBonusDeductionStandardById({ id });
+    if (!res.success) return this.showFailure(res);
+    this.state.dataVo = recordOrNull<BonusDeductionStandard>(res.result) ?? {};
+  }
+}

@@ -1,0 +1,70 @@
+// The category form: a new category, or one opened for editing from the management list. After a
+// save a fresh management list opens on top.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../app/screen';
+import { CATEGORY_MANAGE } from '../../../app/pages';
+import type { PageParams } from '../../../app/params';
+import { SendGuard } from './sending';
+import { clip } from './standardText';
+
+export interface CategoryFormState {
+  /** Empty for a new category. */
+  id: string;
+  bonusDeductionName: string;
+  remark: string;
+  busy: boolean;
+}
+
+export const REMARK_MAX = 300;
+/** The pause between the save's toast and the fresh list. */
+export const OPEN_LIST_DELAY_MS = 100;
+
+export default class CategoryFormScreen extends Screen<CategoryFormState> {
+  readonly state = reactive<CategoryFormState>({ id: '', bonusDeductionName: '', remark: '', busy: false });
+  private readonly guard = new SendGuard(this.ctx.timers, this.state);
+  private formKey = '';
+  private openTimer: number | null = null;
+
+  onLoad(params: PageParams): void {
+    this.formKey = this.newFormKey();
+    if (params.id) {
+      this.state.id = params.id;
+      this.state.bonusDeductionName = params.bonusDeductionName ?? '';
+      this.state.remark = clip(params.remark ?? '', REMARK_MAX);
+    }
+  }
+
+  onUnload(): void {
+    if (this.openTimer !== null) this.ctx.timers.clearTimeout(this.openTimer);
+    this.openTimer = null;
+  }
+
+  typeName(value: string): void {
+    this.state.bonusDeductionName = value;
+  }
+
+  typeRemark(value: string): void {
+    this.state.remark = clip(value, REMARK_MAX);
+  }
+
+  confirm(): Promise<void> {
+    return this.guard.run(async () => {
+      const { id, bonusDeductionName, remark } = this.state;
+      const { service } = this.ctx;
+      const res = id === ''
+        ? await service.addBonusDeduction({ bonusDeductionName, remark }, { idempotencyKey: this.formKey })
+        : await service.editBonusDeduction({ id, bonusDeductionName, remark });
+      if (!res.success) {
+        // Refused: nothing was created, so the next try is a request of its own.
+        this.formKey = this.newFormKey();
+        return this.showFailure(res);
+      }
+      this.ctx.notices.toast(res.message);
+      this.onUnload();
+      this.openTimer = this.ctx.timers.setTimeout(() => {
+        this.openTimer = null;
+        void this.ctx.navigator.push(CATEGORY_MANAGE);
+      }, OPEN_LIST_DELAY_MS);
+    });
+  }
+}

@@ -129,3 +129,14 @@ export function statusBadge(status: unknown): string {
       return '';
   }
 }
+
+/** What the event search hands to the hall (local-store key `hallSearch`). */
+export interface HallSearch {
+  orderBy: 'desc' | 'asc';
+  /** YYYY-MM-DD, or null for all time. */
+  startTime: string | null;
+  endTime: string | null;
+  userIdList: string[];
+  /** Names of `userIdList`, same positions, so the hall can say whose records it shows. */
+  userNameList: string[];
+}

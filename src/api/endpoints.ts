@@ -43,7 +43,7 @@ export const endpoints = {
   appLogout: op('/appLogout', 'POST'),
   getPersonalCenter: op<Params, UserInfo>('/getPersonalCenter', 'GET'),
   resetPassword: op('/resetPassword', 'POST'),
-  queryPageApplyList: op<import('./hall').ApplyListQuery, Page<import('./hall').RecordSummary>>('/queryPageApplyList', 'POST'),
+  queryPageApplyList: op<Params & Partial<import('./hall').ApplyListQuery>, Page<import('./hall').RecordSummary>>('/queryPageApplyList', 'POST'),
   queryPointsRanking: op('/queryPointsRanking', 'POST'),
   selectAuditApplication: op('/selectAuditApplication', 'POST'),
   updateAuditApplication: op('/updateAuditApplication', 'GET'),

@@ -92,7 +92,9 @@ export interface RecordSummary {
 }
 
 /** The hall list's query (`queryPageApplyList`), fields in the order they are sent. */
-export interface ApplyListQuery extends PageQuery {
+export type ApplyListQuery = {
+  pageNo: PageQuery['pageNo'];
+  pageSize: PageQuery['pageSize'];
   otherQuery: string;
   /** "" for all, otherwise the status as a number 1 to 4. */
   status: '' | 1 | 2 | 3 | 4;
@@ -103,7 +105,7 @@ export interface ApplyListQuery extends PageQuery {
   userIdList: string[];
   /** "" everyone's, "1" mine, "2" others'. */
   queryAll: '' | '1' | '2';
-}
+};
 
 /** The audit call (`auditTbBonusDeductionRecord`), fields in the order they are sent. */
 export interface AuditQuery {

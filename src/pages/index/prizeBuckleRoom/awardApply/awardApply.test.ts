@@ -442,3 +442,33 @@ describe('pictures of the form', () => {
     expect(form.state.images).toBe('upload/b.png');
   });
 });
+
+describe('form and pickers together', () => {
+  it('takes the people, the standard and the handler the real pickers hand back', async () => {
+    const d = new ScreenDriver().given('token', 't').given('userInfo', STAFF);
+    await d.open(HALL);
+    await d.navigator.push(AWARD_APPLY);
+    await settle(d.navigator);
+    const form = d.top<AwardApplyScreen>();
+
+    await d.tap(form, 'openStandards');
+    const standards = d.top<import('../awardStandardt').default>();
+    await d.tap(standards, 'tapTab', 1);
+    await d.reply('queryBonusDeductionStandardList', ok([]));
+    await d.reply('queryBonusDeductionStandardList', ok([{ bonusDeductionName: '纪律', standardDetailVoList: [{ id: '51', bonusDeductionStandard: '迟到' }] }]));
+    await d.tap(standards, 'toggleStandard', 0, 0);
+    await d.tap(standards, 'confirm');
+    d.expectTop(AWARD_APPLY);
+    expect([form.standardText, form.state.value]).toEqual(['迟到', 1]);
+    d.expectSent('getBonusDeductionStandardById', { id: '51' });
+
+    await d.tap(form, 'openHandlers');
+    const handlers = d.top<import('../selectoperator').default>();
+    await d.reply('queryHandlerList', ok(AUDITORS));
+    await d.tap(handlers, 'tapUser', '4');
+    await d.tap(handlers, 'confirm');
+    d.expectTop(AWARD_APPLY);
+    expect(form.handlerText).toBe('周明远');
+    d.expectSent('queryAuditUserList', { userId: '4' });
+  });
+});

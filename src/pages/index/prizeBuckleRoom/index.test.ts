@@ -242,8 +242,11 @@ describe('hall navigation', () => {
     await d.tapTitleButton();
     d.expectTop(HALL_SEARCH);
     await d.back('navigateBack');
+    const home = d.navigator.stack[0].model;
     await d.back('backbutton');
     expect(d.paths).toEqual([HOME]);
+    // The home screen the user came from, not a new one.
+    expect(d.top()).toBe(home);
   });
 });
 

@@ -165,7 +165,9 @@ export default class HallScreen extends Screen<HallState> {
   }
 
   onBackPress(source: BackSource): void {
-    if (source === 'backbutton') void this.ctx.navigator.replace(HOME);
+    // The back key always ends on home. The navigation runs after the back itself, when home
+    // is usually on top already: switching to it keeps it, where a replace would re-create it.
+    if (source === 'backbutton') void this.ctx.navigator.switchTab(HOME);
   }
 
   onNavigationBarButtonTap(): void {

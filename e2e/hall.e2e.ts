@@ -161,6 +161,8 @@ const detail = () => h.top(ITEM_DETAIL);
 
 async function openHall(): Promise<Locator> {
   const screen = await h.openFeature('奖扣大厅', HALL);
+  // The start-up storage explanation would cover the tabs in the screenshots.
+  await h.page.locator('.app-permission').waitFor({ state: 'hidden', timeout: 8000 }).catch(() => undefined);
   await screen.locator('.hall__card, .hall__empty').first().waitFor();
   await h.loaded();
   return screen;
@@ -178,6 +180,18 @@ async function search(text: string): Promise<void> {
   await field.blur();
   await h.loaded();
   await hall().locator('.hall__card, .hall__empty').first().waitFor();
+}
+
+/** Lets an opening or closing dialog or popup finish its animation before a screenshot. */
+const animations = () => h.page.waitForTimeout(400);
+
+/** A screenshot of the screen's top and one scrolled to its end. */
+async function screenshots(name: string): Promise<void> {
+  const body = h.top().locator('.screen__body');
+  await body.evaluate((e) => e.scrollTo(0, 0));
+  await h.screenshot(name);
+  await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await h.screenshot(`${name}-end`);
 }
 
 const card = (title: string) => hall().locator('.hall__card', { hasText: title });
@@ -234,7 +248,7 @@ describe('a record from application to approval', () => {
     let screen = await openRecord(title);
     await expect(screen.getByRole('button', { name: '审核', exact: true }).isVisible()).resolves.toBe(true);
     await picturesLoaded(screen);
-    await h.screenshot('hall-detail-1-pending-handler');
+    await screenshots('hall-detail-1-pending-handler');
     expect(await audit('审核')).toBe('审核成功');
     // Back on the tab it was opened from, which no longer holds it.
     await expect(hall().locator('.hall__tab--active').innerText()).resolves.toMatch(/^待经办/);
@@ -246,7 +260,7 @@ describe('a record from application to approval', () => {
     await openHall();
     await tapTab('待审核');
     screen = await openRecord(title);
-    await h.screenshot('hall-detail-2-pending-review');
+    await screenshots('hall-detail-2-pending-review');
     expect(await audit('审核')).toBe('审核成功');
 
     // Approved: "已审核" under "已通过", both pictures loading from their thumbnails.
@@ -260,7 +274,7 @@ describe('a record from application to approval', () => {
       expect(p.src).toMatch(/\?thumb$/);
       expect(p.width).toBeGreaterThan(0);
     }
-    await h.screenshot('hall-detail-3-approved');
+    await screenshots('hall-detail-3-approved');
 
     // The full picture only in the previewer.
     await screen.getByRole('button', { name: '查看图片2' }).click();
@@ -268,6 +282,7 @@ describe('a record from application to approval', () => {
     await full.waitFor();
     await expect(full.getAttribute('src')).resolves.not.toMatch(/\?thumb/);
     await h.page.waitForFunction("[...document.querySelectorAll('.van-image-preview img')].some((i) => i.complete && i.naturalWidth > 0)");
+    await animations();
     await h.screenshot('hall-picture-preview');
   });
 
@@ -283,6 +298,7 @@ describe('a record from application to approval', () => {
     await openRecord(title);
     await detail().getByRole('button', { name: '驳回', exact: true }).click();
     await h.page.locator('.van-dialog:visible textarea').waitFor();
+    await animations();
     await h.screenshot('hall-detail-reject-dialog');
     await h.page.locator('.van-dialog:visible .van-dialog__cancel').click();
     expect(await audit('驳回', '照片与事件不符，请补充说明')).toBe('驳回成功');
@@ -301,7 +317,7 @@ describe('a record from application to approval', () => {
     await expect(scores.nth(0).inputValue()).resolves.toBe(String(standard.maxA));
     await expect(scores.nth(1).inputValue()).resolves.toBe(String(standard.minB));
     await expect(screen.getByRole('button', { name: '审核', exact: true }).count()).resolves.toBe(0);
-    await h.screenshot('hall-detail-4-rejected');
+    await screenshots('hall-detail-4-rejected');
 
     // The device's back key ends on the hall, on the tab the record was opened from.
     await h.page.goBack();
@@ -370,8 +386,11 @@ describe('event search', () => {
     await screen.getByRole('radio', { name: '阶段查询' }).click();
     await screen.getByRole('button', { name: /开始时间/ }).click();
     await h.page.locator('.van-picker').waitFor();
+    await animations();
     await h.screenshot('hall-search-date-picker');
     await h.page.locator('.van-picker__confirm').click();
+    await h.page.locator('.van-popup').waitFor({ state: 'hidden' });
+    await animations();
     await h.screenshot('hall-search-period');
     const sent = h.page.waitForRequest((r) => r.url().endsWith('/queryPageApplyList'));
     await screen.getByRole('button', { name: '确定', exact: true }).click();

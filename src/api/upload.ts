@@ -6,10 +6,19 @@ import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
 import type { LocalStore } from '../utils/localStore';
 import { never, toEnvelope } from '../utils/request';
 
-export type Uploader = (file: ImageFile) => Promise<ResponseEnvelope>;
+export interface UploadOptions {
+  /**
+   * Called when no reply arrives (no connection, the time-out). The returned promise then never
+   * settles, as for every call without a reply; a caller that shows progress learns here that
+   * it has ended.
+   */
+  onNoReply?: () => void;
+}
+
+export type Uploader = (file: ImageFile, options?: UploadOptions) => Promise<ResponseEnvelope>;
 
 export function createUploader(deps: { transport: Transport; store: LocalStore; settings: ClientSettings }): Uploader {
-  return (file) =>
+  return (file, options = {}) =>
     deps.transport
       .upload({
         url: `${deps.settings.baseUrl}/appUpload`,
@@ -18,5 +27,11 @@ export function createUploader(deps: { transport: Transport; store: LocalStore; 
         file,
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
-      .then((reply) => toEnvelope(reply), () => never<ResponseEnvelope>());
+      .then(
+        (reply) => toEnvelope(reply),
+        () => {
+          options.onNoReply?.();
+          return never<ResponseEnvelope>();
+        },
+      );
 }

@@ -2,6 +2,7 @@
 // reads as the empty text, so readers test for emptiness rather than presence.
 import type { KeyValueStore } from '../platform';
 import type { UserInfo, WireRecord } from '../api/records';
+import type { HallSearch } from '../api/hall';
 
 export interface HandledObj {
   handledBy: string;
@@ -26,6 +27,8 @@ export interface StoreValues {
   startTime: string;
   endTime: string;
   monthTime: string;
+  /** The event search's sort order, period and people, for the hall's next show. */
+  hallSearch: HallSearch;
 }
 
 export type StoreKey = keyof StoreValues;

@@ -99,7 +99,8 @@ describe('home screen', () => {
 
   it('reloads profile and counts each time it is shown again', async () => {
     const { d, home } = await signedIn(user('1', '1'));
-    await d.tap(home, 'tapFeature', 4);
+    // The ranking, which asks for no counts of its own (the hall does).
+    await d.tap(home, 'tapFeature', 1);
     await d.back();
     expect(d.sentCount('getPersonalCenter')).toBe(2);
     expect(d.sentCount('queryPageApplyCountList')).toBe(2);

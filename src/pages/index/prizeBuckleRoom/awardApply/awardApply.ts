@@ -1,0 +1,361 @@
+// The bonus/deduction form. A user without issuing rights applies for points for himself and
+// picks a handler ("奖扣申请"); a user with issuing rights gives points to chosen colleagues
+// ("奖扣下达"). The pickers hand their choice back through the local store, read at every show.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../../../app/screen';
+import { AWARD_OBJECT, AWARD_STANDARD, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
+import { pageUrl } from '../../../../app/params';
+import { NETWORK_TIMEOUT_MS } from '../../../../app/settings';
+import { text, type ResponseEnvelope, type ScoreType, type UserInfo } from '../../../../api/records';
+import type { BonusDeductionRecord, ScoreEntry } from '../../../../api/hall';
+import type { HandledObj } from '../../../../utils/localStore';
+import { getTime } from '../../../../utils/dateUtils';
+import { PictureAttach } from './pictureAttach';
+
+/**
+ * The fields of a bonus/deduction standard this form reads. The full standard record belongs to
+ * the standards screens; only these few are typed here.
+ */
+export interface FormStandard {
+  id?: string | number;
+  bonusDeductionId?: string | number;
+  bonusDeductionName?: string;
+  bonusDeductionRule?: string | null;
+  minA?: number | string;
+  maxA?: number | string;
+  minB?: number | string;
+  maxB?: number | string;
+  [extra: string]: unknown;
+}
+
+/** A person of a reviewer or handler list. */
+interface Person {
+  userId?: string | number;
+  realname?: string;
+}
+
+export const TITLE_REQUIRED_TEXT = '请填写奖扣事件';
+export const SAVED_TEXT = '保存成功';
+export const STILL_UPLOADING_TEXT = '图片正在上传，请稍候';
+export const DETAILS_MAX = 300;
+
+/** The record being built: what the user typed and the fields fixed at load. */
+interface Draft {
+  createBy: string;
+  createTime: string;
+  standardDetailVoListId?: string;
+  bounsDeductionTitle?: string;
+  eventDetails?: string;
+}
+
+export interface AwardApplyState {
+  wheHaveDeduction: string;
+  dataVo: Draft;
+  bonusDeductionStandardData: FormStandard;
+  standardDetailVoListName: string;
+  /** The bonus/deduction choice; null until a standard or the user sets it. */
+  value: ScoreType | null;
+  numberA: string;
+  numberB: string;
+  scoreA: string;
+  scoreB: string;
+  selectUserIdList: string[];
+  selectUserNameList: string[];
+  prizeBuckleScoreList: ScoreEntry[];
+  handledObj: Partial<HandledObj>;
+  reviewedBy: string;
+  reviewedById: string;
+  images: string;
+  /** Award tickets: 0 "忽略", 1 "需要". */
+  scrits: 0 | 1;
+  /** The number 1 until the user chooses; then the text "0" (公开) or "1" (私密). */
+  publicprivate: 1 | '0' | '1';
+  /** A submission is under way. */
+  sending: boolean;
+}
+
+const rangeText = (min: unknown, max: unknown) => (text(min) === '' && text(max) === '' ? '' : `${text(min)}-${text(max)}`);
+
+const nonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
+
+export default class AwardApplyScreen extends Screen<AwardApplyState> {
+  readonly state = reactive<AwardApplyState>({
+    wheHaveDeduction: '',
+    dataVo: { createBy: '', createTime: '' },
+    bonusDeductionStandardData: {},
+    standardDetailVoListName: '',
+    value: null,
+    numberA: '',
+    numberB: '',
+    scoreA: '',
+    scoreB: '',
+    selectUserIdList: [],
+    selectUserNameList: [],
+    prizeBuckleScoreList: [],
+    handledObj: {},
+    reviewedBy: '',
+    reviewedById: '',
+    images: '',
+    scrits: 1,
+    publicprivate: 1,
+    sending: false,
+  });
+
+  readonly pictures = new PictureAttach({
+    upload: this.ctx.upload,
+    notices: this.ctx.notices,
+    images: this.ctx.images,
+    pictureUrl: (path) => this.ctx.settings.imgBaseUrl + path,
+    onChange: () => {
+      this.state.images = this.pictures.paths.join(',');
+    },
+  });
+
+  private profile: UserInfo = {};
+  /** One key per opened form: a repeated submission of this form creates one record. */
+  private formKey = '';
+  // Replies of an earlier choice that arrive after a later one are dropped.
+  private standardCall = 0;
+  private reviewerCall = 0;
+
+  get issueMode(): boolean {
+    return this.state.wheHaveDeduction === '1';
+  }
+
+  get hasAwardObjects(): boolean {
+    return this.state.selectUserNameList.length > 0;
+  }
+
+  get awardObjectText(): string {
+    if (!this.issueMode) return this.state.dataVo.createBy;
+    return this.hasAwardObjects ? this.state.selectUserNameList.join(',') : '请选择奖扣对象';
+  }
+
+  get hasStandard(): boolean {
+    return this.state.standardDetailVoListName !== '';
+  }
+
+  get standardText(): string {
+    return this.hasStandard ? this.state.standardDetailVoListName : '请选择奖扣标准';
+  }
+
+  get categoryText(): string {
+    return text(this.state.bonusDeductionStandardData.bonusDeductionName) || '奖扣大类';
+  }
+
+  get rule(): string {
+    return text(this.state.bonusDeductionStandardData.bonusDeductionRule);
+  }
+
+  get hasHandler(): boolean {
+    return !this.issueMode && text(this.state.handledObj.handledBy) !== '';
+  }
+
+  get handlerText(): string {
+    if (this.issueMode) return this.state.dataVo.createBy;
+    return this.hasHandler ? text(this.state.handledObj.handledBy) : '请选择经办人';
+  }
+
+  get reviewerText(): string {
+    return this.state.reviewedBy || '请选择审核人';
+  }
+
+  /** The public/private option shown as chosen; the default number 1 shows as "私密". */
+  get privacyChoice(): '0' | '1' {
+    return String(this.state.publicprivate) === '0' ? '0' : '1';
+  }
+
+  onLoad(): void {
+    this.formKey = this.newFormKey();
+    this.profile = this.ctx.store.userInfo();
+    this.state.dataVo.createBy = text(this.profile.realname);
+    this.state.dataVo.createTime = getTime(this.ctx.clock);
+    this.state.wheHaveDeduction = text(this.profile.wheHaveDeduction);
+    if (this.issueMode) {
+      this.setTitle('奖扣下达');
+      void this.loadReviewers(text(this.profile.userId));
+    } else {
+      this.setTitle('奖扣申请');
+    }
+  }
+
+  onShow(): void {
+    const { store } = this.ctx;
+
+    const ids = store.get('selectUserIdList');
+    const names = store.get('selectUserNameList');
+    if (nonEmptyList(ids) && nonEmptyList(names)) {
+      store.remove('selectUserIdList');
+      store.remove('selectUserNameList');
+      this.state.selectUserIdList = ids.map((v) => text(v));
+      this.state.selectUserNameList = names.map((v) => text(v));
+      this.state.prizeBuckleScoreList = this.state.selectUserIdList.map((userId, i) => ({
+        userId,
+        userName: this.state.selectUserNameList[i] ?? '',
+        scoreA: 0,
+        scoreB: 0,
+      }));
+    }
+
+    const standardId = store.get('standardDetailVoListId');
+    if (text(standardId) !== '') {
+      this.state.dataVo.standardDetailVoListId = text(standardId);
+      this.state.standardDetailVoListName = store.text('standardDetailVoListName');
+      const navIndex = text(store.get('navIndex'));
+      if (navIndex === '0' || navIndex === '1') this.state.value = Number(navIndex) as ScoreType;
+      void this.loadStandard(text(standardId));
+      store.remove('standardDetailVoListId');
+    }
+
+    const handled = store.get('handledObj');
+    store.remove('handledObj');
+    if (handled && typeof handled === 'object') {
+      this.state.handledObj = { handledBy: text(handled.handledBy), handledById: text(handled.handledById) };
+      void this.loadReviewers(text(handled.handledById));
+    }
+  }
+
+  private async loadStandard(id: string): Promise<void> {
+    const call = ++this.standardCall;
+    const res = await this.ctx.service.getBonusDeductionStandardById({ id });
+    if (call !== this.standardCall) return;
+    if (!res.success) return this.refused(res);
+    const standard = (res.result && typeof res.result === 'object' ? res.result : {}) as FormStandard;
+    this.state.bonusDeductionStandardData = standard;
+    this.state.numberA = rangeText(standard.minA, standard.maxA);
+    this.state.numberB = rangeText(standard.minB, standard.maxB);
+  }
+
+  private async loadReviewers(userId: string): Promise<void> {
+    const call = ++this.reviewerCall;
+    const res = await this.ctx.service.queryAuditUserList({ userId });
+    // A failed reviewer load is silent: the row keeps what it showed.
+    if (call !== this.reviewerCall || !res.success) return;
+    const people = (Array.isArray(res.result) ? res.result : []) as Person[];
+    this.state.reviewedBy = people.map((p) => text(p?.realname)).join(',');
+    this.state.reviewedById = people.map((p) => text(p?.userId)).join(',');
+  }
+
+  // ---- rows that open pickers ----
+
+  openAwardObjects(): void {
+    if (!this.issueMode) return;
+    void this.ctx.navigator.push(AWARD_OBJECT);
+  }
+
+  openStandards(): void {
+    void this.ctx.navigator.push(pageUrl(AWARD_STANDARD, { standardDetailVoListId: this.state.dataVo.standardDetailVoListId }));
+  }
+
+  openHandlers(): void {
+    if (this.issueMode) return;
+    const { handledById, handledBy } = this.state.handledObj;
+    void this.ctx.navigator.push(handledById ? pageUrl(SELECT_OPERATOR, { handledById, handledBy: handledBy ?? '' }) : SELECT_OPERATOR);
+  }
+
+  openStandardDetail(): void {
+    if (!this.rule) return;
+    void this.ctx.navigator.push(pageUrl(STANDARD_DETAIL, { id: text(this.state.bonusDeductionStandardData.id), status: 1 }));
+  }
+
+  // ---- choices and typing ----
+
+  chooseScoreType(value: ScoreType): void {
+    this.state.value = value;
+  }
+
+  choosePrivacy(value: '0' | '1'): void {
+    this.state.publicprivate = value;
+  }
+
+  chooseTicket(value: 0 | 1): void {
+    this.state.scrits = value;
+  }
+
+  typeTitle(value: string): void {
+    this.state.dataVo.bounsDeductionTitle = value;
+  }
+
+  typeEventDetails(value: string): void {
+    this.state.dataVo.eventDetails = [...value].slice(0, DETAILS_MAX).join('');
+  }
+
+  typeScoreA(value: string): void {
+    this.state.scoreA = value;
+  }
+
+  typeScoreB(value: string): void {
+    this.state.scoreB = value;
+  }
+
+  /** A score box of one award object (issue mode). */
+  typeEntryScore(index: number, kind: 'A' | 'B', value: string): void {
+    const entry = this.state.prizeBuckleScoreList[index];
+    if (!entry) return;
+    if (kind === 'A') entry.scoreA = value;
+    else entry.scoreB = value;
+  }
+
+  // ---- submission ----
+
+  /** The record as it goes to the service. */
+  record(): BonusDeductionRecord {
+    const s = this.state;
+    const standard = s.bonusDeductionStandardData;
+    const body: BonusDeductionRecord = {
+      id: '',
+      createBy: s.dataVo.createBy,
+      createTime: s.dataVo.createTime,
+      recordType: this.issueMode ? 2 : 1,
+      standardDetailVoListId: s.dataVo.standardDetailVoListId,
+      bonusDeductionStandardId: standard.id,
+      bonusDeductionId: standard.bonusDeductionId,
+      scoreType: s.value,
+      bounsDeductionTitle: s.dataVo.bounsDeductionTitle,
+      eventDetails: s.dataVo.eventDetails,
+      images: s.images,
+      handledBy: this.issueMode ? undefined : s.handledObj.handledById || undefined,
+      reviewedBy: s.reviewedBy,
+      reviewedById: s.reviewedById,
+      ticket: s.scrits,
+      whePrivate: s.publicprivate,
+      // An application names nobody else: lists another screen left behind must not travel with it.
+      name: this.issueMode ? s.selectUserNameList.join(',') : '',
+      userIdList: this.issueMode
+        ? s.prizeBuckleScoreList.map((e) => ({ ...e }))
+        : [{ scoreA: s.scoreA, scoreB: s.scoreB, userId: text(this.profile.userId) }],
+    };
+    // Absent fields stay off the wire rather than travelling as null.
+    for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key];
+    return body;
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.sending) return;
+    if (!this.state.dataVo.bounsDeductionTitle) return this.ctx.notices.toast(TITLE_REQUIRED_TEXT);
+    // A picture still on its way would silently be left out of the record.
+    if (this.pictures.uploading) return this.ctx.notices.toast(STILL_UPLOADING_TEXT);
+    this.state.sending = true;
+    // Without a reply the call never returns; once the time-out has passed the form may be sent
+    // again, under the same key, so the service still keeps one record.
+    const release = this.ctx.timers.setTimeout(() => (this.state.sending = false), NETWORK_TIMEOUT_MS);
+    const res = await this.ctx.service.addTbBonusDeductionRecord(this.record(), { idempotencyKey: this.formKey });
+    this.ctx.timers.clearTimeout(release);
+    if (!res.success) {
+      this.state.sending = false;
+      return this.refused(res);
+    }
+    await this.ctx.notices.modal({ content: SAVED_TEXT, showCancel: false });
+    await this.ctx.navigator.back();
+  }
+
+  /** The form shows every refusal as a toast of its message, also an expired sign-in, and stays. */
+  private refused(res: ResponseEnvelope): void {
+    this.ctx.notices.toast(res.message);
+  }
+
+  onUnload(): void {
+    this.standardCall++;
+    this.reviewerCall++;
+  }
+}

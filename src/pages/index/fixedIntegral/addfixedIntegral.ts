@@ -150,7 +150,7 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
 
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
-    if (!res.success) return void this.ctx.notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
     this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
     this.bar.remark(0, this.state.fixedPointId);

@@ -285,7 +285,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
 
   private async loadDepartments(): Promise<void> {
     const res = await this.ctx.service.queryAppDepartList();
-    if (!res.success) return void this.ctx.notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     const list: Department[] = Array.isArray(res.result) ? res.result : [];
     this.state.departList = entriesOf(list, (d) => ({ name: text(d.departName), value: text(d.id) }));
     this.configBar.remark(2, this.state.departId);
@@ -293,7 +293,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
 
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
-    if (!res.success) return void this.ctx.notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
     this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
     this.standardsBar.remark(0, this.state.fixedPointId);

@@ -100,7 +100,7 @@ export abstract class StandardFormScreen<S extends StandardFormState> extends Sc
   /** Fills the picker from the service; a failure leaves it as it was, with a toast only. */
   protected async loadTypes(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
-    if (!res.success) return void this.ctx.notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
     this.state.typeList = list.map((c) => ({ id: text(c.id), name: text(c.fixedPointType) }));
   }

@@ -57,7 +57,8 @@ export default class CategoryManageScreen extends Screen<CategoryManageState> {
     this.state.loading = true;
     const res = await this.ctx.service.queryBonusDeductionInitList();
     this.state.loading = false;
-    if (!res.success) return this.showFailure(res);
+    // The list goes to sign-in on 999 without a notice.
+    if (!res.success) return this.showFailure(res, { quietOn999: true });
     this.state.dataSource = recordList<BonusDeduction>(res.result);
   }
 }

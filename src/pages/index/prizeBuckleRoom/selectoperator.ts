@@ -55,7 +55,7 @@ export default class SelectOperatorScreen extends Screen<SelectOperatorState> {
   private async load(): Promise<void> {
     const res = await this.ctx.service.queryHandlerList();
     // This picker shows every refusal as a toast, an expired sign-in too, and stays.
-    if (!res.success) return this.ctx.notices.toast(res.message);
+    if (!res.success) return this.showFailure(res, { signIn: 'none' });
     const people = (Array.isArray(res.result) ? res.result : []) as Array<{ userId?: unknown; realname?: unknown }>;
     this.state.listData = people.map((p) => ({
       userId: text(p?.userId),

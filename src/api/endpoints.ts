@@ -12,6 +12,7 @@ import type {
   UserInfo,
   WireRecord,
 } from './records';
+import type { RankingEntry, RankingQuery } from './ranking';
 import type { HttpMethod } from '../platform';
 
 export type Params = Record<string, unknown>;
@@ -44,7 +45,7 @@ export const endpoints = {
   getPersonalCenter: op<Params, UserInfo>('/getPersonalCenter', 'GET'),
   resetPassword: op('/resetPassword', 'POST'),
   queryPageApplyList: op<Params, Page>('/queryPageApplyList', 'POST'),
-  queryPointsRanking: op('/queryPointsRanking', 'POST'),
+  queryPointsRanking: op<RankingQuery, RankingEntry[]>('/queryPointsRanking', 'POST'),
   selectAuditApplication: op('/selectAuditApplication', 'POST'),
   updateAuditApplication: op('/updateAuditApplication', 'GET'),
   addBonusDeduction: op('/addBonusDeduction', 'POST'),

@@ -248,14 +248,15 @@ describe('ranking conditions', () => {
     await d.tap(s, 'tapCategory', 2);
     await confirmed(d, s);
     const ranking = d.top<RankingScreen>();
-    expect([ranking.state.departRange, ranking.state.typeRange]).toEqual(['研发部、销售部…', '安全']);
+    expect([ranking.state.departRange, ranking.state.typeRange]).toEqual(['研发部、销售部、客服…', '安全']);
   });
 
   it.each([
     [['研发部'], '研发部'],
-    [['一二三四五六七八'], '一二三四五六七八'],
-    [['一二三四五六七八九'], '一二三四五六七八…'],
+    [['一二三四五六七八九十'], '一二三四五六七八九十'],
+    [['一二三四五六七八九十壹'], '一二三四五六七八九十…'],
     [['甲', '乙', '丙'], '甲、乙、丙'],
+    [['一二三四五六七八九', '十'], '一二三四五六七八九…'],
   ])('shortens %j to %s', (names, expected) => {
     expect(shortened(names)).toBe(expected);
   });

@@ -46,8 +46,8 @@ export interface RankConditionState {
 export const ALL_DEPARTS = '所有部门';
 export const ALL_CATEGORIES = '所有大类';
 export const STAFF_HINT = '自定义排名范围(支持任意组合)';
-/** The card of the ranking shows at most this many characters of a range, then "…". */
-export const RANGE_TEXT_MAX = 8;
+/** The card of the ranking shows at most this many characters of a range (two lines), then "…". */
+export const RANGE_TEXT_MAX = 10;
 
 const PERIODS: ReadonlyArray<[string, RankKind]> = [
   ['月度排名', 1],

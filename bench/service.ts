@@ -210,11 +210,14 @@ interface Target {
   body: Record<string, unknown>;
   /** Who calls it: the plain staff member unless named (the auditor took part in every approved record). */
   account?: 'bench_admin';
+  /** Sent as Accept-Encoding, as a phone's browser does over HTTPS; none when unset. */
+  acceptEncoding?: string;
 }
 
 const ranking = (extra: Record<string, unknown>) => ({
   monthType: '1', month: '', year: '', quarterNum: '', startTime: '', endTime: '', departIds: [], bonusDeductionIds: [], userIds: [], ...extra,
 });
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 // The hall's own request: page 1 of 10, newest first.
 const hall = (extra: Record<string, unknown>) => ({
@@ -227,9 +230,9 @@ function targets(t: Tenant): Target[] {
     { name: 'no-op (floor)', path: '/benchNoop', body: {} },
     { name: 'getMyPointDetailVo', path: '/getMyPointDetailVo', body: { userId, month: currentMonth } },
     { name: 'queryMyPointDetailChartList (all time)', path: '/queryMyPointDetailChartList', body: { userId, scoreType: 0, startTime: '', endTime: '', pageNo: 1, pageSize: 10 } },
-    { name: 'queryPointsRanking (month)', path: '/queryPointsRanking', body: ranking({ month: currentMonth }) },
-    { name: 'queryPointsRanking (year)', path: '/queryPointsRanking', body: ranking({ monthType: 3, year: currentMonth.slice(0, 4) }) },
-    { name: 'queryPointsRanking (all time)', path: '/queryPointsRanking', body: ranking({ monthType: '' }) },
+    { name: 'queryPointsRanking (month)', path: '/queryPointsRanking', body: ranking({ month: currentMonth }), acceptEncoding: BROWSER_ENCODINGS },
+    { name: 'queryPointsRanking (year)', path: '/queryPointsRanking', body: ranking({ monthType: 3, year: currentMonth.slice(0, 4) }), acceptEncoding: BROWSER_ENCODINGS },
+    { name: 'queryPointsRanking (all time)', path: '/queryPointsRanking', body: ranking({ monthType: '' }), acceptEncoding: BROWSER_ENCODINGS },
     { name: 'queryPageApplyList', path: '/queryPageApplyList', body: hall({}) },
     { name: 'queryPageApplyList (待审核)', path: '/queryPageApplyList', body: hall({ status: 2 }) },
     { name: 'queryPageApplyList (我的)', path: '/queryPageApplyList', body: hall({ queryAll: '1' }) },
@@ -272,6 +275,8 @@ interface Measured {
   resultSize: number;
   /** The first call after the service started: nothing cached, statements not yet prepared. */
   firstMs: number;
+  /** Bytes of the answer's body as sent (compressed when the target asks for it). */
+  wireBytes: number;
   /** Set on a floor row: the endpoint it was measured beside. */
   floorOf?: string;
 }
@@ -294,13 +299,17 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: target.account ?? 'bench_staff', password: PASSWORD }),
       }).then((r) => r.json() as Promise<{ result: { token: string } }>);
-      const headers = { 'content-type': 'application/json', 'x-access-token': signIn.result.token };
+      const signedIn = { 'content-type': 'application/json', 'x-access-token': signIn.result.token };
       for (const x of [floorTarget, target]) {
         const body = JSON.stringify(x.body);
+        const headers: Record<string, string> = x.acceptEncoding ? { ...signedIn, 'accept-encoding': x.acceptEncoding } : signedIn;
         // One plain call first: a failed envelope would measure the error path, not the endpoint.
         const firstStart = performance.now();
-        const reply = (await fetch(base + x.path, { method: 'POST', headers, body }).then((r) => r.json())) as { success: boolean; message: string; result: unknown };
+        const response = await fetch(base + x.path, { method: 'POST', headers, body });
+        const reply = (await response.json()) as { success: boolean; message: string; result: unknown };
         const firstMs = performance.now() - firstStart;
+        // fetch hands back the decoded body; the length header tells what crossed the wire.
+        const wireBytes = Number(response.headers.get('content-length') ?? 0);
         if (!reply.success) throw new Error(`${x.name} failed: ${reply.message}`);
         // autocannon's own percentiles are whole milliseconds, too coarse beside a floor of one or two, so
         // the percentiles come from every response time as measured.
@@ -317,8 +326,8 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
         const size = Array.isArray(reply.result) ? reply.result.length : 1;
         const p50 = percentile(times, 0.5);
         const p99 = percentile(times, 0.99);
-        out.push({ name, records, rps: r.requests.total / SECONDS, p50, p99, resultSize: size, firstMs, floorOf: x === floorTarget ? target.name : undefined });
-        log(`  ${name}: ${(r.requests.total / SECONDS).toFixed(0)} rps, p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, first call ${firstMs.toFixed(0)} ms`);
+        out.push({ name, records, rps: r.requests.total / SECONDS, p50, p99, resultSize: size, firstMs, wireBytes, floorOf: x === floorTarget ? target.name : undefined });
+        log(`  ${name}: ${(r.requests.total / SECONDS).toFixed(0)} rps, p50 ${ms(p50)} ms, p99 ${ms(p99)} ms, first call ${firstMs.toFixed(0)} ms, ${(wireBytes / 1000).toFixed(1)} kB on the wire`);
       }
     } finally {
       await stopService(child);
@@ -329,7 +338,7 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
 
 function table(rows: Measured[]): string {
   const head =
-    '| Endpoint | Records | rps | p50 ms | p99 ms | floor p99 ms | p99 / floor p99 | first call ms |\n|---|---:|---:|---:|---:|---:|---:|---:|';
+    '| Endpoint | Records | rps | p50 ms | p99 ms | floor p99 ms | p99 / floor p99 | first call ms | on the wire kB |\n|---|---:|---:|---:|---:|---:|---:|---:|---:|';
   const body = rows
     .filter((r) => !r.floorOf)
     .map((r) => {
@@ -337,7 +346,7 @@ function table(rows: Measured[]): string {
       const done = r.rps > 0;
       const ratio = done && floor && floor.p99 > 0 ? `${(r.p99 / floor.p99).toFixed(1)}×` : '—';
       const cell = (v: number) => (done ? ms(v) : '—');
-      return `| ${r.name} | ${r.records.toLocaleString('en')} | ${done ? r.rps.toFixed(0) : '0 (none in time)'} | ${cell(r.p50)} | ${cell(r.p99)} | ${floor ? ms(floor.p99) : '—'} | ${ratio} | ${r.firstMs.toFixed(0)} |`;
+      return `| ${r.name} | ${r.records.toLocaleString('en')} | ${done ? r.rps.toFixed(0) : '0 (none in time)'} | ${cell(r.p50)} | ${cell(r.p99)} | ${floor ? ms(floor.p99) : '—'} | ${ratio} | ${r.firstMs.toFixed(0)} | ${(r.wireBytes / 1000).toFixed(1)} |`;
     });
   return [head, ...body].join('\n');
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
 import { rankingJson, type RankingQuery } from '../domain/points.js';
+import { chooseEncoding, rankingBytes } from './rankingWire.js';
 import { idList, value } from './schema.js';
 
 // A whole company's people may be named at once.
@@ -24,10 +25,15 @@ const rankingBody = {
 /** The points ranking of a month, quarter, year, stage or all time. */
 export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  // The ranking arrives as JSON text (see rankingJson); the envelope around it is the usual one.
+  // The ranking arrives as JSON text (see rankingJson); the envelope around it is the usual one,
+  // kept with the text as finished (and, when the client takes it, compressed) bytes.
   api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request, reply) => {
     const result = rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now());
-    const envelope = JSON.stringify(ok(null));
-    return reply.type('application/json; charset=utf-8').send(envelope.replace('"result":null', `"result":${result}`));
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    // A replacer function, so that a "$'" in somebody's name is not read as a pattern.
+    const bytes = await rankingBytes(result, encoding, (json) => JSON.stringify(ok(null)).replace('"result":null', () => `"result":${json}`));
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(bytes);
   });
 }

@@ -21,6 +21,7 @@ import type {
   MyPointEventVo,
   MyPointIntegralDetailVo,
 } from './points';
+import type { RankingEntry, RankingQuery } from './ranking';
 import type { HttpMethod } from '../platform';
 import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
 import type { AuditCandidate, BonusDeduction, BonusDeductionStandard, CategoryFields, StandardQuery, WireId } from './standards';
@@ -55,7 +56,7 @@ export const endpoints = {
   getPersonalCenter: op<Params, UserInfo>('/getPersonalCenter', 'GET'),
   resetPassword: op('/resetPassword', 'POST'),
   queryPageApplyList: op<Params & Partial<import('./hall').ApplyListQuery>, Page<import('./hall').RecordSummary>>('/queryPageApplyList', 'POST'),
-  queryPointsRanking: op('/queryPointsRanking', 'POST'),
+  queryPointsRanking: op<RankingQuery, RankingEntry[]>('/queryPointsRanking', 'POST'),
   selectAuditApplication: op<Params, AuditCandidate[]>('/selectAuditApplication', 'POST'),
   updateAuditApplication: op<{ ids: string }>('/updateAuditApplication', 'GET'),
   addBonusDeduction: op<CategoryFields>('/addBonusDeduction', 'POST'),

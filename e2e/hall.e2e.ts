@@ -68,7 +68,7 @@ function picturePng(top: [number, number, number], bottom: [number, number, numb
 
 async function upload(token: string, png: Buffer, name: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([png], { type: 'image/png' }), name);
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
   const res = await fetch(`${h.origin}/merilune_web/api/appUpload`, { method: 'POST', headers: { 'X-Access-Token': token }, body: form });
   const reply = (await res.json()) as { success: boolean; message: string };
   if (!reply.success) throw new Error(`upload failed: ${reply.message}`);

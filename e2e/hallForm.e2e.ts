@@ -165,7 +165,7 @@ describe('application form', () => {
     const { group, standard } = await bonusStandard('demo_staff');
     const form = await openForm('demo_staff');
     expect(await h.page.locator('.screen--top .title-bar').innerText()).toContain('奖扣申请');
-    await expect(form.getByText('请选择经办人').isVisible()).resolves.toBe(true);
+    await form.getByText('请选择经办人').waitFor();
 
     await chooseStandard(form, group, standard.bonusDeductionStandard, 'form-standard-picker');
     await expect(form.getByRole('textbox', { name: 'A分区间' }).inputValue()).resolves.toBe(`${standard.minA}-${standard.maxA}`);

@@ -22,12 +22,18 @@ export interface Client {
 export function createClient(
   platform: Platform,
   settings: ClientSettings,
-  options: { models?: Partial<Record<PagePath, ModelLoader>>; reportError?: (message: string) => void } = {},
+  options: {
+    models?: Partial<Record<PagePath, ModelLoader>>;
+    reportError?: (message: string) => void;
+    /** Told of a screen about to open, before its model loads. */
+    willOpen?: (path: PagePath) => void;
+  } = {},
 ): Client {
   const models = options.models ?? screenModels;
   const store = new LocalStore(platform.store);
   const navigator = new Navigator({
     async createModel(page: PageEntry): Promise<Screen<object>> {
+      options.willOpen?.(page.path);
       const load = models[page.path];
       const Model = load ? (await load()).default : PlaceholderScreen;
       return new Model(context);

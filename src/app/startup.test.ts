@@ -8,7 +8,15 @@ import { settle } from '../testing/screenDriver';
 async function start(launchPath: string, token: string) {
   const platform = createMemoryPlatform();
   if (token) platform.store.set('token', token);
-  const client = await startApp(platform, createAppState(), async () => deriveSettings({ serviceRoot: 'https://svc.test' }), launchPath);
+  const opened: string[] = [];
+  const client = await startApp(platform, createAppState(), {
+    load: async () => deriveSettings({ serviceRoot: 'https://svc.test' }),
+    launchPath,
+    willOpen: (path) => opened.push(path),
+  });
+  await settle(client.navigator);
+  // Every screen on the stack was announced before its model loaded.
+  expect(client.navigator.stack.every((e) => opened.includes(e.path))).toBe(true);
   await settle(client.navigator);
   return client.navigator.stack.map((e) => e.path);
 }

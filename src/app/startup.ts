@@ -4,7 +4,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import { BUSY_TEXT } from '../utils/request';
 import { createClient, type Client } from './client';
-import { HOME, findPage } from './pages';
+import { HOME, findPage, type PagePath } from './pages';
 import { loadSettings, type ClientSettings } from './settings';
 
 export const STORAGE_EXPLANATION =
@@ -20,13 +20,16 @@ export function createAppState(): AppState {
   return reactive({ splash: true, client: null }) as AppState;
 }
 
-export async function startApp(
-  platform: Platform,
-  state: AppState,
-  load: (platform: Platform) => Promise<ClientSettings> = (p) => loadSettings(p.transport),
+export interface StartOptions {
+  load?: (platform: Platform) => Promise<ClientSettings>;
   /** A screen the app was opened at (a home-screen shortcut), shown above home when signed in. */
-  launchPath = '',
-): Promise<Client> {
+  launchPath?: string;
+  /** Told of every screen about to open, before its model loads (the shell fetches the view beside it). */
+  willOpen?: (path: PagePath) => void;
+}
+
+export async function startApp(platform: Platform, state: AppState, options: StartOptions = {}): Promise<Client> {
+  const { load = (p: Platform) => loadSettings(p.transport), launchPath = '', willOpen } = options;
   void platform.permission.request(STORAGE_EXPLANATION).catch(() => false);
   let settings: ClientSettings | undefined;
   while (!settings) {
@@ -38,7 +41,7 @@ export async function startApp(
       await platform.notices.modal({ title: '', content: BUSY_TEXT, showCancel: false });
     }
   }
-  const client = createClient(platform, settings);
+  const client = createClient(platform, settings, willOpen ? { willOpen } : {});
   state.client = markRaw(client);
   await client.navigator.switchTab(HOME);
   const launch = findPage(launchPath);

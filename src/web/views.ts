@@ -6,6 +6,11 @@ import type { PagePath } from '../app/pages';
 const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const cache = new Map<string, Component>();
 
+/** Starts fetching the view of a screen about to open, beside its model. */
+export function preloadView(path: PagePath): void {
+  void found[`../${path}.vue`]?.().catch(() => undefined);
+}
+
 /** The view of a page path; screens without one get the placeholder. */
 export function viewFor(path: PagePath, onLoaded: () => void): Component {
   let view = cache.get(path);

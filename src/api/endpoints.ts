@@ -22,6 +22,7 @@ import type {
   MyPointIntegralDetailVo,
 } from './points';
 import type { HttpMethod } from '../platform';
+import type { RegisterRequest, ResetPasswordRequest } from './account';
 import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
 
 export type Params = Record<string, unknown>;
@@ -48,11 +49,11 @@ type Page<T = WireRecord> = PageResult<T>;
 
 export const endpoints = {
   doLogin: op<LoginRequest, LoginResult>('/appLogin', 'POST'),
-  register: op('/register', 'POST'),
+  register: op<RegisterRequest>('/register', 'POST'),
   queryAppDepartList: op<Params, Department[]>('/queryAppDepartList', 'GET'),
-  appLogout: op('/appLogout', 'POST'),
+  appLogout: op<Params, null>('/appLogout', 'POST'),
   getPersonalCenter: op<Params, UserInfo>('/getPersonalCenter', 'GET'),
-  resetPassword: op('/resetPassword', 'POST'),
+  resetPassword: op<ResetPasswordRequest, null>('/resetPassword', 'POST'),
   queryPageApplyList: op<Params, Page>('/queryPageApplyList', 'POST'),
   queryPointsRanking: op('/queryPointsRanking', 'POST'),
   selectAuditApplication: op('/selectAuditApplication', 'POST'),

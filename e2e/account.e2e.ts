@@ -237,7 +237,7 @@ describe('personal centre and profile', () => {
     await h.screenshot('editinfo');
 
     const [chooser] = await Promise.all([h.page.waitForEvent('filechooser'), edit.getByRole('button', { name: '更换头像' }).click()]);
-    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(48, 48, [70, 96, 255]) });
+    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(48, 48, [255, 160, 40]) });
     const avatar = edit.locator('.edit-info__avatar');
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -296,6 +296,7 @@ describe('password change and sign-out', () => {
       await expect(change.locator(`input[name="${field}"]`).inputValue()).resolves.toBe('');
     }
     await h.screenshot('changepassword-done');
+    await h.page.locator('.van-toast--text:not(.app-permission)', { hasText: '密码修改成功' }).waitFor({ state: 'hidden' });
     const old = await h.service('/appLogin', { body: { username: account, password: DEMO_PASSWORD } });
     expect(old.success).toBe(false);
 
@@ -303,6 +304,8 @@ describe('password change and sign-out', () => {
     await setting.getByRole('button', { name: '退出登录' }).click();
     const dialog = h.dialog();
     await expect(dialog.text()).resolves.toBe('确定好退出账号');
+    // Past the dialog's opening animation.
+    await h.page.waitForTimeout(400);
     await h.screenshot('setting-sign-out-question');
     await dialog.confirm();
     const login = h.top(LOGIN);

@@ -23,6 +23,7 @@ import type {
 } from './points';
 import type { RankingEntry, RankingQuery } from './ranking';
 import type { HttpMethod } from '../platform';
+import type { RegisterRequest, ResetPasswordRequest } from './account';
 import type { ResponsibilityCard, ResponsibilityCardForm, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from './duty';
 import type { AuditCandidate, BonusDeduction, BonusDeductionStandard, CategoryFields, StandardQuery, WireId } from './standards';
 
@@ -50,11 +51,11 @@ type Page<T = WireRecord> = PageResult<T>;
 
 export const endpoints = {
   doLogin: op<LoginRequest, LoginResult>('/appLogin', 'POST'),
-  register: op('/register', 'POST'),
+  register: op<RegisterRequest>('/register', 'POST'),
   queryAppDepartList: op<Params, Department[]>('/queryAppDepartList', 'GET'),
-  appLogout: op('/appLogout', 'POST'),
+  appLogout: op<Params, null>('/appLogout', 'POST'),
   getPersonalCenter: op<Params, UserInfo>('/getPersonalCenter', 'GET'),
-  resetPassword: op('/resetPassword', 'POST'),
+  resetPassword: op<ResetPasswordRequest, null>('/resetPassword', 'POST'),
   queryPageApplyList: op<Params & Partial<import('./hall').ApplyListQuery>, Page<import('./hall').RecordSummary>>('/queryPageApplyList', 'POST'),
   queryPointsRanking: op<RankingQuery, RankingEntry[]>('/queryPointsRanking', 'POST'),
   selectAuditApplication: op<Params, AuditCandidate[]>('/selectAuditApplication', 'POST'),

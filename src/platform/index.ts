@@ -77,6 +77,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the cancel button's text; the confirm button is always in the app's blue. */
+  cancelColor?: string;
   /** Shows a multi-line text box holding `content`; its text comes back in the result. */
   editable?: boolean;
   placeholderText?: string;

@@ -28,7 +28,7 @@ export function createWebNotices(): Notices {
       };
       try {
         if (options.showCancel === false) await showDialog(base);
-        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}) });
         return { confirm: true, content: '' };
       } catch {
         return { confirm: false, content: '' };

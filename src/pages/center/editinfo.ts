@@ -1,0 +1,73 @@
+// Profile editing: a new avatar through the image chooser and the upload, and the name. The
+// change reaches the service only with "确认修改"; going back drops it.
+import { reactive } from '@vue/reactivity';
+import { Screen } from '../../app/screen';
+import { CENTER } from '../../app/pages';
+import { text, type UserInfo } from '../../api/records';
+import { SendGuard } from '../index/dutyIntegral/sending';
+import { avatarThumbnail } from './avatar';
+
+export const UPLOAD_FAILED_TEXT = '上传失败,请重新上传';
+/** The service takes pictures up to this size; a larger one is refused before it travels. */
+export const AVATAR_LIMIT_BYTES = 10 * 1024 * 1024;
+export const AVATAR_TOO_LARGE_TEXT = '图片不能超过10MB,请重新选择';
+
+export interface EditInfoState {
+  /** A copy of the stored profile; only `avatar` and `realname` change. */
+  userInfo: UserInfo;
+}
+
+export default class EditInfoScreen extends Screen<EditInfoState> {
+  readonly state = reactive<EditInfoState>({ userInfo: {} });
+  readonly upload = new SendGuard(this.ctx.timers);
+  readonly sending = new SendGuard(this.ctx.timers);
+
+  get avatarSrc(): string {
+    return avatarThumbnail(this.ctx.settings, this.state.userInfo.avatar);
+  }
+
+  get realname(): string {
+    return text(this.state.userInfo.realname);
+  }
+
+  /** "确认修改" waits for a picture still travelling, so the old one is not sent instead. */
+  get confirmBlocked(): boolean {
+    return this.sending.busy || this.upload.busy;
+  }
+
+  onLoad(): void {
+    this.state.userInfo = { ...this.ctx.store.userInfo() };
+  }
+
+  onUnload(): void {
+    this.upload.dispose();
+    this.sending.dispose();
+  }
+
+  typeRealname(value: string): void {
+    this.state.userInfo.realname = value;
+  }
+
+  async chooseAvatar(): Promise<void> {
+    if (this.upload.busy) return;
+    const [file] = await this.ctx.images.choose({ count: 1, sources: ['camera', 'album'] });
+    if (!file) return;
+    if (file.size > AVATAR_LIMIT_BYTES) return this.ctx.notices.toast(AVATAR_TOO_LARGE_TEXT);
+    const res = await this.upload.run(() => this.ctx.upload(file));
+    if (!res) return;
+    if (res.success && res.message) this.state.userInfo.avatar = res.message;
+    else this.ctx.notices.toast(UPLOAD_FAILED_TEXT);
+  }
+
+  async confirm(): Promise<void> {
+    if (this.confirmBlocked) return;
+    const { userInfo } = this.state;
+    const res = await this.sending.run(() =>
+      this.ctx.service.updateUserAvatar({ avatar: text(userInfo.avatar), realname: text(userInfo.realname) }),
+    );
+    if (!res) return;
+    if (!res.success) return this.showFailure(res, { signIn: 'push' });
+    await this.ctx.notices.modal({ title: '', content: '修改成功', showCancel: false });
+    await this.ctx.navigator.switchTab(CENTER);
+  }
+}

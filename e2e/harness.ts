@@ -138,7 +138,12 @@ export class Harness {
       if (m.type() === 'error') this.problems.push({ kind: 'console', text: m.text() });
     });
     page.on('requestfailed', (r) => {
-      if (new URL(r.url()).origin === this.origin) this.problems.push({ kind: 'requestfailed', text: `${r.url()}: ${r.failure()?.errorText ?? ''}` });
+      if (new URL(r.url()).origin !== this.origin) return;
+      const error = r.failure()?.errorText ?? '';
+      // A picture whose element changed its address (a default avatar giving way to the real one)
+      // is cancelled by the browser: not a fault.
+      if (r.resourceType() === 'image' && error === 'net::ERR_ABORTED') return;
+      this.problems.push({ kind: 'requestfailed', text: `${r.url()}: ${error}` });
     });
     // The service answers every API call with HTTP 200; any other status is a missing file or a fault.
     page.on('response', (r) => {

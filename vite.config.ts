@@ -137,9 +137,8 @@ export default defineConfig({
     // The chunk graph, for the size budgets the test run checks.
     manifest: true,
     // Pictures stay files of their own (cached, and kept by the service worker) rather than
-    // data addresses inside the script every start has to load; only the carousel's first slide,
-    // home's largest picture, comes with the script so that home is drawn whole at once.
-    assetsInlineLimit: (file: string) => /[\\/]banner-1\.svg$/.test(file),
+    // data addresses inside the script every start has to load.
+    assetsInlineLimit: 0,
     rollupOptions: {
       // Reading a property has no side effects in this code base or its libraries; saying so lets
       // the chart chunk keep only the ring chart's parts.

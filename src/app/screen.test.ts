@@ -9,7 +9,7 @@ class Probe extends Screen<{ busy: boolean }> {
   readonly state = reactive({ busy: false });
   readonly outcomes: unknown[] = [];
   async save(): Promise<void> {
-    const res = await this.sendOnce('busy', (call) => this.ctx.service.addFixedPointUser({}, call));
+    const res = await this.sendOnce('busy', (call) => this.ctx.service.addTbBonusDeductionRecord({}, call));
     this.outcomes.push(res === undefined ? 'refused' : res.success);
   }
   failed(code: number, message: string, options?: FailureOptions): void {
@@ -58,15 +58,15 @@ describe('a control that sends', () => {
     const { d, probe } = await atProbe();
     await d.tap(probe, 'save');
     await d.tap(probe, 'save');
-    expect(d.sentCount('addFixedPointUser')).toBe(1);
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(1);
     expect(probe.state.busy).toBe(true);
-    await d.reply('addFixedPointUser', ok());
+    await d.reply('addTbBonusDeductionRecord', ok());
     expect(probe.state.busy).toBe(false);
     expect(probe.outcomes).toEqual(['refused', true]);
   });
 
   it.each([
-    ['the connection fails', (d: ScreenDriver) => d.drop('addFixedPointUser')],
+    ['the connection fails', (d: ScreenDriver) => d.drop('addTbBonusDeductionRecord')],
     ['no reply comes within 60000 ms', (d: ScreenDriver) => d.advance(60000)],
   ])('is free again at once when %s, and the lost action never goes on', async (_case, lose) => {
     const { d, probe } = await atProbe();
@@ -77,8 +77,8 @@ describe('a control that sends', () => {
     expect(probe.state.busy).toBe(false);
     expect(d.modals).toEqual(['系统忙，请重试！']);
     await d.tap(probe, 'save');
-    expect(d.sentCount('addFixedPointUser')).toBe(2);
-    await d.reply('addFixedPointUser', fail('已存在'));
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(2);
+    await d.reply('addTbBonusDeductionRecord', fail('已存在'));
     expect(probe.outcomes).toEqual([false]);
   });
 });

@@ -204,17 +204,17 @@ describe('request layer and endpoint wrapper', () => {
     const { d, service } = setup();
     const gaveUp: string[] = [];
     const onNoReply = () => gaveUp.push(d.modals.join());
-    void service.addFixedPointUser({}, { onNoReply });
+    void service.addTbBonusDeductionRecord({}, { onNoReply });
     void service.queryPageApplyList({}, { onNoReply });
     void service.queryMyPointIntegralDetailById({ id: 1 }, { onNoReply });
-    await d.reply('addFixedPointUser', ok());
+    await d.reply('addTbBonusDeductionRecord', ok());
     await d.reply('queryPageApplyList', fail('不行', 500101));
     expect(gaveUp).toEqual([]);
     await d.advance(60000);
     // The direct call shows no modal of its own, but still lets its caller know.
     expect(gaveUp).toEqual(['']);
-    void service.addFixedPointUser({}, { onNoReply });
-    await d.drop('addFixedPointUser');
+    void service.addTbBonusDeductionRecord({}, { onNoReply });
+    await d.drop('addTbBonusDeductionRecord');
     expect(gaveUp).toEqual(['', BUSY_TEXT]);
   });
 

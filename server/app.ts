@@ -98,6 +98,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
   });
 
+  // A slow service on demand, so tests can tap twice while a request is under way.
+  if (settings.responseDelayMs > 0) {
+    const delay = settings.responseDelayMs;
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith(API_PREFIX + '/')) await new Promise((resolve) => setTimeout(resolve, delay));
+    });
+  }
+
   // Every API route but the public ones needs a valid token; the caller is attached here.
   app.addHook('onRequest', async (request, reply) => {
     request.tokenHash = null;

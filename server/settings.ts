@@ -22,6 +22,8 @@ export interface Settings {
   serviceRoot: string;
   /** Fastify's request log. */
   logRequests: boolean;
+  /** Tests only: hold every API request this long before handling it (0: not at all). */
+  responseDelayMs: number;
 }
 
 const DEFAULT_DEMO_PASSWORD = 'Merilune2026';
@@ -44,6 +46,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     customerServiceEmail: env.CUSTOMER_SERVICE_EMAIL || 'service@merilune.example',
     serviceRoot: env.SERVICE_ROOT || '',
     logRequests: env.LOG_REQUESTS === '1',
+    responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),
   };
 }
 

@@ -13,6 +13,10 @@ import {
   AWARD_STANDARD,
   CARD_VIEW,
   CATEGORY_FORM,
+  CHANGE_PASSWORD,
+  EDIT_INFO,
+  REGISTER,
+  SETTING,
   CATEGORY_MANAGE,
   CHART_DETAIL_LIST,
   DEFAULT_AUDITORS,
@@ -58,6 +62,8 @@ interface Row {
   load?: true;
   /** The screen's description keeps a failure of this call silent (no toast). */
   silent?: true;
+  /** By its description the screen goes on to this page whatever the service answered. */
+  goesOnTo?: PagePath;
   /** One of the direct calls: no busy modal when no reply comes. */
   direct?: true;
   /** State that moves by itself while time passes (a carousel). */
@@ -238,6 +244,31 @@ export const rows: Row[] = [
     send: [type('dismissReason', '材料不全'), tap('approve')],
   },
   { op: 'queryMyPointIntegralDetailById', screen: POINT_EVENT, params: { id: 'p1' }, direct: true },
+  { op: 'queryIndustryList', screen: REGISTER },
+  {
+    op: 'register',
+    screen: REGISTER,
+    ready: [answer('queryIndustryList', [{ value: 'it', text: '信息技术' }])],
+    send: [
+      type('name', '澄湖示例有限公司'),
+      type('shortName', '澄湖'),
+      type('manager', '周敏'),
+      tap('chooseIndustry', 0),
+      type('managerAccount', 'chenghu_admin'),
+      type('password', 'Abc12345'),
+      type('checkPassword', 'Abc12345'),
+      tap('toggleAgree'),
+      tap('register'),
+    ],
+  },
+  {
+    op: 'resetPassword',
+    screen: CHANGE_PASSWORD,
+    send: [type('password', 'Old12345'), type('newpassword', 'New12345'), type('surenewpassword', 'New12345'), tap('confirm')],
+  },
+  // Sign-out forgets the session whatever the service answers: no toast, and on to sign-in.
+  { op: 'appLogout', screen: SETTING, send: [tap('signOut'), confirmModal], silent: true, goesOnTo: LOGIN },
+  { op: 'updateUserAvatar', screen: EDIT_INFO, send: [type('realname', '周敏敏'), tap('confirm')], direct: true },
   { op: 'queryMyPointDetailListByType', screen: CHART_DETAIL_LIST, params: { sendData: jsonParam(CHART_QUERY) } },
 ];
 
@@ -281,7 +312,8 @@ async function sending(row: Row) {
   return {
     d,
     s,
-    expectKept() {
+    /** `replied`: the service answered (a failure), rather than no reply coming at all. */
+    expectKept(replied = false) {
       const after = snapshot(s);
       for (const key of Object.keys({ ...before, ...after })) {
         const flag = isLoad && typeof before[key] === 'boolean' && typeof after[key] === 'boolean';
@@ -290,6 +322,7 @@ async function sending(row: Row) {
           delete before[key];
         }
       }
+      if (replied && row.goesOnTo) return expect(d.paths).toEqual([...paths, row.goesOnTo]);
       expect(after).toEqual(before);
       expect(d.paths).toEqual(paths);
       expect(d.errors).toEqual([]);
@@ -341,7 +374,7 @@ describe.each(rows)('$op', (row) => {
     const t = await sending(row);
     await t.d.reply(row.op, '<html><body>502 Bad Gateway</body></html>', 502);
     expect(t.newToasts()).toEqual(row.silent ? [] : [UNREADABLE_REPLY_TEXT]);
-    t.expectKept();
+    t.expectKept(true);
     passed.d.add(row.op);
   });
 
@@ -349,7 +382,7 @@ describe.each(rows)('$op', (row) => {
     const t = await sending(row);
     await t.d.reply(row.op, fail('服务拒绝了这次请求', 500));
     expect(t.newToasts()).toEqual(row.silent ? [] : ['服务拒绝了这次请求']);
-    t.expectKept();
+    t.expectKept(true);
     passed.e.add(row.op);
   });
 });

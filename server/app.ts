@@ -5,7 +5,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { findSession } from './db/org.js';
 import { AppError, CODES } from './domain/errors.js';
-import { tokenHash } from './domain/passwords.js';
+import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
 import { failure, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
@@ -28,6 +28,8 @@ export interface BuildOptions {
   now?: () => number;
   /** An already open database (benchmarks build theirs first). */
   db?: Db;
+  /** Another password hasher (tests record what sign-in verifies). */
+  passwords?: PasswordHasher;
 }
 
 export interface Service {
@@ -52,7 +54,7 @@ export const API_ROUTES = [
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now };
+  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now, passwords: options.passwords ?? scryptHasher };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Caller } from './db/org.js';
+import type { PasswordHasher } from './domain/passwords.js';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -8,6 +9,8 @@ export interface ServiceContext {
   settings: Settings;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
+  /** Hashes and checks passwords (scrypt; tests may watch it). */
+  passwords: PasswordHasher;
 }
 
 declare module 'fastify' {

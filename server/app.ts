@@ -126,6 +126,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     };
   });
 
+  // A protected operation answers somebody without its rights before judging the form, so its field
+  // rules tell him nothing.
+  app.addHook('preValidation', async (request) => {
+    const rights = request.routeOptions.config?.rights;
+    if (rights) rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
+  });
+
   await app.register(
     async (api) => {
       for (const routes of API_ROUTES) routes(api, ctx);

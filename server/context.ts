@@ -23,8 +23,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */
     public?: boolean;
+    /** The rights the operation needs, judged before its form is: throws the refusal (403). */
+    rights?: RightsCheck;
   }
 }
+
+/** A protected operation's rights, from the caller and the request as it came (not yet validated). */
+export type RightsCheck = (caller: Caller, request: { body: any; query: any }) => void;
 
 export interface Envelope<T = unknown> {
   success: boolean;

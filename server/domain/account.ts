@@ -102,7 +102,8 @@ export function updateProfile(db: Db, caller: Caller, input: { avatar?: string |
   const { tenantId, userId } = caller;
   const current = getProfile(db, tenantId, userId);
   if (!current) return notFound('用户');
-  const given = (input.avatar ?? '').trim();
+  // A form without the field keeps the avatar; only a sent empty value removes it.
+  const given = input.avatar === undefined ? current.avatar ?? '' : (input.avatar ?? '').trim();
   const avatar = NO_AVATAR.has(given) ? null : given;
   // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
   if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { findSession } from './db/org.js';
 import { AppError, CODES } from './domain/errors.js';
 import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
-import { failure, type ServiceContext } from './context.js';
+import { failure, serviceRootOf, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
 import { registerClient, registerDelivery } from './client.js';
@@ -187,7 +187,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
 
   app.get('/config.json', { config: { public: true } }, async (request, reply) => {
-    const root = settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`;
+    const root = settings.serviceRoot || serviceRootOf(request, settings);
     reply.header('cache-control', 'no-store');
     return { serviceRoot: root, customerServiceEmail: settings.customerServiceEmail };
   });

@@ -39,6 +39,17 @@ export interface Envelope<T = unknown> {
   timestamp: number;
 }
 
+/**
+ * The service root the client uses: the setting, else the origin the request came to (as the client's
+ * `config.json` says), so that full addresses the service answers point where the client already goes.
+ */
+export function serviceRootOf(
+  request: { protocol: string; headers: { host?: string } },
+  settings: Pick<Settings, 'serviceRoot' | 'host' | 'port'>,
+): string {
+  return (settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`).replace(/\/+$/, '');
+}
+
 export function ok<T>(result?: T, message = '操作成功'): Envelope<T> {
   return { success: true, code: 200, message, result, timestamp: Date.now() };
 }

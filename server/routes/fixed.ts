@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, type ServiceContext } from '../context.js';
+import { ok, serviceRootOf, type ServiceContext } from '../context.js';
 import {
   addInfo,
   assignmentsOf,
@@ -72,7 +72,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
   const audit = { rights: requireAudit };
 
   api.post('/queryFixedPointConfigList', { schema: { body: configListBody } }, async (request) =>
-    ok(configList(db, request.caller, request.body as ConfigListQuery, settings.serviceRoot)),
+    ok(configList(db, request.caller, request.body as ConfigListQuery, serviceRootOf(request, settings))),
   );
 
   api.get('/queryFixedPointList', { schema: { querystring: noFields } }, async (request) => ok(fixedPointCategories(db, request.caller)));

@@ -11,6 +11,7 @@ import { failure, serviceRootOf, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
 import { registerClient, registerDelivery } from './client.js';
+import { registerIdempotency } from './idempotency.js';
 import { validationMessage } from './routes/validation.js';
 import authRoutes from './routes/auth.js';
 import orgRoutes from './routes/org.js';
@@ -178,6 +179,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const rights = request.routeOptions.config?.rights;
     if (rights) rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
   });
+
+  registerIdempotency(app, ctx);
 
   await app.register(
     async (api) => {

@@ -77,7 +77,7 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
     ok(cardDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
-  api.post('/addResponsibilityCard', { config: deduction, schema: { body: cardBody } }, async (request) =>
+  api.post('/addResponsibilityCard', { config: { ...deduction, idempotent: true }, schema: { body: cardBody } }, async (request) =>
     ok({ id: addCard(db, request.caller, request.body as CardInput, ctx.now()) }, '添加成功'),
   );
 

@@ -81,7 +81,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
     ok(infoList(db, request.caller, request.body as InfoListQuery)),
   );
 
-  api.post('/addFixedPointInfo', { schema: { body: infoBody } }, async (request) =>
+  api.post('/addFixedPointInfo', { config: { idempotent: true }, schema: { body: infoBody } }, async (request) =>
     ok({ id: addInfo(db, request.caller, request.body as InfoInput, ctx.now()) }, '添加成功'),
   );
 
@@ -102,7 +102,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
     ok(candidatesOf(db, request.caller, request.body as InfoListQuery & { userId: unknown })),
   );
 
-  api.post('/addFixedPointUser', { config: audit, schema: { body: assignBody } }, async (request) => {
+  api.post('/addFixedPointUser', { config: { ...audit, idempotent: true }, schema: { body: assignBody } }, async (request) => {
     assignTo(db, request.caller, request.body as { userId: unknown; fixedPointInfoIdList?: unknown }, ctx.now());
     return ok(null, '添加成功');
   });

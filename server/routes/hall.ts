@@ -134,7 +134,7 @@ export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): v
 
   api.post('/queryPageApplyCountList', { schema: { body: noFields, response: countsAnswer } }, async (request) => ok(countsFor(db, request.caller)));
 
-  const issueRights: { rights: RightsCheck } = { rights: (caller, r) => checkIssueRights(caller, r.body) };
+  const issueRights = { rights: ((caller, r) => checkIssueRights(caller, r.body)) as RightsCheck, idempotent: true };
   api.post('/addTbBonusDeductionRecord', { config: issueRights, schema: { body: recordBody } }, async (request) => {
     const recordId = addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());
     return ok({ id: idText(recordId) }, '保存成功');

@@ -101,7 +101,7 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
     ok(categoriesWithCounts(db, request.caller)),
   );
 
-  api.post('/addBonusDeduction', { config: deduction, schema: { body: categoryBody } }, async (request) => {
+  api.post('/addBonusDeduction', { config: { ...deduction, idempotent: true }, schema: { body: categoryBody } }, async (request) => {
     addCategory(db, request.caller, request.body as Record<string, unknown>, ctx.now());
     return ok(null, '添加成功');
   });
@@ -120,7 +120,7 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
 
   api.post(
     '/addBonusDeductionStandard',
-    { config: { rights: (caller, r) => checkAddStandardRights(caller, r.body) }, schema: { body: standardBody } },
+    { config: { rights: (caller, r) => checkAddStandardRights(caller, r.body), idempotent: true }, schema: { body: standardBody } },
     async (request) => ok(null, addStandard(db, request.caller, request.body as StandardBody, ctx.now())),
   );
 

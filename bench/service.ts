@@ -11,6 +11,11 @@
  * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement),
  * BENCH_DATA (a data directory kept by an earlier run: measured again without building; never removed),
  * BENCH_ONLY (measure only the endpoints whose names contain one of these comma-separated words).
+ *
+ * First of all it times sign-in on a small company of its own: an unknown account against a wrong password
+ * for a real one, one after the other in pairs on one service, and prints the ratio of the medians (the two
+ * should cost the same; 0.8–1.25 is the target). `BENCH_ONLY=appLogin` runs this line alone, without building
+ * the large data set.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -242,10 +247,10 @@ function targets(t: Tenant): Target[] {
   ];
 }
 
-async function startService(dataDir: string): Promise<ChildProcess> {
+async function startService(dataDir: string, extraEnv: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), SEED_DEMO: '0', LOG_REQUESTS: '0' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), SEED_DEMO: '0', LOG_REQUESTS: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -395,7 +400,71 @@ async function remeasure(dataDir: string) {
   log(table(rows));
 }
 
+const SIGN_IN_NAME = 'appLogin (unknown account / wrong password)';
+const SIGN_IN_PAIRS = env('BENCH_SIGNIN_PAIRS', 60);
+
+/**
+ * Median sign-in time of an unknown account and of a wrong password for a real one, measured in
+ * alternating pairs on one service (the failure throttle set out of reach, so every attempt is checked).
+ */
+async function signInTiming(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-signin-'));
+  try {
+    const db = openDatabase(dataDir);
+    const hash = await hashPassword(PASSWORD);
+    const createdAt = new Date(now).toISOString();
+    const tenantId = insertTenant(db, { name: '登录计时', shortName: '计时', industry: 'other', manager: '计时', createdAt });
+    const departId = insertDepartment(db, tenantId, '一部', 1);
+    insertUser(db, { tenantId, username: 'bench_signin', passwordHash: hash, realname: '计时', departId, wheHaveDeduction: '0', wheAudit: '0', joinRank: '1', sort: 0, createdAt });
+    db.close();
+    const child = await startService(dataDir, { SIGNIN_FAILURES_PER_ACCOUNT: '1000000000', SIGNIN_FAILURES_PER_ADDRESS: '1000000000' });
+    try {
+      const url = `http://127.0.0.1:${PORT}/merilune_web/api/appLogin`;
+      const attempt = async (username: string) => {
+        const t0 = performance.now();
+        const reply = (await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username, password: 'Wrong2026guess' }),
+        }).then((r) => r.json())) as { success: boolean; message: string };
+        const took = performance.now() - t0;
+        if (reply.success || reply.message !== '账号或密码错误') throw new Error(`sign-in of ${username}: ${reply.message}`);
+        return took;
+      };
+      const unknown: number[] = [];
+      const wrong: number[] = [];
+      for (let i = 0; i < SIGN_IN_PAIRS + 5; i++) {
+        // Alternate which goes first, so neither always follows the other.
+        let u: number;
+        let w: number;
+        if (i % 2 === 0) {
+          u = await attempt(`nobody_${i}`);
+          w = await attempt('bench_signin');
+        } else {
+          w = await attempt('bench_signin');
+          u = await attempt(`nobody_${i}`);
+        }
+        // The first few warm the service up.
+        if (i >= 5) {
+          unknown.push(u);
+          wrong.push(w);
+        }
+      }
+      const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+      const ratio = median(unknown) / median(wrong);
+      log(`${SIGN_IN_NAME}: median ${ms(median(unknown))} ms / ${ms(median(wrong))} ms over ${SIGN_IN_PAIRS} pairs, ratio ${ratio.toFixed(2)} (target 0.80–1.25)`);
+    } finally {
+      await stopService(child);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  const only = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
+  if (only(SIGN_IN_NAME)) await signInTiming();
+  if (ONLY.length > 0 && !targets({ tenantId: 0, users: [], issuers: [], standards: [], benchUserId: 0 }).some((t) => t.name !== 'no-op (floor)' && only(t.name))) return;
   if (REUSE !== '') return remeasure(REUSE);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
   log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months and ${PENDING.toLocaleString('en')} under way in the last 30 days`);

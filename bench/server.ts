@@ -10,7 +10,9 @@ import { settingsFromEnv } from '../server/settings.js';
 const settings = { ...settingsFromEnv(), seedDemo: false, logRequests: false };
 const { app } = await buildServer(settings);
 app.post(`${API_PREFIX}/benchNoop`, async () => ok(null));
-await app.listen({ port: settings.port, host: '127.0.0.1' });
+// The queue of connections not yet accepted: the load benchmark's thousand phones connect at once.
+const backlog = Number(process.env.BENCH_BACKLOG) || undefined;
+await app.listen({ port: settings.port, host: '127.0.0.1', backlog });
 process.stdout.write(`listening ${settings.port}\n`);
 const stop = () => void app.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

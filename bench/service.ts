@@ -11,29 +11,23 @@
  * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement),
  * BENCH_DATA (a data directory kept by an earlier run: measured again without building; never removed),
  * BENCH_ONLY (measure only the endpoints whose names contain one of these comma-separated words).
+ *
+ * First of all it times sign-in on a small company of its own: an unknown account against a wrong password
+ * for a real one, one after the other in pairs on one service, and prints the ratio of the medians (the two
+ * should cost the same; 0.8–1.25 is the target). `BENCH_ONLY=appLogin` runs this line alone, without building
+ * the large data set.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openDatabase, tx, type Db } from '../server/db/index.js';
+import { openDatabase } from '../server/db/index.js';
 import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js';
-import { insertCategory, insertStandard, replaceDefaultAuditors } from '../server/db/standards.js';
-import { insertRecord, type NewRecordUser } from '../server/db/records.js';
-import { assignStandards, insertFixedPoint, insertFixedPointInfo } from '../server/db/fixed.js';
-import { insertCard } from '../server/db/duty.js';
-import { pausePointAggregates, rankingRows, resumePointAggregates } from '../server/db/points.js';
-import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/points.js';
 import { hashPassword } from '../server/domain/passwords.js';
-import { monthOf } from '../server/domain/records.js';
-import { createRng } from '../server/seed/rng.js';
+import { rankingRows } from '../server/db/points.js';
+import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/points.js';
+import { buildOrganisation, currentMonth, env, load, now, PASSWORD, percentile, startService, stopService, type Tenant } from './fixture.js';
 
-const env = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return process.env[name] && Number.isFinite(n) ? n : fallback;
-};
 const STAFF = env('BENCH_STAFF', 5000);
 const STANDARDS = env('BENCH_STANDARDS', 200);
 const RECORDS = env('BENCH_RECORDS', 1_000_000);
@@ -44,165 +38,10 @@ const SECONDS = env('BENCH_SECONDS', 10);
 const PORT = env('BENCH_PORT', 18931);
 const REUSE = process.env.BENCH_DATA ?? '';
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
-const PASSWORD = 'Bench2026load';
-const BATCH = 50_000;
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const rng = createRng(20261223);
-const now = Date.now();
-const pad = (n: number) => String(n).padStart(2, '0');
-const currentMonth = `${new Date(now).getFullYear()}-${pad(new Date(now).getMonth() + 1)}`;
-// Records spread evenly over the 24 months up to now, in random order, so that every prefix of the
-// load (the checkpoint) covers the same months.
-const since = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 23, 1).getTime();
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const ms = (value: number) => value.toFixed(1);
-/** The value below which the given share of the sorted times lies (nearest rank). */
-const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 const log = (text: string) => process.stdout.write(`${text}\n`);
-
-interface Tenant {
-  tenantId: number;
-  users: { id: number; realname: string }[];
-  issuers: { id: number; realname: string }[];
-  standards: { id: number; categoryId: number; type: 0 | 1 }[];
-  benchUserId: number;
-}
-
-async function buildOrganisation(db: Db): Promise<Tenant> {
-  const hash = await hashPassword(PASSWORD);
-  const createdAt = new Date(since).toISOString();
-  return tx(db, () => {
-    const tenantId = insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
-    const departments = Array.from({ length: Math.ceil(STAFF / 100) }, (_, i) => insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
-    const users: Tenant['users'] = [];
-    const issuers: Tenant['issuers'] = [];
-    for (let i = 0; i < STAFF; i++) {
-      const issuer = i === 0 || i % 50 === 25;
-      const realname = `员工${String(i).padStart(4, '0')}`;
-      const id = insertUser(db, {
-        tenantId,
-        username: i === 0 ? 'bench_admin' : i === 1 ? 'bench_staff' : `bench${i}`,
-        passwordHash: hash,
-        realname,
-        departId: departments[Math.floor(i / 100)]!,
-        wheHaveDeduction: issuer ? '1' : '0',
-        wheAudit: i === 0 ? '1' : '0',
-        joinRank: i % 100 === 99 ? '0' : '1',
-        sort: i,
-        createdAt,
-      });
-      users.push({ id, realname });
-      if (issuer) issuers.push({ id, realname });
-    }
-    replaceDefaultAuditors(db, tenantId, [users[0]!.id]);
-    const creator = { id: users[0]!.id, name: users[0]!.realname, createTime: '2025-01-01 09:00:00', createdAt };
-    const categories = Array.from({ length: 10 }, (_, i) => insertCategory(db, tenantId, `大类${i + 1}`, '', createdAt));
-    const standards: Tenant['standards'] = [];
-    for (let i = 0; i < STANDARDS; i++) {
-      const type: 0 | 1 = i % 10 < 7 ? 0 : 1;
-      const categoryId = categories[i % categories.length]!;
-      const id = insertStandard(
-        db,
-        tenantId,
-        { status: 1, bonusDeductionId: categoryId, controlled: '0', type: String(type), title: `标准${i + 1}`, rule: '', minA: 0, maxA: 10, minB: 1, maxB: 100, scope: '0', departIds: [] },
-        creator,
-      );
-      standards.push({ id, categoryId, type });
-    }
-    // Fixed points for half the staff, responsibility cards naming one to three people.
-    const fixedCategory = insertFixedPoint(db, tenantId, '学历职称', 1, createdAt);
-    const infos = [10, 20, 30].map((score, i) =>
-      insertFixedPointInfo(db, tenantId, { fixedPointId: fixedCategory, integralName: `档位${i + 1}`, integralScore: score, integralDescribe: '', entryTime: creator.createTime, entryById: creator.id, entryBy: creator.name }),
-    );
-    users.forEach((u, i) => {
-      if (i % 2 === 0) assignStandards(db, tenantId, u.id, [infos[i % 3]!], creator.id, creator.createTime);
-    });
-    for (let c = 0; c < STAFF / 10; c++) {
-      insertCard(db, tenantId, {
-        projectName: `责任${c + 1}`,
-        monthlyIntegral: rng.int(5, 20),
-        reward: 0,
-        evaluationInspectionMin: 0,
-        evaluationInspectionMax: 0,
-        evaluationCriteria: '',
-        evaluationCriteriaUrls: '',
-        userIds: [...new Set(rng.sample(users, rng.int(1, 3)).map((u) => u.id))],
-        releasePersonId: creator.id,
-        releasePersonName: creator.name,
-        createTime: creator.createTime,
-      });
-    }
-    return { tenantId, users, issuers, standards, benchUserId: users[1]!.id };
-  });
-}
-
-/**
- * Inserts records from `from` up to `to` in big transactions, with the totals' triggers paused: approved
- * ones over the 24 months, or ones still under way ("1" waiting for the handler, "2" for review) over
- * the last 30 days.
- */
-function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'approved' | 'pending' = 'approved'): void {
-  const pendingSince = now - 30 * 86_400_000;
-  for (let start = from; start < to; start += BATCH) {
-    tx(db, () => {
-      for (let i = start; i < Math.min(to, start + BATCH); i++) {
-        const pending = kind === 'pending';
-        const createdAt = pending ? pendingSince + Math.floor(rng.next() * (now - pendingSince)) : since + Math.floor(rng.next() * (now - since));
-        const standard = rng.pick(t.standards);
-        const applied = rng.chance(0.6);
-        // Under way: applications at either stage, issued records waiting for review.
-        const status = !pending ? '3' : applied && rng.chance(0.5) ? '1' : '2';
-        const creator = rng.pick(t.users);
-        const people = applied ? [creator] : rng.sample(t.users, rng.chance(0.9) ? 1 : rng.int(2, 3));
-        const handler = applied ? rng.pick(t.issuers) : creator;
-        const users: NewRecordUser[] = people.map((u) => ({ userId: u.id, userName: u.realname, scoreA: rng.int(0, 10), scoreB: rng.int(1, 100) }));
-        insertRecord(
-          db,
-          {
-            tenantId: t.tenantId,
-            recordType: applied ? 1 : 2,
-            status,
-            scoreType: standard.type,
-            standardId: standard.id,
-            categoryId: standard.categoryId,
-            title: standard.type === 1 ? '现场检查扣分' : '完成任务奖励',
-            eventDetails: '',
-            images: '',
-            handledBy: handler.id,
-            reviewedBy: t.users[0]!.realname,
-            reviewedById: String(t.users[0]!.id),
-            ticket: 1,
-            whePrivate: rng.chance(0.1) ? 1 : 0,
-            createById: creator.id,
-            createBy: creator.realname,
-            createdAt,
-            month: monthOf(createdAt),
-            handledAt: status === '1' ? null : createdAt,
-            reviewedAt: status === '3' ? createdAt : null,
-            auditedBy: status === '3' ? t.users[0]!.id : null,
-          },
-          users,
-        );
-      }
-    });
-  }
-}
-
-/** Builds (or grows) the data set to `count` records and rebuilds the totals; answers the times taken. */
-function load(dataDir: string, t: Tenant | null, from: number, count: number, kind: 'approved' | 'pending' = 'approved') {
-  const db = openDatabase(dataDir);
-  pausePointAggregates(db);
-  const t0 = performance.now();
-  insertRecords(db, t!, from, count, kind);
-  const t1 = performance.now();
-  resumePointAggregates(db);
-  const t2 = performance.now();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return { insert: t1 - t0, rebuild: t2 - t1 };
-}
 
 interface Target {
   name: string;
@@ -242,29 +81,6 @@ function targets(t: Tenant): Target[] {
   ];
 }
 
-async function startService(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), SEED_DEMO: '0', LOG_REQUESTS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service ended early (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) resolve();
-    });
-  });
-  child.removeAllListeners('exit');
-  return child;
-}
-
-/** Ends the benchmark's own service at once: a queue of slow requests would otherwise keep it busy for minutes. */
-async function stopService(child: ChildProcess): Promise<void> {
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
 
 interface Measured {
   name: string;
@@ -291,7 +107,7 @@ async function measure(dataDir: string, t: Tenant, records: number, names: strin
   const out: Measured[] = [];
   const wanted = (name: string) => names.includes(name) && (ONLY.length === 0 || ONLY.some((w) => name.includes(w)));
   for (const target of all.filter((x) => wanted(x.name) && x !== floorTarget)) {
-    const child = await startService(dataDir);
+    const child = await startService(dataDir, PORT);
     try {
       const base = `http://127.0.0.1:${PORT}/merilune_web/api`;
       const signIn = await fetch(`${base}/appLogin`, {
@@ -395,7 +211,71 @@ async function remeasure(dataDir: string) {
   log(table(rows));
 }
 
+const SIGN_IN_NAME = 'appLogin (unknown account / wrong password)';
+const SIGN_IN_PAIRS = env('BENCH_SIGNIN_PAIRS', 60);
+
+/**
+ * Median sign-in time of an unknown account and of a wrong password for a real one, measured in
+ * alternating pairs on one service (the failure throttle set out of reach, so every attempt is checked).
+ */
+async function signInTiming(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-signin-'));
+  try {
+    const db = openDatabase(dataDir);
+    const hash = await hashPassword(PASSWORD);
+    const createdAt = new Date(now).toISOString();
+    const tenantId = insertTenant(db, { name: '登录计时', shortName: '计时', industry: 'other', manager: '计时', createdAt });
+    const departId = insertDepartment(db, tenantId, '一部', 1);
+    insertUser(db, { tenantId, username: 'bench_signin', passwordHash: hash, realname: '计时', departId, wheHaveDeduction: '0', wheAudit: '0', joinRank: '1', sort: 0, createdAt });
+    db.close();
+    const child = await startService(dataDir, PORT, { SIGNIN_FAILURES_PER_ACCOUNT: '1000000000', SIGNIN_FAILURES_PER_ADDRESS: '1000000000' });
+    try {
+      const url = `http://127.0.0.1:${PORT}/merilune_web/api/appLogin`;
+      const attempt = async (username: string) => {
+        const t0 = performance.now();
+        const reply = (await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username, password: 'Wrong2026guess' }),
+        }).then((r) => r.json())) as { success: boolean; message: string };
+        const took = performance.now() - t0;
+        if (reply.success || reply.message !== '账号或密码错误') throw new Error(`sign-in of ${username}: ${reply.message}`);
+        return took;
+      };
+      const unknown: number[] = [];
+      const wrong: number[] = [];
+      for (let i = 0; i < SIGN_IN_PAIRS + 5; i++) {
+        // Alternate which goes first, so neither always follows the other.
+        let u: number;
+        let w: number;
+        if (i % 2 === 0) {
+          u = await attempt(`nobody_${i}`);
+          w = await attempt('bench_signin');
+        } else {
+          w = await attempt('bench_signin');
+          u = await attempt(`nobody_${i}`);
+        }
+        // The first few warm the service up.
+        if (i >= 5) {
+          unknown.push(u);
+          wrong.push(w);
+        }
+      }
+      const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+      const ratio = median(unknown) / median(wrong);
+      log(`${SIGN_IN_NAME}: median ${ms(median(unknown))} ms / ${ms(median(wrong))} ms over ${SIGN_IN_PAIRS} pairs, ratio ${ratio.toFixed(2)} (target 0.80–1.25)`);
+    } finally {
+      await stopService(child);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  const only = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
+  if (only(SIGN_IN_NAME)) await signInTiming();
+  if (ONLY.length > 0 && !targets({ tenantId: 0, users: [], issuers: [], standards: [], benchUserId: 0 }).some((t) => t.name !== 'no-op (floor)' && only(t.name))) return;
   if (REUSE !== '') return remeasure(REUSE);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
   log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months and ${PENDING.toLocaleString('en')} under way in the last 30 days`);
@@ -403,7 +283,7 @@ async function main() {
   try {
     const orgStart = performance.now();
     const db = openDatabase(dataDir);
-    const tenant = await buildOrganisation(db);
+    const tenant = await buildOrganisation(db, STAFF, STANDARDS);
     db.close();
     const orgTime = performance.now() - orgStart;
 

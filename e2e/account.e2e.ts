@@ -236,10 +236,13 @@ describe('personal centre and profile', () => {
     await expect(edit.locator('input[name="realname"]').inputValue()).resolves.toBe(before.result.realname);
     await h.screenshot('editinfo');
 
+    const avatar = edit.locator('.edit-info__avatar');
+    // The account may have had an avatar already: wait for the new one, not just any upload.
+    const previous = await avatar.getAttribute('src');
     const [chooser] = await Promise.all([h.page.waitForEvent('filechooser'), edit.getByRole('button', { name: '更换头像' }).click()]);
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(48, 48, [255, 160, 40]) });
-    const avatar = edit.locator('.edit-info__avatar');
-    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(previous);
+    await expect(avatar.getAttribute('src')).resolves.toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     const uploaded = (await avatar.getAttribute('src'))!;
 

@@ -281,7 +281,7 @@ describe('a record from application to approval', () => {
     const full = h.page.locator('.van-image-preview img').nth(1);
     await full.waitFor();
     await expect(full.getAttribute('src')).resolves.not.toMatch(/\?thumb/);
-    await h.page.waitForFunction("[...document.querySelectorAll('.van-image-preview img')].some((i) => i.complete && i.naturalWidth > 0)");
+    await expect.poll(() => h.page.locator('.van-image-preview img').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await animations();
     await h.screenshot('hall-picture-preview');
   });

@@ -59,7 +59,7 @@ async function rankingScreen(): Promise<Locator> {
 
 /** Saves a screenshot once the start-up notice about storage has gone. */
 async function shot(name: string): Promise<void> {
-  await h.page.waitForFunction("[...document.querySelectorAll('.app-permission')].every((e) => getComputedStyle(e).display === 'none')");
+  await h.noneShown('.app-permission');
   await h.screenshot(name);
 }
 

@@ -1,15 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { findSession } from './db/org.js';
 import { AppError, CODES } from './domain/errors.js';
-import { tokenHash } from './domain/passwords.js';
-import { failure, type ServiceContext } from './context.js';
+import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
+import { failure, serviceRootOf, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
 import { registerClient, registerDelivery } from './client.js';
+import { registerIdempotency } from './idempotency.js';
 import { validationMessage } from './routes/validation.js';
 import authRoutes from './routes/auth.js';
 import orgRoutes from './routes/org.js';
@@ -28,6 +30,32 @@ export interface BuildOptions {
   now?: () => number;
   /** An already open database (benchmarks build theirs first). */
   db?: Db;
+  /** Another password hasher (tests record what sign-in verifies). */
+  passwords?: PasswordHasher;
+  /** Where the log goes instead of the standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+/** Messages for requests refused before any operation saw them (by HTTP status). */
+const REFUSED: Record<number, string> = {
+  400: '请求格式不正确',
+  403: '无权访问该地址',
+  404: '页面不存在',
+  405: '不支持的请求方式',
+  408: '请求超时，请重试',
+  413: '上传内容过大',
+  414: '请求地址过长',
+  431: '请求头过大',
+};
+const refusedMessage = (status: number) => REFUSED[status] ?? '请求格式不正确';
+
+/** The envelope of a bad request as raw HTTP, for the connection-level errors no reply object exists for. */
+function rawRefusal(status: number): string {
+  const body = JSON.stringify(failure(status, refusedMessage(status)));
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 export interface Service {
@@ -52,11 +80,25 @@ export const API_ROUTES = [
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now };
+  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now, passwords: options.passwords ?? scryptHasher };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
+  const level = settings.logRequests ? 'info' : 'error';
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : { level: 'error' },
+    logger: options.logStream ? { level, stream: options.logStream } : { level },
+    // A request the HTTP parser refuses (a header over the size limit, a broken request line) still gets
+    // an envelope, and no log line: a scanner must not be able to fill the log.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      if (socket.writable) socket.end(rawRefusal(status));
+      else socket.destroy();
+    },
+    // An address the router cannot read (a broken percent escape) is a bad request, not a fault.
+    frameworkErrors(error, request, reply) {
+      request.log.warn({ url: request.url, code: error.code }, 'refused request');
+      void (reply as FastifyReply).status(400).send(failure(CODES.badRequest, refusedMessage(400)));
+    },
     bodyLimit: 1024 * 1024,
     // On shutdown drop kept-alive connections instead of answering them with a bare 503, so a
     // client sees the service as gone (and says so) rather than an untranslated error body.
@@ -93,10 +135,25 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.status(200).send(failure(CODES.badRequest, '不支持的请求内容类型'));
     }
+    // What the framework or a plugin refuses as the client's fault (a path that climbs out of the client's
+    // folder, a bad address): one line without a trace, and the envelope with that status.
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.warn({ url: request.url, code: error.code, status }, 'refused request');
+      return reply.status(status).send(failure(status, refusedMessage(status)));
+    }
     request.log.error({ err: error }, 'request failed');
     if (!settings.logRequests) console.error(error);
     return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
   });
+
+  // A slow service on demand, so tests can tap twice while a request is under way.
+  if (settings.responseDelayMs > 0) {
+    const delay = settings.responseDelayMs;
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith(API_PREFIX + '/')) await new Promise((resolve) => setTimeout(resolve, delay));
+    });
+  }
 
   // Every API route but the public ones needs a valid token; the caller is attached here.
   app.addHook('onRequest', async (request, reply) => {
@@ -124,6 +181,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     };
   });
 
+  // A protected operation answers somebody without its rights before judging the form, so its field
+  // rules tell him nothing.
+  app.addHook('preValidation', async (request) => {
+    const rights = request.routeOptions.config?.rights;
+    if (rights) rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
+  });
+
+  registerIdempotency(app, ctx);
+
   await app.register(
     async (api) => {
       for (const routes of API_ROUTES) routes(api, ctx);
@@ -132,7 +198,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
 
   app.get('/config.json', { config: { public: true } }, async (request, reply) => {
-    const root = settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`;
+    const root = settings.serviceRoot || serviceRootOf(request, settings);
     reply.header('cache-control', 'no-store');
     return { serviceRoot: root, customerServiceEmail: settings.customerServiceEmail };
   });

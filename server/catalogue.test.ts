@@ -1,51 +1,32 @@
 // The common contract of every operation the client knows, swept over the client's own catalogue:
 // each is served under its method, signed-in only (but for the three public ones), answers hostile
 // input with a readable refusal and no write, and never lets a user reach another tenant's rows.
-import Fastify, { type FastifySchema, type InjectOptions } from 'fastify';
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../src/api/endpoints';
-import { API_PREFIX, API_ROUTES } from './app.js';
-import type { ServiceContext } from './context.js';
+import {
+  catalogue,
+  envelope,
+  envelopeFaults,
+  fieldsOf as fieldsIn,
+  fingerprint as hashRows,
+  inQuery as readsQuery,
+  PLACEHOLDER,
+  PUBLIC,
+  routeSchemas,
+  sendTo,
+  totalChanges,
+  WRITES,
+  type Data,
+  type Operation,
+  type Schemas,
+  type SendOptions,
+} from './catalogue.fixture.js';
 import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
 
-type Method = 'GET' | 'POST';
-type Data = Record<string, unknown>;
-
-interface Operation {
-  name: string;
-  path: string;
-  method: Method;
-  kind: string;
-}
-
-const catalogue: Operation[] = [
-  ...Object.entries(endpoints).map(([name, e]) => ({ name, path: e.path, method: e.method as Method, kind: e.kind as string })),
-  { name: 'appUpload', path: '/appUpload', method: 'POST', kind: 'upload' },
-];
 const byName = new Map(catalogue.map((op) => [op.name, op]));
 const opNamed = (name: string): Operation => byName.get(name)!;
 
-const PUBLIC = new Set(['doLogin', 'register', 'queryIndustryList']);
-const WRITES = /^(add|edit|delete|update|reset|register|audit|doLogin|appLogout|appUpload)/;
-const PLACEHOLDER = '功能暂未开放';
-const INTERNAL = '服务器繁忙，请稍后重试';
-
-/** Every route's declared schema, keyed "METHOD path", read as the route modules register them. */
-function routeSchemas(ctx: ServiceContext): Map<string, FastifySchema> {
-  const bare = Fastify();
-  const schemas = new Map<string, FastifySchema>();
-  bare.addHook('onRoute', (route) => {
-    for (const m of [route.method].flat()) schemas.set(`${m} ${route.url}`, route.schema ?? {});
-  });
-  for (const routes of API_ROUTES) {
-    routes(bare, ctx);
-  }
-  return schemas;
-}
-
 let svc: TestService;
-let schemas: Map<string, FastifySchema>;
+let schemas: Schemas;
 let token: string;
 
 beforeAll(async () => {
@@ -55,74 +36,11 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const schemaOf = (op: Operation) => schemas.get(`${op.method} ${op.path}`);
-const inQuery = (op: Operation) => op.method === 'GET' || Boolean(schemaOf(op)?.querystring);
-function fieldsOf(op: Operation): string[] {
-  const s = schemaOf(op);
-  const obj = (s?.querystring ?? s?.body) as { properties?: Record<string, unknown> } | undefined;
-  return Object.keys(obj?.properties ?? {});
-}
-
-function queryOf(data: Data): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v === null || v === undefined) continue;
-    if (Array.isArray(v)) out[k] = v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x)));
-    else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
-  }
-  return out;
-}
-
-/** Sends `data` where the route reads it (query or JSON body); `body` replaces the whole JSON body. */
-async function send(op: Operation, data: Data, who: string | undefined, over: { method?: Method; body?: unknown } = {}) {
-  const headers: Record<string, string> = who ? { 'x-access-token': who } : {};
-  const options: InjectOptions = { method: over.method ?? op.method, url: API_PREFIX + op.path, headers };
-  if ('body' in over) {
-    options.payload = JSON.stringify(over.body);
-    headers['content-type'] = 'application/json';
-  } else if (inQuery(op)) {
-    options.query = queryOf(data);
-    if (options.method === 'POST') options.payload = {};
-  } else {
-    options.payload = data as Record<string, never>;
-  }
-  const res = await svc.app.inject(options);
-  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), raw: res.body };
-}
-
-type Answer = Awaited<ReturnType<typeof send>>;
-
-/** What is wrong with an answer as an envelope for the user; empty when it is sound. */
-function envelopeFaults(a: Answer): string[] {
-  const faults: string[] = [];
-  if (a.status >= 500) faults.push(`HTTP ${a.status}`);
-  if (!a.type.includes('application/json')) faults.push(`content type ${a.type}`);
-  if (/\n\s+at |\bat [\w.<>]+ \(|Error:/.test(a.raw)) faults.push('stack trace or error text');
-  let env: { success?: unknown; code?: unknown; message?: unknown };
-  try {
-    env = JSON.parse(a.raw);
-  } catch {
-    return [...faults, 'not JSON'];
-  }
-  if (typeof env.success !== 'boolean') faults.push('no success flag');
-  if (typeof env.code !== 'number') faults.push('no code');
-  if (typeof env.message !== 'string' || !/[\u4e00-\u9fff]/.test(env.message)) faults.push(`message ${JSON.stringify(env.message)}`);
-  // The answer the error handler gives to an exception nobody anticipated: input reached code unchecked.
-  if (env.message === INTERNAL) faults.push('internal fault');
-  return faults;
-}
-
-const envelope = (a: Answer) => JSON.parse(a.raw) as { success: boolean; code: number; message: string; result?: unknown };
-const changes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-
-/** A hash of every row of every table but the sessions, to show a sweep left the data as it was. */
-function fingerprint(): Record<string, string> {
-  const { db } = svc.ctx;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'").all() as { name: string }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).raw().all())).digest('hex')]),
-  );
-}
+const inQuery = (op: Operation) => readsQuery(schemas, op);
+const fieldsOf = (op: Operation) => fieldsIn(schemas, op);
+const send = (op: Operation, data: Data, who: string | undefined, over: SendOptions = {}) => sendTo(svc, schemas, op, data, who, over);
+const changes = () => totalChanges(svc.ctx.db);
+const fingerprint = () => hashRows(svc.ctx.db);
 
 describe('the catalogue', () => {
   it('names 53 operations and the upload, each with a route schema', () => {

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Caller } from './db/org.js';
+import type { PasswordHasher } from './domain/passwords.js';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -8,6 +9,8 @@ export interface ServiceContext {
   settings: Settings;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
+  /** Hashes and checks passwords (scrypt; tests may watch it). */
+  passwords: PasswordHasher;
 }
 
 declare module 'fastify' {
@@ -20,8 +23,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */
     public?: boolean;
+    /** The rights the operation needs, judged before its form is: throws the refusal (403). */
+    rights?: RightsCheck;
   }
 }
+
+/** A protected operation's rights, from the caller and the request as it came (not yet validated). */
+export type RightsCheck = (caller: Caller, request: { body: any; query: any }) => void;
 
 export interface Envelope<T = unknown> {
   success: boolean;
@@ -29,6 +37,17 @@ export interface Envelope<T = unknown> {
   message: string;
   result?: T;
   timestamp: number;
+}
+
+/**
+ * The service root the client uses: the setting, else the origin the request came to (as the client's
+ * `config.json` says), so that full addresses the service answers point where the client already goes.
+ */
+export function serviceRootOf(
+  request: { protocol: string; headers: { host?: string } },
+  settings: Pick<Settings, 'serviceRoot' | 'host' | 'port'>,
+): string {
+  return (settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`).replace(/\/+$/, '');
 }
 
 export function ok<T>(result?: T, message = '操作成功'): Envelope<T> {

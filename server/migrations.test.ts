@@ -67,9 +67,9 @@ describe('opening a data directory', () => {
     const first = openDatabase(dir);
     const applied = first.prepare('SELECT name FROM schema_migrations').all();
     first.close();
-    expect(applied).toEqual([{ name: '001_baseline.sql' }]);
+    expect(applied).toEqual([{ name: '001_baseline.sql' }, { name: '002_upload_thumbnails.sql' }, { name: '003_idempotency.sql' }]);
     const again = openDatabase(dir);
-    expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(1);
+    expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(applied.length);
     again.close();
   });
 

@@ -20,8 +20,14 @@ export interface Settings {
   customerServiceEmail: string;
   /** Service root handed to the client; empty means the origin the browser used. */
   serviceRoot: string;
+  /** Failed sign-ins per account within 15 minutes before the account pauses. */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins per client address within 15 minutes before the address pauses. */
+  signInFailuresPerAddress: number;
   /** Fastify's request log. */
   logRequests: boolean;
+  /** Tests only: hold every API request this long before handling it (0: not at all). */
+  responseDelayMs: number;
 }
 
 const DEFAULT_DEMO_PASSWORD = 'Merilune2026';
@@ -43,7 +49,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionHours: int(env.SESSION_HOURS, 24 * 30),
     customerServiceEmail: env.CUSTOMER_SERVICE_EMAIL || 'service@merilune.example',
     serviceRoot: env.SERVICE_ROOT || '',
+    signInFailuresPerAccount: int(env.SIGNIN_FAILURES_PER_ACCOUNT, 5),
+    signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
     logRequests: env.LOG_REQUESTS === '1',
+    responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),
   };
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildServer, API_PREFIX, type Service } from './app.js';
 import { testSettings, type Settings } from './settings.js';
 import { insertDepartment, insertTenant, insertUser } from './db/org.js';
-import { hashPassword } from './domain/passwords.js';
+import { hashPassword, type PasswordHasher } from './domain/passwords.js';
 import { seedDemoCompany } from './seed/index.js';
 import type { DemoContext } from './seed/context.js';
 import type { Db } from './db/index.js';
@@ -37,12 +37,12 @@ export const TEST_PASSWORD = 'Test1234';
  * fixed anchor (2026-12-15 10:00 local time) so that its data are the same on every run.
  */
 export async function createTestService(
-  options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number } = {},
+  options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number; passwords?: PasswordHasher } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-test-'));
   const settings = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
   const clock = { now: options.anchor ?? new Date(2026, 11, 15, 10, 0, 0).getTime() };
-  const service = await buildServer(settings, { now: () => clock.now });
+  const service = await buildServer(settings, { now: () => clock.now, passwords: options.passwords });
   const demo = options.demo
     ? await seedDemoCompany(service.ctx.db, settings, { anchor: clock.now })
     : null;

@@ -6,18 +6,19 @@ export interface UploadRow {
   user_id: number;
   content_type: string;
   size: number;
+  thumb_size: number | null;
   created_at: string;
 }
 
 export function insertUpload(
   db: Db,
-  u: { path: string; tenantId: number; userId: number; contentType: string; size: number; createdAt: string },
+  u: { path: string; tenantId: number; userId: number; contentType: string; size: number; thumbSize?: number | null; createdAt: string },
 ): void {
   stmt(
     db,
-    `INSERT INTO uploads (path, tenant_id, user_id, content_type, size, created_at)
-     VALUES (@path, @tenantId, @userId, @contentType, @size, @createdAt)`,
-  ).run(u);
+    `INSERT INTO uploads (path, tenant_id, user_id, content_type, size, thumb_size, created_at)
+     VALUES (@path, @tenantId, @userId, @contentType, @size, @thumbSize, @createdAt)`,
+  ).run({ thumbSize: null, ...u });
 }
 
 /** A stored picture by its path, whoever stored it (pictures are served without a sign-in). */

@@ -12,28 +12,48 @@ import {
 } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, notFound, refuse } from './errors.js';
-import { hashPassword, newToken, PASSWORD_RULE, tokenHash, verifyPassword } from './passwords.js';
+import { dummyHash, hashPassword, newToken, PASSWORD_RULE, tokenHash, verifyPassword, type PasswordHasher } from './passwords.js';
+import { retryText, type SignInThrottle } from './throttle.js';
 import { profileRecord } from './profile.js';
 
-/** Signs a user in with account and password; answers the new token with who it belongs to. */
+export interface SignInGuard {
+  hasher: PasswordHasher;
+  throttle: SignInThrottle;
+  /** The client's address, throttled beside the account. */
+  address: string;
+}
+
+/**
+ * Signs a user in with account and password; answers the new token with who it belongs to. An
+ * unknown account is checked against a dummy hash, so both failures cost the same and say the same;
+ * repeated failures pause the account and the address, known or not.
+ */
 export async function signIn(
   db: Db,
   input: { username: string; password: string },
   session: { now: () => number; hours: number },
+  guard: SignInGuard,
 ): Promise<{ token: string; userId: string; realname: string }> {
   const { username, password } = input;
   if (username === '') refuse('账号不能为空', CODES.badRequest);
   if (password === '') refuse('密码不能为空', CODES.badRequest);
+  const { throttle, address, hasher } = guard;
+  const wait = throttle.waitMs(username, address, session.now());
+  if (wait > 0) refuse(retryText(wait), CODES.tooManyRequests);
   const user = findUserByUsername(db, username);
-  // One message for an unknown account and a wrong password, so accounts cannot be probed.
-  if (!user || !(await verifyPassword(password, user.password_hash))) refuse('账号或密码错误');
-  if (user!.status !== 1) refuse('该账号已停用，请联系管理员');
-  if (user!.tenant_status !== 1) refuse('企业账号已停用，请联系管理员', CODES.tenantDisabled);
+  const matches = await hasher.verify(password, user ? user.password_hash : await dummyHash());
+  if (!user || !matches) {
+    throttle.failed(username, address, session.now());
+    return refuse('账号或密码错误');
+  }
+  throttle.succeeded(username);
+  if (user.status !== 1) refuse('该账号已停用，请联系管理员');
+  if (user.tenant_status !== 1) refuse('企业账号已停用，请联系管理员', CODES.tenantDisabled);
   const token = newToken();
   const now = session.now();
   deleteExpiredSessions(db, now);
-  insertSession(db, tokenHash(token), user!.id, now, now + session.hours * 3600_000);
-  return { token, userId: String(user!.id), realname: user!.realname };
+  insertSession(db, tokenHash(token), user.id, now, now + session.hours * 3600_000);
+  return { token, userId: String(user.id), realname: user.realname };
 }
 
 /** Ends the session of the token the request carried, if any. */
@@ -82,7 +102,8 @@ export function updateProfile(db: Db, caller: Caller, input: { avatar?: string |
   const { tenantId, userId } = caller;
   const current = getProfile(db, tenantId, userId);
   if (!current) return notFound('用户');
-  const given = (input.avatar ?? '').trim();
+  // A form without the field keeps the avatar; only a sent empty value removes it.
+  const given = input.avatar === undefined ? current.avatar ?? '' : (input.avatar ?? '').trim();
   const avatar = NO_AVATAR.has(given) ? null : given;
   // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
   if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {

@@ -196,9 +196,13 @@ export function editCard(db: Db, caller: Caller, input: CardInput & { id?: unkno
   tx(db, () => {
     const current = getCard(db, caller.tenantId, cardId!);
     if (!current) notFound('责任管理卡');
-    checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls, current!.evaluation_criteria_urls);
+    // The pictures are replaced only by a list that was sent: a missing one is not an empty one.
+    const sent = input.evaluationCriteriaUrlList !== undefined && input.evaluationCriteriaUrlList !== null;
+    const evaluationCriteriaUrls = sent ? fields.evaluationCriteriaUrls : current!.evaluation_criteria_urls;
+    checkPictures(db, caller.tenantId, evaluationCriteriaUrls, current!.evaluation_criteria_urls);
     const changed = updateCard(db, caller.tenantId, cardId!, {
       ...fields,
+      evaluationCriteriaUrls,
       userIds: null,
       updateTime: timeText(now),
       updateById: caller.userId,

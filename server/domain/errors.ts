@@ -16,6 +16,8 @@ export const CODES = {
   notFound: 404,
   conflict: 409,
   tooLarge: 413,
+  unprocessable: 422,
+  tooManyRequests: 429,
   failure: 500,
   tokenInvalid: 999,
   tenantDisabled: 500101,

@@ -1,4 +1,6 @@
+import sharp, { type Sharp } from 'sharp';
 import { deflateSync } from 'node:zlib';
+import { AppError, CODES, refuse } from './errors.js';
 
 export interface ImageKind {
   contentType: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
@@ -38,6 +40,68 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
     return { contentType: 'image/webp', ext: 'webp' };
   }
   return null;
+}
+
+/** Longest side of a stored picture, and of its thumbnail. */
+export const MAX_SIDE = 2048;
+export const THUMB_SIDE = 240;
+/** Larger pictures than this (about 80 megapixels) are refused before they are decoded. */
+const MAX_PIXELS = 80_000_000;
+
+const SHARP_FORMAT: Record<ImageKind['ext'], string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+/** A picture as it is stored: decoded and encoded afresh (so without its metadata), and its thumbnail. */
+export interface PreparedPicture {
+  kind: ImageKind;
+  full: Buffer;
+  thumb: Buffer;
+}
+
+const encode = (image: Sharp, kind: ImageKind): Sharp => {
+  switch (kind.ext) {
+    case 'png':
+      return image.png();
+    case 'jpg':
+      return image.jpeg({ quality: 85, mozjpeg: true });
+    case 'gif':
+      return image.gif();
+    case 'webp':
+      return image.webp({ quality: 85 });
+  }
+};
+
+const bounded = (bytes: Buffer, kind: ImageKind, side: number, animated: boolean): Promise<Buffer> => {
+  // Every warning of the decoder (a cut-off or damaged picture) refuses it.
+  let image = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS, animated });
+  // Turned upright by its orientation tag before the tags go.
+  if (!animated) image = image.rotate();
+  image = image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+  // Nothing of the original's metadata (EXIF with the place a photo was taken, XMP, comments) is kept.
+  return encode(image, kind).toBuffer();
+};
+
+const NOT_A_PICTURE = '图片内容无效，只能上传完整的 PNG、JPEG、GIF 或 WebP 图片';
+
+/**
+ * Decodes the whole picture as the type its first bytes claim, and answers the copies to store. A
+ * file that only starts like a picture (a header in front of a page or a script) fails to decode and
+ * is refused; whatever rides after a valid picture is not in the new encoding either.
+ */
+export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+  const kind = sniffImage(bytes);
+  if (!kind) return refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片', CODES.badRequest);
+  try {
+    const meta = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS }).metadata();
+    if (meta.format !== SHARP_FORMAT[kind.ext]) refuse(NOT_A_PICTURE, CODES.badRequest);
+    const animated = (meta.pages ?? 1) > 1;
+    const full = await bounded(bytes, kind, MAX_SIDE, animated);
+    const thumb = await bounded(bytes, kind, THUMB_SIDE, false);
+    return { kind, full, thumb };
+  } catch (e) {
+    if (e instanceof AppError) throw e;
+    if (/pixel limit/i.test(String((e as Error).message))) refuse('图片尺寸过大，请缩小后再上传', CODES.badRequest);
+    return refuse(NOT_A_PICTURE, CODES.badRequest);
+  }
 }
 
 const CRC_TABLE = (() => {

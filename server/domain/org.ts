@@ -49,24 +49,6 @@ export const FIRST_DEPARTMENT = '管理部';
 /** Registrations that reach the account check, per address and minute. */
 export const REGISTRATIONS_PER_MINUTE = 5;
 
-/** A small in-memory window per key: enough to stop a script creating tenants in a loop. */
-export function rateLimiter(limit: number, windowMs: number) {
-  const hits = new Map<string, number[]>();
-  return (key: string, now: number): boolean => {
-    const recent = (hits.get(key) ?? []).filter((t) => t > now - windowMs);
-    if (hits.size > 10_000) {
-      for (const [k, times] of hits) if (!times.some((t) => t > now - windowMs)) hits.delete(k);
-    }
-    if (recent.length >= limit) {
-      hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    hits.set(key, recent);
-    return true;
-  };
-}
-
 function checkRegistration(b: RegisterInput): void {
   const required: [keyof RegisterInput, string][] = [
     ['name', '企业名称不能为空'],

@@ -27,6 +27,25 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** How passwords are hashed and checked; tests hand in one that records its calls. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * The hash of nobody's password, made the way every stored one is. A sign-in with an unknown account
+ * is checked against it, so it costs what a wrong password costs and its time tells nothing.
+ */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}
+
 export const newToken = (): string => randomBytes(32).toString('hex');
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 

@@ -291,12 +291,18 @@ function imagesFor(db: Db, caller: Caller, raw: string | null | undefined): stri
   return paths.join(',');
 }
 
+/** Issuing points (`recordType` 2) needs the right to give them; judged before the rest of the form. */
+export function checkIssueRights(caller: Caller, body: { recordType?: unknown } | null | undefined): void {
+  const recordType = String(body?.recordType ?? '').trim();
+  if (recordType === '2' && caller.wheHaveDeduction !== '1') forbidden('您没有奖扣下达权限');
+}
+
 /** Checks a new record against its standard and the tenant's staff and stores it; answers its id. */
 export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: number): number {
   const recordType = String(input.recordType).trim();
   if (recordType !== '1' && recordType !== '2') refuse('奖扣方式的取值不正确', CODES.badRequest);
   const issue = recordType === '2';
-  if (issue && caller.wheHaveDeduction !== '1') forbidden('您没有奖扣下达权限');
+  checkIssueRights(caller, input);
 
   const title = (input.bounsDeductionTitle ?? '').trim();
   if (title === '') refuse('请填写奖扣事件');
@@ -375,6 +381,29 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
 // ---------------------------------------------------------------------------------------------
 // The audit.
 
+/** What the loser of two simultaneous moves is told (also whoever acts on a record moved on meanwhile). */
+export const MOVED_ON = '该记录已被他人处理，请刷新后重试';
+
+/**
+ * Whether the record has already gone past the move asked for: it is final, or it was passed on while
+ * the caller asked to pass it on. Somebody else (or the caller's own double tap) was first.
+ */
+const movedOn = (from: string, to: string) => from === '3' || from === '4' || (from === '2' && to === '2');
+
+/** Who may move a record on at its stage: the handler at "1", an auditor at "2". */
+function checkAuditRightsOf(caller: Caller, row: { status: string; handled_by: number | null }, to: string): void {
+  if (movedOn(row.status, to)) return;
+  if (row.status === '1' && row.handled_by !== caller.userId) forbidden('只有该记录的经办人可以处理');
+  if (row.status === '2' && caller.wheAudit !== '1') forbidden('您没有审核权限');
+}
+
+/** The audit's rights, judged before its form: only for a record the caller can see (else "not found" later). */
+export function checkAuditRights(db: Db, caller: Caller, query: { id?: unknown; status?: unknown } | null | undefined): void {
+  const id = parseId(query?.id);
+  const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
+  if (row) checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
+}
+
 /**
  * Moves a record on. At "1" only its handler may pass it on ("2") or reject it ("4"); at "2" only
  * an auditor may approve ("3") or reject it. The rights are checked again inside the UPDATE.
@@ -389,13 +418,11 @@ export function auditRecord(
   const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
   if (!row) return notFound('奖扣记录');
   const to = String(input.status ?? '').trim();
-  if (to !== '2' && to !== '3' && to !== '4') return refuse('审核状态的取值不正确', CODES.badRequest);
   const from = row.status;
-  if (from === '3' || from === '4') refuse('该记录已处理完毕，不能再审核');
-  if (to === '2' && from !== '1') refuse('该记录不在待经办状态');
+  checkAuditRightsOf(caller, row, to);
+  if (to !== '2' && to !== '3' && to !== '4') return refuse('审核状态的取值不正确', CODES.badRequest);
+  if (movedOn(from, to)) refuse(MOVED_ON, CODES.conflict);
   if (to === '3' && from !== '2') refuse('该记录不在待审核状态');
-  if (from === '1' && row.handled_by !== caller.userId) forbidden('只有该记录的经办人可以处理');
-  if (from === '2' && caller.wheAudit !== '1') forbidden('您没有审核权限');
   const changed = applyTransition(db, {
     tenantId: caller.tenantId,
     id: row.id,
@@ -405,6 +432,6 @@ export function auditRecord(
     reason: to === '4' ? (input.dismissReason ?? '').trim() : '',
     now,
   });
-  if (!changed) refuse('该记录已被他人处理，请刷新后重试', CODES.conflict);
+  if (!changed) refuse(MOVED_ON, CODES.conflict);
   return to === '4' ? '驳回成功' : '审核成功';
 }

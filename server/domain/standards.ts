@@ -170,6 +170,21 @@ export function checkMayChange(
   if (nextStatus === 1 && !rights) forbidden('您没有奖扣权限，不能将提议转为执行标准');
 }
 
+/**
+ * The rights to change or delete the standard a request names, judged before its form. An id that
+ * names no live standard of the tenant decides nothing here; the operation answers it.
+ */
+export function checkStandardChangeRights(db: Db, caller: Caller, request: { id?: unknown; status?: unknown } | null | undefined): void {
+  const id = parseId(request?.id);
+  const current = id === null ? undefined : getStandard(db, caller.tenantId, id);
+  if (current && !current.deleted) checkMayChange(caller, current, requestedStatus(request?.status));
+}
+
+/** The rights to add a standard with the status a request asks for, judged before its form. */
+export function checkAddStandardRights(caller: Caller, body: { status?: unknown } | null | undefined): void {
+  checkMayAdd(caller, requestedStatus(body?.status) ?? 0);
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The long date-time text "YYYY年MM月DD日 HH:mm" of a moment, in the service's local time. */

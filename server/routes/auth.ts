@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
 import { personalCenter, signIn, signOut } from '../domain/account.js';
+import { SIGN_IN_LIMITS, SignInThrottle } from '../domain/throttle.js';
 
 const loginBody = {
   type: 'object',
@@ -14,10 +15,16 @@ const loginBody = {
 /** Sign-in, sign-out and the signed-in user's profile. */
 export default function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
+  const throttle = new SignInThrottle({
+    ...SIGN_IN_LIMITS,
+    perAccount: settings.signInFailuresPerAccount,
+    perAddress: settings.signInFailuresPerAddress,
+  });
 
   api.post('/appLogin', { config: { public: true }, schema: { body: loginBody } }, async (request) => {
     const body = request.body as { username: string; password: string };
-    return ok(await signIn(db, body, { now: ctx.now, hours: settings.sessionHours }), '登录成功');
+    const guard = { hasher: ctx.passwords, throttle, address: request.ip };
+    return ok(await signIn(db, body, { now: ctx.now, hours: settings.sessionHours }, guard), '登录成功');
   });
 
   api.post('/appLogout', async (request) => {

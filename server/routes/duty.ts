@@ -7,6 +7,7 @@ import {
   cardsOfPerson,
   cardUserTotals,
   editCard,
+  requireDeduction,
   revokeCard,
   type CardInput,
   type CardListQuery,
@@ -58,6 +59,7 @@ const byCard = byId('责任管理卡');
 /** Responsibility management cards and each person's responsibility totals. */
 export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const deduction = { rights: requireDeduction };
 
   api.post('/queryResponsibilityCardList', { schema: { body: listBody } }, async (request) =>
     ok(cardList(db, request.caller, request.body as CardListQuery)),
@@ -75,16 +77,16 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
     ok(cardDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
-  api.post('/addResponsibilityCard', { schema: { body: cardBody } }, async (request) =>
+  api.post('/addResponsibilityCard', { config: { ...deduction, idempotent: true }, schema: { body: cardBody } }, async (request) =>
     ok({ id: addCard(db, request.caller, request.body as CardInput, ctx.now()) }, '添加成功'),
   );
 
-  api.post('/editResponsibilityCard', { schema: { body: cardBody } }, async (request) => {
+  api.post('/editResponsibilityCard', { config: deduction, schema: { body: cardBody } }, async (request) => {
     editCard(db, request.caller, request.body as CardInput & { id?: unknown }, ctx.now());
     return ok(null, '修改成功');
   });
 
-  api.get('/deleteResponsibilityCard', { schema: { querystring: byCard } }, async (request) => {
+  api.get('/deleteResponsibilityCard', { config: deduction, schema: { querystring: byCard } }, async (request) => {
     revokeCard(db, request.caller, (request.query as { id: unknown }).id);
     return ok(null, '撤销成功');
   });

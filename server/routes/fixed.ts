@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, type ServiceContext } from '../context.js';
+import { ok, serviceRootOf, type ServiceContext } from '../context.js';
 import {
   addInfo,
   assignmentsOf,
@@ -10,6 +10,7 @@ import {
   fixedPointCategories,
   infoDetail,
   infoList,
+  requireAudit,
   unassign,
   type ConfigListQuery,
   type InfoInput,
@@ -68,9 +69,10 @@ const assignBody = {
 /** Fixed-points categories and standards, each person's configuration and the assignments. */
 export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
+  const audit = { rights: requireAudit };
 
   api.post('/queryFixedPointConfigList', { schema: { body: configListBody } }, async (request) =>
-    ok(configList(db, request.caller, request.body as ConfigListQuery, settings.serviceRoot)),
+    ok(configList(db, request.caller, request.body as ConfigListQuery, serviceRootOf(request, settings))),
   );
 
   api.get('/queryFixedPointList', { schema: { querystring: noFields } }, async (request) => ok(fixedPointCategories(db, request.caller)));
@@ -79,7 +81,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
     ok(infoList(db, request.caller, request.body as InfoListQuery)),
   );
 
-  api.post('/addFixedPointInfo', { schema: { body: infoBody } }, async (request) =>
+  api.post('/addFixedPointInfo', { config: { idempotent: true }, schema: { body: infoBody } }, async (request) =>
     ok({ id: addInfo(db, request.caller, request.body as InfoInput, ctx.now()) }, '添加成功'),
   );
 
@@ -87,7 +89,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
     ok(infoDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
-  api.post('/editFixedPointInfo', { schema: { body: infoBody } }, async (request) => {
+  api.post('/editFixedPointInfo', { config: audit, schema: { body: infoBody } }, async (request) => {
     editInfo(db, request.caller, request.body as InfoInput & { id?: unknown }, ctx.now());
     return ok(null, '修改成功');
   });
@@ -100,12 +102,12 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
     ok(candidatesOf(db, request.caller, request.body as InfoListQuery & { userId: unknown })),
   );
 
-  api.post('/addFixedPointUser', { schema: { body: assignBody } }, async (request) => {
+  api.post('/addFixedPointUser', { config: { ...audit, idempotent: true }, schema: { body: assignBody } }, async (request) => {
     assignTo(db, request.caller, request.body as { userId: unknown; fixedPointInfoIdList?: unknown }, ctx.now());
     return ok(null, '添加成功');
   });
 
-  api.get('/deleteFixedPointUser', { schema: { querystring: byId('固定积分项') } }, async (request) => {
+  api.get('/deleteFixedPointUser', { config: audit, schema: { querystring: byId('固定积分项') } }, async (request) => {
     unassign(db, request.caller, (request.query as { id: unknown }).id);
     return ok(null, '删除成功');
   });

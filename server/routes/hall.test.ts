@@ -343,9 +343,9 @@ describe('the audit', () => {
     ['the applicant himself', [], 'staff', 2, /只有该记录的经办人可以处理/],
     ['its handler skipping the review', [], 'issuer', 3, /不在待审核状态/],
     ['its handler at "2", without audit rights', [['issuer', 2]], 'issuer', 3, /没有审核权限/],
-    ['a reviewer sending it back to "2"', [['issuer', 2]], 'auditor', 2, /不在待经办状态/],
-    ['a reviewer once it is approved', [['issuer', 2], ['auditor', 3]], 'auditor', 4, /已处理完毕/],
-    ['its handler once it is rejected', [['issuer', 4]], 'issuer', 2, /已处理完毕/],
+    ['its handler passing it on again (a stale screen)', [['issuer', 2]], 'issuer', 2, /^该记录已被他人处理，请刷新后重试$/],
+    ['a reviewer once it is approved', [['issuer', 2], ['auditor', 3]], 'auditor', 4, /^该记录已被他人处理，请刷新后重试$/],
+    ['its handler once it is rejected', [['issuer', 4]], 'issuer', 2, /^该记录已被他人处理，请刷新后重试$/],
   ])('refuses a move by %s and leaves the record as it was', async (_case, before, who, to, message) => {
     const id = await add('staff', application({ whePrivate: 0 }));
     await moves(id, before);
@@ -361,10 +361,13 @@ describe('the audit', () => {
     ['two reviewers approving at once', [['issuer', 2]], ['auditor', 3], ['auditor2', 3]],
     ['one reviewer approving while another rejects', [['issuer', 2]], ['auditor', 3], ['auditor2', 4]],
   ])('lets exactly one of two simultaneous moves win: %s', async (_case, before, first, second) => {
-    const id = await add('staff', application());
+    // Public, so the loser still sees the record (a private one leaves an unnamed auditor's sight once reviewed).
+    const id = await add('staff', application({ whePrivate: 0 }));
     await moves(id, before);
     const replies = await Promise.all([audit(first[0], id, first[1]), audit(second[0], id, second[1])]);
     expect(replies.filter((r) => r.success)).toHaveLength(1);
+    // The loser is told what happened, with the conflict's own code.
+    expect(replies.find((r) => !r.success)).toMatchObject({ code: 409, message: '该记录已被他人处理，请刷新后重试' });
     const winner = replies[0]!.success ? first : second;
     expect((await detailOf('staff', id)).status).toBe(String(winner[1]));
   });

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, type ServiceContext } from '../context.js';
+import { ok, type RightsCheck, type ServiceContext } from '../context.js';
 import { idText } from '../domain/ids.js';
 import {
   addRecord,
   auditRecord,
+  checkAuditRights,
+  checkIssueRights,
   countsFor,
   handlersOf,
   listPage,
@@ -132,7 +134,8 @@ export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): v
 
   api.post('/queryPageApplyCountList', { schema: { body: noFields, response: countsAnswer } }, async (request) => ok(countsFor(db, request.caller)));
 
-  api.post('/addTbBonusDeductionRecord', { schema: { body: recordBody } }, async (request) => {
+  const issueRights = { rights: ((caller, r) => checkIssueRights(caller, r.body)) as RightsCheck, idempotent: true };
+  api.post('/addTbBonusDeductionRecord', { config: issueRights, schema: { body: recordBody } }, async (request) => {
     const recordId = addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());
     return ok({ id: idText(recordId) }, '保存成功');
   });
@@ -141,7 +144,8 @@ export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): v
     ok(recordDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
-  api.get('/auditTbBonusDeductionRecord', { schema: { querystring: auditQuery } }, async (request) => {
+  const auditRights: { rights: RightsCheck } = { rights: (caller, r) => checkAuditRights(db, caller, r.query) };
+  api.get('/auditTbBonusDeductionRecord', { config: auditRights, schema: { querystring: auditQuery } }, async (request) => {
     const query = request.query as { id: unknown; status: unknown; dismissReason?: string | null };
     return ok(null, auditRecord(db, request.caller, query, ctx.now()));
   });

@@ -3,12 +3,12 @@ import { ok, type ServiceContext } from '../context.js';
 import {
   departmentList,
   industries,
-  rateLimiter,
   register,
   REGISTRATIONS_PER_MINUTE,
   staffTree,
   type RegisterInput,
 } from '../domain/org.js';
+import { rateLimiter } from '../domain/throttle.js';
 import { noFields } from './schema.js';
 
 const staffQuery = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, type ServiceContext } from '../context.js';
+import { ok, type RightsCheck, type ServiceContext } from '../context.js';
 import {
   CATEGORY_NAME_MAX,
   REMARK_MAX,
@@ -9,12 +9,15 @@ import {
   addStandard,
   auditCandidates,
   categories,
+  checkAddStandardRights,
+  checkStandardChangeRights,
   categoriesWithCounts,
   deleteCategory,
   deleteStandard,
   editCategory,
   editStandard,
   pickerGroups,
+  requireDeductionRights,
   setDefaultAuditors,
   standardDetail,
   standardList,
@@ -78,14 +81,17 @@ const pickerQuery = {
   },
 } as const;
 
+// The list replaces the whole set, so it must be sent: only an empty text clears it.
 const auditorsQuery = {
   type: 'object',
+  required: ['ids'],
   properties: { ids: { type: 'string', maxLength: 10000, title: '默认审核人' } },
 } as const;
 
 /** Categories, standards (executing and proposed), the record form's standard picker and the default auditors. */
 export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const deduction = { rights: requireDeductionRights };
 
   // ---- categories ----
 
@@ -95,28 +101,35 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
     ok(categoriesWithCounts(db, request.caller)),
   );
 
-  api.post('/addBonusDeduction', { schema: { body: categoryBody } }, async (request) => {
+  api.post('/addBonusDeduction', { config: { ...deduction, idempotent: true }, schema: { body: categoryBody } }, async (request) => {
     addCategory(db, request.caller, request.body as Record<string, unknown>, ctx.now());
     return ok(null, '添加成功');
   });
 
-  api.post('/editBonusDeduction', { schema: { body: categoryBody } }, async (request) => {
+  api.post('/editBonusDeduction', { config: deduction, schema: { body: categoryBody } }, async (request) => {
     editCategory(db, request.caller, request.body as Record<string, unknown>);
     return ok(null, '修改成功');
   });
 
-  api.get('/deleteBonusDeduction', { schema: { querystring: byId('奖扣大类') } }, async (request) => {
+  api.get('/deleteBonusDeduction', { config: deduction, schema: { querystring: byId('奖扣大类') } }, async (request) => {
     deleteCategory(db, request.caller, (request.query as { id: unknown }).id);
     return ok(null, '删除成功');
   });
 
   // ---- standards ----
 
-  api.post('/addBonusDeductionStandard', { schema: { body: standardBody } }, async (request) =>
-    ok(null, addStandard(db, request.caller, request.body as StandardBody, ctx.now())),
+  api.post(
+    '/addBonusDeductionStandard',
+    { config: { rights: (caller, r) => checkAddStandardRights(caller, r.body), idempotent: true }, schema: { body: standardBody } },
+    async (request) => ok(null, addStandard(db, request.caller, request.body as StandardBody, ctx.now())),
   );
 
-  api.post('/editBonusDeductionStandard', { schema: { body: standardBody } }, async (request) => {
+  // Changing a standard needs rights unless it is the caller's own proposal: the standard decides.
+  const standardChange = (pick: (r: Parameters<RightsCheck>[1]) => { id?: unknown; status?: unknown } | null): { rights: RightsCheck } => ({
+    rights: (caller, r) => checkStandardChangeRights(db, caller, pick(r)),
+  });
+
+  api.post('/editBonusDeductionStandard', { config: standardChange((r) => r.body), schema: { body: standardBody } }, async (request) => {
     editStandard(db, request.caller, request.body as StandardBody, ctx.now());
     return ok(null, '修改成功');
   });
@@ -133,7 +146,9 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
     ok(standardDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
-  api.get('/deleteTbBonusDeductionStandard', { schema: { querystring: byId('奖扣标准') } }, async (request) => {
+  api.get(
+    '/deleteTbBonusDeductionStandard',
+    { config: standardChange((r) => ({ id: r.query?.id })), schema: { querystring: byId('奖扣标准') } }, async (request) => {
     deleteStandard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '删除成功');
   });
@@ -148,7 +163,7 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
 
   api.post('/selectAuditApplication', { schema: { body: noFields } }, async (request) => ok(auditCandidates(db, request.caller)));
 
-  api.get('/updateAuditApplication', { schema: { querystring: auditorsQuery } }, async (request) => {
+  api.get('/updateAuditApplication', { config: deduction, schema: { querystring: auditorsQuery } }, async (request) => {
     setDefaultAuditors(db, request.caller, (request.query as { ids?: string }).ids);
     return ok(null, '保存成功');
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
 import { isTenantUpload } from '../db/uploads.js';
+import sharp from 'sharp';
 import { encodePng } from '../domain/images.js';
 import {
   createFixtureTenant,
@@ -19,9 +20,25 @@ function pngOf(seed = 1, size = 4): Buffer {
   return encodePng(size, size, rgb);
 }
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255, 0x3b])]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 7, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0])]);
+/** A real picture of the given format, drawn with sharp: a gradient, so that it is not trivially compressed. */
+async function drawn(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 64, height = 48): Promise<Buffer> {
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < rgb.length; i++) rgb[i] = (i * 7) % 256;
+  return sharp(rgb, { raw: { width, height, channels: 3 } }).toFormat(format).toBuffer();
+}
+
+/** A phone photo: a JPEG whose EXIF says where it was taken. */
+const photoWithPlace = async (width = 64, height = 48) =>
+  sharp(await drawn('jpeg', width, height))
+    .withExif({
+      IFD0: { Make: 'Phone', Model: 'Camera' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1/1' },
+    })
+    .jpeg()
+    .toBuffer();
+
+/** Whether EXIF with a GPS section (tag 0x8825, either byte order) is in the bytes. */
+const hasGps = (bytes: Buffer) => bytes.includes(Buffer.from('Exif\0\0')) && (bytes.includes(Buffer.from([0x25, 0x88])) || bytes.includes(Buffer.from([0x88, 0x25])));
 
 let svc: TestService;
 let own: FixtureTenant;
@@ -51,7 +68,7 @@ beforeEach(async () => {
 afterEach(() => svc.close());
 
 describe('the picture upload', () => {
-  it('stores a PNG from the part "file" and serves the same bytes as image/png under both picture bases', async () => {
+  it('stores a PNG from the part "file" and serves it as image/png under both picture bases', async () => {
     const picture = pngOf(7);
     const env = await upload([{ name: 'file', filename: 'photo.png', type: 'image/png', data: picture }]);
     expect(env).toMatchObject({ success: true, code: 200 });
@@ -60,22 +77,12 @@ describe('the picture upload', () => {
       const res = await get(base + env.message);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
-      expect(res.rawPayload.equals(picture)).toBe(true);
+      // Encoded afresh, with the same pixels.
+      const served = await sharp(res.rawPayload).raw().toBuffer();
+      expect(served.equals(await sharp(picture).raw().toBuffer())).toBe(true);
     }
-    expect(storedCount()).toEqual({ rows: 1, files: 1 });
-  });
-
-  it.each([
-    ['JPEG', jpeg, 'jpg', 'image/jpeg'],
-    ['GIF', gif, 'gif', 'image/gif'],
-    ['WebP', webp, 'webp', 'image/webp'],
-  ])('accepts a %s picture by its content, whatever the declared type', async (_kind, bytes, ext, contentType) => {
-    const env = await upload([{ name: 'file', filename: 'blob.bin', type: 'application/octet-stream', data: bytes }]);
-    expect(env.success).toBe(true);
-    expect(env.message.endsWith(`.${ext}`)).toBe(true);
-    const res = await get('/merilune_web/' + env.message);
-    expect(res.headers['content-type']).toBe(contentType);
-    expect(res.rawPayload.equals(bytes)).toBe(true);
+    // The picture and its thumbnail.
+    expect(storedCount()).toEqual({ rows: 1, files: 2 });
   });
 
   it('gives every upload its own random name, also for identical bytes', async () => {
@@ -113,6 +120,83 @@ describe('the picture upload', () => {
     expect(isTenantUpload(svc.ctx.db, own.tenantId, env.message)).toBe(true);
     expect(isTenantUpload(svc.ctx.db, other.tenantId, env.message)).toBe(false);
     expect(isTenantUpload(svc.ctx.db, own.tenantId, env.message.replace('.png', '.gif'))).toBe(false);
+  });
+});
+
+const NOT_A_PICTURE = '图片内容无效，只能上传完整的 PNG、JPEG、GIF 或 WebP 图片';
+const page = Buffer.from('<html><body><script>fetch("/steal?c="+document.cookie)</script></body></html>');
+
+describe('pictures checked in full', () => {
+  // [case, the file's bytes]: each starts as a picture would, and is not one.
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a GIF header followed by a page', async () => Buffer.concat([Buffer.from('GIF89a'), page])],
+    ['a GIF whose header is a script', async () => Buffer.from('GIF89a=1;alert(document.domain);//\x00\x00\x00\x00\x00\x00;')],
+    ['the first part of a real GIF, then a script', async () => Buffer.concat([(await drawn('gif')).subarray(0, 20), Buffer.from(';alert(1)//')])],
+    ['a JPEG header followed by a page', async () => Buffer.concat([(await drawn('jpeg')).subarray(0, 20), page])],
+    ['a WebP header followed by a page', async () => Buffer.concat([(await drawn('webp')).subarray(0, 30), page])],
+    ['a PNG header and its first chunk, then a page', async () => Buffer.concat([(await drawn('png')).subarray(0, 33), page])],
+    ['a JPEG cut off half way', async () => { const j = await drawn('jpeg', 200, 150); return j.subarray(0, Math.floor(j.length / 2)); }],
+    ['a PNG named and signed as a GIF', async () => Buffer.concat([Buffer.from('GIF89a'), await drawn('png')])],
+  ])('refuses %s and stores nothing', async (_case, bytes) => {
+    const env = await upload([{ name: 'file', filename: 'a.gif', type: 'image/gif', data: await bytes() }]);
+    expect(env).toMatchObject({ success: false, code: 400, message: NOT_A_PICTURE });
+    expect(storedCount()).toEqual({ rows: 0, files: 0 });
+  });
+
+  it.each<[string, () => Promise<Buffer>, string, string]>([
+    ['a PNG', () => drawn('png'), 'png', 'image/png'],
+    ['a JPEG with the place it was taken', () => photoWithPlace(), 'jpg', 'image/jpeg'],
+    ['a GIF', () => drawn('gif'), 'gif', 'image/gif'],
+    ['a WebP', () => drawn('webp'), 'webp', 'image/webp'],
+  ])('accepts %s by its content, whatever the declared type, and serves it without metadata', async (_case, make, ext, contentType) => {
+    const bytes = await make();
+    const env = await upload([{ name: 'file', filename: 'blob.bin', type: 'application/octet-stream', data: bytes }]);
+    expect(env).toMatchObject({ success: true });
+    expect(env.message.endsWith(`.${ext}`)).toBe(true);
+    const res = await get('/merilune_web/' + env.message);
+    expect(res.headers['content-type']).toBe(contentType);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 64, height: 48 });
+    expect(meta.exif).toBeUndefined();
+    expect(hasGps(res.rawPayload)).toBe(false);
+  });
+
+  it('takes the place out of a phone photo, which had it when it was sent', async () => {
+    const photo = await photoWithPlace();
+    expect(hasGps(photo)).toBe(true);
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const env = await upload([{ name: 'file', filename: 'IMG_0001.jpg', type: 'image/jpeg', data: photo }]);
+    const file = fs.readFileSync(path.join(svc.dataDir, 'uploads', env.message.replace(/^upload\//, '')));
+    expect(hasGps(file)).toBe(false);
+  });
+
+  it('keeps nothing that rides behind a valid picture', async () => {
+    const env = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([await drawn('png'), page]) }]);
+    expect(env).toMatchObject({ success: true });
+    const res = await get('/merilune_web/' + env.message);
+    expect(res.rawPayload.includes(Buffer.from('<script>'))).toBe(false);
+  });
+
+  it('stores a large photo bounded to 2048 px on its longest side, and answers a 240 px thumbnail for "?thumb"', async () => {
+    const env = await upload([{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: await photoWithPlace(3000, 1500) }]);
+    expect(env).toMatchObject({ success: true });
+    for (const base of ['/merilune_web/', '/merilune_web/sys/common/static/']) {
+      const full = await get(base + env.message);
+      expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 2048, height: 1024 });
+      const thumb = await get(`${base}${env.message}?thumb`);
+      expect(thumb.statusCode).toBe(200);
+      expect(thumb.headers['content-type']).toBe('image/jpeg');
+      expect(Number(thumb.headers['content-length'])).toBe(thumb.rawPayload.length);
+      const meta = await sharp(thumb.rawPayload).metadata();
+      expect(meta).toMatchObject({ width: 240, height: 120 });
+      expect(meta.exif).toBeUndefined();
+    }
+  });
+
+  it('never enlarges a small picture, also not its thumbnail', async () => {
+    const env = await upload([{ name: 'file', filename: 'a.webp', type: 'image/webp', data: await drawn('webp', 100, 30) }]);
+    const thumb = await get(`/merilune_web/${env.message}?thumb`);
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 100, height: 30 });
   });
 });
 

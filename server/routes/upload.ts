@@ -43,7 +43,7 @@ export default function uploadRoutes(api: FastifyInstance, ctx: ServiceContext):
     }
     if (!bytes) return refuse('请选择要上传的图片', CODES.badRequest);
     const { tenantId, userId } = request.caller;
-    const stored = storeImage(db, settings.dataDir, { tenantId, userId }, bytes, ctx.now());
+    const stored = await storeImage(db, settings.dataDir, { tenantId, userId }, bytes, ctx.now());
     return ok(null, stored);
   });
 }
@@ -56,8 +56,10 @@ const API_PART = 'api/';
  * uploads table are served, and their random names are not guessable.
  */
 export function pictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const serve = async (storedPath: string, reply: FastifyReply) => {
-    const picture = storedPicture(ctx.db, ctx.settings.dataDir, storedPath);
+  const serve = async (storedPath: string, query: unknown, reply: FastifyReply) => {
+    // "?thumb" asks for the small copy of the same picture.
+    const thumb = typeof query === 'object' && query !== null && 'thumb' in query;
+    const picture = storedPicture(ctx.db, ctx.settings.dataDir, storedPath, thumb);
     let handle: fs.promises.FileHandle | null = null;
     if (picture) {
       try {
@@ -76,12 +78,12 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   app.get('/merilune_web/sys/common/static/*', async (request, reply) =>
-    serve((request.params as { '*': string })['*'], reply),
+    serve((request.params as { '*': string })['*'], request.query, reply),
   );
   app.get('/merilune_web/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     // Unknown API paths keep the API's own answer.
     if (rest.startsWith(API_PART)) return reply.callNotFound();
-    return serve(rest, reply);
+    return serve(rest, request.query, reply);
   });
 }

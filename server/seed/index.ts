@@ -6,7 +6,7 @@ import { createRng } from './rng.js';
 import { seedCore } from './core.js';
 import type { DemoContext } from './context.js';
 import { seedStandards } from './standards.js';
-import { seedPictures } from './pictures.js';
+import { prepareDemoPictures, seedPictures } from './pictures.js';
 import { seedRecords } from './records.js';
 import { seedFixed } from './fixed.js';
 import { seedDuty } from './duty.js';
@@ -25,6 +25,7 @@ export async function seedDemoCompany(
   if (hasTenants(db)) return null;
   // One hash for every demo account: they share the documented demo password.
   const passwordHash = await hashPassword(settings.demoPassword);
+  const pictures = await prepareDemoPictures();
   const rng = createRng(options.seed ?? DEMO_SEED);
   const anchor = options.anchor ?? Date.now();
   return tx(db, () => {
@@ -42,7 +43,7 @@ export async function seedDemoCompany(
       pictures: [],
     };
     seedStandards(db, demo);
-    seedPictures(db, demo, settings.dataDir);
+    seedPictures(db, demo, settings.dataDir, pictures);
     seedRecords(db, demo);
     seedFixed(db, demo);
     seedDuty(db, demo);

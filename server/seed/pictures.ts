@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js';
 import { setUserAvatar } from '../db/account.js';
 import { encodePng } from '../domain/images.js';
-import { storeImage } from '../domain/uploads.js';
+import { checkedPicture, storePicture } from '../domain/uploads.js';
+import type { PreparedPicture } from '../domain/images.js';
 import type { DemoContext } from './context.js';
 
 type Rgb = readonly [number, number, number];
@@ -199,15 +200,29 @@ const AVATARS: [string, Rgb, Rgb, Rgb][] = [
   ['demo_auditor', [250, 200, 80], [90, 90, 100], [80, 70, 60]],
 ];
 
+export interface DemoPictures {
+  records: PreparedPicture[];
+  avatars: [string, PreparedPicture][];
+}
+
+/** The demo's drawings, checked and prepared as any upload is (before the seed's transaction: it is sync). */
+export async function prepareDemoPictures(): Promise<DemoPictures> {
+  const records = await Promise.all([workshop, checklist, safetySign, extinguisher, shelves, hardHat].map((draw) => checkedPicture(draw())));
+  const avatars = await Promise.all(
+    AVATARS.map(async ([username, background, shirt, hair]) => [username, await checkedPicture(avatar(background, shirt, hair))] as [string, PreparedPicture]),
+  );
+  return { records, avatars };
+}
+
 /** Stores a few pictures in the upload area for the demo records to show, and some avatars. */
-export function seedPictures(db: Db, demo: DemoContext, dataDir: string): void {
+export function seedPictures(db: Db, demo: DemoContext, dataDir: string, pictures: DemoPictures): void {
   const admin = demo.account('demo_admin');
-  for (const draw of [workshop, checklist, safetySign, extinguisher, shelves, hardHat]) {
-    demo.pictures.push(storeImage(db, dataDir, { tenantId: demo.tenantId, userId: admin.id }, draw(), demo.anchor));
+  for (const picture of pictures.records) {
+    demo.pictures.push(storePicture(db, dataDir, { tenantId: demo.tenantId, userId: admin.id }, picture, demo.anchor));
   }
-  for (const [username, background, shirt, hair] of AVATARS) {
+  for (const [username, picture] of pictures.avatars) {
     const user = demo.account(username);
-    const stored = storeImage(db, dataDir, { tenantId: demo.tenantId, userId: user.id }, avatar(background, shirt, hair), demo.anchor);
+    const stored = storePicture(db, dataDir, { tenantId: demo.tenantId, userId: user.id }, picture, demo.anchor);
     setUserAvatar(db, demo.tenantId, user.id, stored);
   }
 }

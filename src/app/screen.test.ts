@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { Screen, type FailureOptions } from './screen';
 import { HOME, LOGIN, STANDARDS } from './pages';
-import { ScreenDriver, fail } from '../testing/screenDriver';
+import { ScreenDriver, fail, ok } from '../testing/screenDriver';
 
 /** A screen that hands every failed reply to the shared treatment, and can open forms. */
-class Probe extends Screen<object> {
-  readonly state = reactive({});
+class Probe extends Screen<{ busy: boolean }> {
+  readonly state = reactive({ busy: false });
+  readonly outcomes: unknown[] = [];
+  async save(): Promise<void> {
+    const res = await this.sendOnce('busy', (call) => this.ctx.service.addTbBonusDeductionRecord({}, call));
+    this.outcomes.push(res === undefined ? 'refused' : res.success);
+  }
   failed(code: number, message: string, options?: FailureOptions): void {
     this.showFailure(fail(message, code), options);
   }
@@ -45,5 +50,35 @@ describe('the shared treatment of a failed reply', () => {
     const keys = [probe.key(), probe.key()];
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('a control that sends', () => {
+  it('sends once for two quick taps and is free again when the reply arrives', async () => {
+    const { d, probe } = await atProbe();
+    await d.tap(probe, 'save');
+    await d.tap(probe, 'save');
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(1);
+    expect(probe.state.busy).toBe(true);
+    await d.reply('addTbBonusDeductionRecord', ok());
+    expect(probe.state.busy).toBe(false);
+    expect(probe.outcomes).toEqual(['refused', true]);
+  });
+
+  it.each([
+    ['the connection fails', (d: ScreenDriver) => d.drop('addTbBonusDeductionRecord')],
+    ['no reply comes within 60000 ms', (d: ScreenDriver) => d.advance(60000)],
+  ])('is free again at once when %s, and the lost action never goes on', async (_case, lose) => {
+    const { d, probe } = await atProbe();
+    await d.tap(probe, 'save');
+    await d.advance(59999);
+    expect(probe.state.busy).toBe(true);
+    await lose(d);
+    expect(probe.state.busy).toBe(false);
+    expect(d.modals).toEqual(['系统忙，请重试！']);
+    await d.tap(probe, 'save');
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(2);
+    await d.reply('addTbBonusDeductionRecord', fail('已存在'));
+    expect(probe.outcomes).toEqual([false]);
   });
 });

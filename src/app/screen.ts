@@ -2,7 +2,7 @@
 // the lifecycle events from the navigator, and has one method per thing the user can do.
 import { reactive } from '@vue/reactivity';
 import type { ResponseEnvelope } from '../api/records';
-import { CODE_TOKEN_INVALID } from '../utils/request';
+import { CODE_TOKEN_INVALID, type CallOptions } from '../utils/request';
 import type { ScreenContext } from './context';
 import { LOGIN } from './pages';
 import type { PageParams } from './params';
@@ -19,6 +19,9 @@ export interface FailureOptions {
 
 /** "backbutton": the device's back key or the browser's back gesture; "navigateBack": the title-bar arrow or a screen's own back. */
 export type BackSource = 'backbutton' | 'navigateBack';
+
+/** The names of a state's true/false fields: the flags that block a control while it sends. */
+export type FlagOf<State> = { [K in keyof State]: State[K] extends boolean ? K : never }[keyof State] & string;
 
 export abstract class Screen<State extends object = object> {
   abstract readonly state: State;
@@ -45,6 +48,26 @@ export abstract class Screen<State extends object = object> {
     let key = '';
     for (let i = 0; i < 4; i++) key += Math.floor(this.ctx.random.next() * 0x100000000).toString(16).padStart(8, '0');
     return key;
+  }
+
+  /**
+   * Runs a sending action with its control blocked: `flag` is raised while it runs, and a tap
+   * while it is raised sends nothing (answers undefined). The flag drops when the action ends, or
+   * as soon as its request gets no reply: such a call never completes, and the busy modal has
+   * told the user, who may now try again. The action passes `call` to its service call.
+   */
+  protected async sendOnce<T>(flag: FlagOf<State>, action: (call: CallOptions) => Promise<T>): Promise<T | undefined> {
+    const state = this.state as Record<string, unknown>;
+    if (state[flag]) return undefined;
+    state[flag] = true;
+    const release = () => {
+      state[flag] = false;
+    };
+    try {
+      return await action({ onNoReply: release });
+    } finally {
+      release();
+    }
   }
 
   protected setTitle(title: string): void {

@@ -200,6 +200,24 @@ describe('request layer and endpoint wrapper', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('tells the caller that asked for it when no reply came, after the modal, and only then', async () => {
+    const { d, service } = setup();
+    const gaveUp: string[] = [];
+    const onNoReply = () => gaveUp.push(d.modals.join());
+    void service.addTbBonusDeductionRecord({}, { onNoReply });
+    void service.queryPageApplyList({}, { onNoReply });
+    void service.queryMyPointIntegralDetailById({ id: 1 }, { onNoReply });
+    await d.reply('addTbBonusDeductionRecord', ok());
+    await d.reply('queryPageApplyList', fail('不行', 500101));
+    expect(gaveUp).toEqual([]);
+    await d.advance(60000);
+    // The direct call shows no modal of its own, but still lets its caller know.
+    expect(gaveUp).toEqual(['']);
+    void service.addTbBonusDeductionRecord({}, { onNoReply });
+    await d.drop('addTbBonusDeductionRecord');
+    expect(gaveUp).toEqual(['', BUSY_TEXT]);
+  });
+
   it('retries nothing by itself', async () => {
     const { d, call, service } = setup();
     call(service.appLogout());

@@ -29,6 +29,11 @@ export interface CallOptions {
   showLoading?: boolean;
   /** One key per opened form, so a repeat of a creating call is carried out once. */
   idempotencyKey?: string;
+  /**
+   * Called when no reply arrives (no connection, the time-out), after the busy modal. The call's
+   * promise then never settles; a screen that blocked a control for the call unblocks it here.
+   */
+  onNoReply?: () => void;
 }
 
 /** A promise that never settles: the caller of a request with no reply is never called. */
@@ -77,6 +82,7 @@ export function createRequestLayer(deps: RequestDeps) {
     params: Params = {},
     method: HttpMethod = 'POST',
     headers: Record<string, string> = {},
+    onNoReply?: () => void,
   ): Promise<ResponseEnvelope<T>> {
     let url = deps.settings.baseUrl + path;
     let body: string | undefined;
@@ -98,6 +104,7 @@ export function createRequestLayer(deps: RequestDeps) {
       () => {
         deps.notices.hideLoading();
         void deps.notices.modal({ title: '', content: BUSY_TEXT, showCancel: false });
+        onNoReply?.();
         return never<ResponseEnvelope<T>>();
       },
     );
@@ -114,7 +121,7 @@ export function createRequestLayer(deps: RequestDeps) {
     if (showLoading) deps.notices.showLoading(LOADING_TEXT);
     const headers: Record<string, string> = { env: 'dev' };
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
-    const envelope = await request<T>(path, params, method, headers);
+    const envelope = await request<T>(path, params, method, headers, options.onNoReply);
     if (envelope.code === CODE_RELAUNCH) {
       deps.notices.hideLoading();
       await deps.onRelaunch();
@@ -126,26 +133,35 @@ export function createRequestLayer(deps: RequestDeps) {
   }
 
   /** Direct call with a form body; no indicator, no "env", silence when no reply arrives. */
-  function postForm<T = unknown>(path: string, fields: Params): Promise<ResponseEnvelope<T>> {
+  function postForm<T = unknown>(path: string, fields: Params, onNoReply?: () => void): Promise<ResponseEnvelope<T>> {
     const body = Object.entries(fields)
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
       .join('&');
     return direct<T>(deps.settings.baseUrl + path, body, {
       'X-Access-Token': token(),
       'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-    });
+    }, onNoReply);
   }
 
   /** Direct call carrying only an id in the address. */
-  function postById<T = unknown>(path: string, id: unknown): Promise<ResponseEnvelope<T>> {
+  function postById<T = unknown>(path: string, id: unknown, onNoReply?: () => void): Promise<ResponseEnvelope<T>> {
     const value = id === undefined || id === null ? '' : String(id);
-    return direct<T>(`${deps.settings.baseUrl}${path}?id=${encodeURIComponent(value)}`, undefined, { 'X-Access-Token': token() });
+    return direct<T>(`${deps.settings.baseUrl}${path}?id=${encodeURIComponent(value)}`, undefined, { 'X-Access-Token': token() }, onNoReply);
   }
 
-  function direct<T>(url: string, body: string | undefined, headers: Record<string, string>): Promise<ResponseEnvelope<T>> {
-    return deps.transport
-      .request({ url, method: 'POST', headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
-      .then((reply) => toEnvelope<T>(reply), () => never<ResponseEnvelope<T>>());
+  function direct<T>(
+    url: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+    onNoReply?: () => void,
+  ): Promise<ResponseEnvelope<T>> {
+    return deps.transport.request({ url, method: 'POST', headers, body, timeoutMs: NETWORK_TIMEOUT_MS }).then(
+      (reply) => toEnvelope<T>(reply),
+      () => {
+        onNoReply?.();
+        return never<ResponseEnvelope<T>>();
+      },
+    );
   }
 
   return { request, callEndpoint, postForm, postById };
@@ -164,9 +180,9 @@ export function createServiceClient(layer: RequestLayer): ServiceClient {
     client[name] = (params: Params = {}, options: CallOptions = {}) => {
       switch (e.kind) {
         case 'form':
-          return layer.postForm(e.path, params);
+          return layer.postForm(e.path, params, options.onNoReply);
         case 'idQuery':
-          return layer.postById(e.path, params.id);
+          return layer.postById(e.path, params.id, options.onNoReply);
         default:
           return layer.callEndpoint(e.path, params, e.method, options);
       }

@@ -2,7 +2,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { text } from '../../api/records';
-import { SendGuard } from '../index/dutyIntegral/sending';
 
 export interface ChangePasswordState {
   password: string;
@@ -10,6 +9,8 @@ export interface ChangePasswordState {
   surenewpassword: string;
   /** The signed-in user's mobile number from the stored profile, as the header shows it. */
   phone: string;
+  /** The change is on its way. */
+  sending: boolean;
 }
 
 /** A mobile number with its middle hidden: 13812341234 → 138****1234; shorter numbers keep only their ends. */
@@ -22,15 +23,10 @@ export function maskPhone(value: unknown): string {
 }
 
 export default class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly state = reactive<ChangePasswordState>({ password: '', newpassword: '', surenewpassword: '', phone: '' });
-  readonly sending = new SendGuard(this.ctx.timers);
+  readonly state = reactive<ChangePasswordState>({ password: '', newpassword: '', surenewpassword: '', phone: '', sending: false });
 
   onLoad(): void {
     this.state.phone = maskPhone(this.ctx.store.userInfo().phone);
-  }
-
-  onUnload(): void {
-    this.sending.dispose();
   }
 
   typePassword(value: string): void {
@@ -44,14 +40,14 @@ export default class ChangePasswordScreen extends Screen<ChangePasswordState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.sending.busy) return;
+    if (this.state.sending) return;
     const { notices, service } = this.ctx;
     const { password, newpassword, surenewpassword } = this.state;
     if (!password) return notices.toast('旧密码不能为空');
     if (!newpassword) return notices.toast('新密码不能为空');
     if (newpassword !== surenewpassword) return notices.toast('两次密码不一致,请重新输入');
-    const res = await this.sending.run(() =>
-      service.resetPassword({ password, newPassword: newpassword, confirmPassword: surenewpassword }),
+    const res = await this.sendOnce('sending', (call) =>
+      service.resetPassword({ password, newPassword: newpassword, confirmPassword: surenewpassword }, call),
     );
     if (!res) return;
     // Code 999 gets no treatment of its own here: the message says it.

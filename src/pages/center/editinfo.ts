@@ -4,7 +4,6 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { CENTER } from '../../app/pages';
 import { text, type UserInfo } from '../../api/records';
-import { SendGuard } from '../index/dutyIntegral/sending';
 import { avatarThumbnail } from './avatar';
 
 export const UPLOAD_FAILED_TEXT = '上传失败,请重新上传';
@@ -15,12 +14,14 @@ export const AVATAR_TOO_LARGE_TEXT = '图片不能超过10MB,请重新选择';
 export interface EditInfoState {
   /** A copy of the stored profile; only `avatar` and `realname` change. */
   userInfo: UserInfo;
+  /** A picture is travelling to the service. */
+  uploading: boolean;
+  /** The change is on its way. */
+  sending: boolean;
 }
 
 export default class EditInfoScreen extends Screen<EditInfoState> {
-  readonly state = reactive<EditInfoState>({ userInfo: {} });
-  readonly upload = new SendGuard(this.ctx.timers);
-  readonly sending = new SendGuard(this.ctx.timers);
+  readonly state = reactive<EditInfoState>({ userInfo: {}, uploading: false, sending: false });
 
   get avatarSrc(): string {
     return avatarThumbnail(this.ctx.settings, this.state.userInfo.avatar);
@@ -32,16 +33,11 @@ export default class EditInfoScreen extends Screen<EditInfoState> {
 
   /** "确认修改" waits for a picture still travelling, so the old one is not sent instead. */
   get confirmBlocked(): boolean {
-    return this.sending.busy || this.upload.busy;
+    return this.state.sending || this.state.uploading;
   }
 
   onLoad(): void {
     this.state.userInfo = { ...this.ctx.store.userInfo() };
-  }
-
-  onUnload(): void {
-    this.upload.dispose();
-    this.sending.dispose();
   }
 
   typeRealname(value: string): void {
@@ -49,11 +45,11 @@ export default class EditInfoScreen extends Screen<EditInfoState> {
   }
 
   async chooseAvatar(): Promise<void> {
-    if (this.upload.busy) return;
+    if (this.state.uploading) return;
     const [file] = await this.ctx.images.choose({ count: 1, sources: ['camera', 'album'] });
     if (!file) return;
     if (file.size > AVATAR_LIMIT_BYTES) return this.ctx.notices.toast(AVATAR_TOO_LARGE_TEXT);
-    const res = await this.upload.run(() => this.ctx.upload(file));
+    const res = await this.sendOnce('uploading', (call) => this.ctx.upload(file, call));
     if (!res) return;
     if (res.success && res.message) this.state.userInfo.avatar = res.message;
     else this.ctx.notices.toast(UPLOAD_FAILED_TEXT);
@@ -62,8 +58,8 @@ export default class EditInfoScreen extends Screen<EditInfoState> {
   async confirm(): Promise<void> {
     if (this.confirmBlocked) return;
     const { userInfo } = this.state;
-    const res = await this.sending.run(() =>
-      this.ctx.service.updateUserAvatar({ avatar: text(userInfo.avatar), realname: text(userInfo.realname) }),
+    const res = await this.sendOnce('sending', (call) =>
+      this.ctx.service.updateUserAvatar({ avatar: text(userInfo.avatar), realname: text(userInfo.realname) }, call),
     );
     if (!res) return;
     if (!res.success) return this.showFailure(res, { signIn: 'push' });

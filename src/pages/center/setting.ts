@@ -2,25 +2,25 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { CHANGE_PASSWORD, LOGIN } from '../../app/pages';
-import { SendGuard } from '../index/dutyIntegral/sending';
+import { CODE_RELAUNCH } from '../../utils/request';
 
 export const SIGN_OUT_QUESTION = '确定好退出账号';
 
-export default class SettingScreen extends Screen<object> {
-  readonly state = reactive({});
-  readonly signingOut = new SendGuard(this.ctx.timers);
-  private asking = false;
+export interface SettingState {
+  /** The sign-out is on its way. */
+  signingOut: boolean;
+}
 
-  onUnload(): void {
-    this.signingOut.dispose();
-  }
+export default class SettingScreen extends Screen<SettingState> {
+  readonly state = reactive<SettingState>({ signingOut: false });
+  private asking = false;
 
   openChangePassword(): void {
     void this.ctx.navigator.push(CHANGE_PASSWORD);
   }
 
   async signOut(): Promise<void> {
-    if (this.asking || this.signingOut.busy) return;
+    if (this.asking || this.state.signingOut) return;
     this.asking = true;
     const answer = await this.ctx.notices.modal({
       title: '提示',
@@ -34,8 +34,9 @@ export default class SettingScreen extends Screen<object> {
     if (!answer.confirm) return;
     // Whatever the service answers, this device forgets the session; the remembered account
     // name and password stay for the next sign-in.
-    const res = await this.signingOut.run(() => this.ctx.service.appLogout());
-    if (!res) return;
+    const res = await this.sendOnce('signingOut', (call) => this.ctx.service.appLogout({}, call));
+    // On 500101 the app has already re-launched at sign-in.
+    if (!res || res.code === CODE_RELAUNCH) return;
     this.ctx.store.remove('token');
     this.ctx.store.remove('userInfo');
     await this.ctx.navigator.push(LOGIN);

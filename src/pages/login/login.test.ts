@@ -14,7 +14,22 @@ async function atLogin(prepare?: (d: ScreenDriver) => void) {
 describe('sign-in screen', () => {
   it('starts empty with the box unticked on a first start', async () => {
     const { login } = await atLogin();
-    expect(login.state).toEqual({ isLogin: true, username: '', password: '', isAgree: false });
+    expect(login.state).toEqual({ isLogin: true, username: '', password: '', isAgree: false, busy: false });
+  });
+
+  it('sends one sign-in for two quick taps, and lets the user try again when no reply came', async () => {
+    const { d, login } = await atLogin();
+    await d.type(login, 'username', 'demo_admin');
+    await d.type(login, 'password', 'pw');
+    await d.tap(login, 'toggleAgree');
+    await d.tap(login, 'login');
+    await d.tap(login, 'login');
+    expect(d.sentCount('doLogin')).toBe(1);
+    expect(login.state.busy).toBe(true);
+    await d.drop('doLogin');
+    expect(login.state).toMatchObject({ username: 'demo_admin', password: 'pw', isAgree: true, busy: false });
+    await d.tap(login, 'login');
+    expect(d.sentCount('doLogin')).toBe(2);
   });
 
   it('prefills account and remembered password but never the box', async () => {

@@ -12,10 +12,12 @@ export interface LoginState {
   username: string;
   password: string;
   isAgree: boolean;
+  /** The sign-in request is under way. */
+  busy: boolean;
 }
 
 export default class LoginScreen extends Screen<LoginState> {
-  readonly state = reactive<LoginState>({ isLogin: true, username: '', password: '', isAgree: false });
+  readonly state = reactive<LoginState>({ isLogin: true, username: '', password: '', isAgree: false, busy: false });
 
   async onLoad(): Promise<void> {
     this.state.isLogin = true;
@@ -64,11 +66,13 @@ export default class LoginScreen extends Screen<LoginState> {
     if (!username) return notices.toast('账号不能为空');
     if (!password) return notices.toast('密码不能为空');
     if (!isAgree) return notices.toast('请同意隐私政策');
-    const res = await service.doLogin({ username, password });
-    if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    store.set('loginUserName', username);
-    void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
-    store.set('token', text(res.result?.token));
-    await navigator.switchTab(HOME);
+    await this.sendOnce('busy', async (call) => {
+      const res = await service.doLogin({ username, password }, call);
+      if (!res.success) return this.showFailure(res, { signIn: 'none' });
+      store.set('loginUserName', username);
+      void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
+      store.set('token', text(res.result?.token));
+      await navigator.switchTab(HOME);
+    });
   }
 }

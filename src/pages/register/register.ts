@@ -5,7 +5,6 @@ import { Screen } from '../../app/screen';
 import { AGREEMENT, LOGIN, PRIVACY } from '../../app/pages';
 import type { Industry } from '../../api/records';
 import { text } from '../../api/records';
-import { SendGuard } from '../index/dutyIntegral/sending';
 
 /** The pause between the success message and the sign-in screen. */
 export const SIGN_IN_PAUSE_MS = 1000;
@@ -27,6 +26,8 @@ export interface RegisterState {
   pickerShow: boolean;
   /** The company is registered; the sign-in screen follows shortly. */
   done: boolean;
+  /** The registration is on its way. */
+  registering: boolean;
 }
 
 export default class RegisterScreen extends Screen<RegisterState> {
@@ -43,14 +44,14 @@ export default class RegisterScreen extends Screen<RegisterState> {
     isAgree: false,
     pickerShow: false,
     done: false,
+    registering: false,
   });
-  private readonly guard = new SendGuard(this.ctx.timers);
   private formKey = '';
   private pause: number | null = null;
 
   /** The send control is blocked while a registration is under way or after it succeeded. */
   get sending(): boolean {
-    return this.guard.busy || this.state.done;
+    return this.state.registering || this.state.done;
   }
 
   /** The chosen industry as the form shows it, or "" while none is chosen. */
@@ -74,7 +75,6 @@ export default class RegisterScreen extends Screen<RegisterState> {
   onUnload(): void {
     if (this.pause !== null) this.ctx.timers.clearTimeout(this.pause);
     this.pause = null;
-    this.guard.dispose();
   }
 
   typeName(value: string): void {
@@ -153,7 +153,7 @@ export default class RegisterScreen extends Screen<RegisterState> {
       managerAccount: s.managerAccount,
       password: s.password,
     };
-    const res = await this.guard.run(() => this.ctx.service.register(body, { idempotencyKey: this.formKey }));
+    const res = await this.sendOnce('registering', (call) => this.ctx.service.register(body, { ...call, idempotencyKey: this.formKey }));
     if (!res) return;
     if (res.code === 200) {
       this.state.done = true;

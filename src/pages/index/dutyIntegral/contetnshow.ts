@@ -6,17 +6,17 @@ import { MANAGEMENT_CARD_EDIT } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
 import type { ResponsibilityCard } from '../../../api/duty';
-import { SendGuard } from './sending';
 
 export const CARD_ACTIONS = ['编辑', '撤销'] as const;
 
 export interface CardViewState {
   dataVo: ResponsibilityCard;
+  /** The revocation is under way. */
+  busy: boolean;
 }
 
 export default class CardViewScreen extends Screen<CardViewState> {
-  readonly state = reactive<CardViewState>({ dataVo: {} });
-  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
+  readonly state = reactive<CardViewState>({ dataVo: {}, busy: false });
 
   /** The rows as shown: every field as text, empty until the card has loaded. */
   get card() {
@@ -50,10 +50,6 @@ export default class CardViewScreen extends Screen<CardViewState> {
     this.state.dataVo = res.result && typeof res.result === 'object' ? res.result : {};
   }
 
-  onUnload(): void {
-    this.sending.dispose();
-  }
-
   onNavigationBarButtonTap(): void {
     void this.openActions();
   }
@@ -70,7 +66,7 @@ export default class CardViewScreen extends Screen<CardViewState> {
   }
 
   async revoke(): Promise<void> {
-    const res = await this.sending.run(() => this.ctx.service.deleteResponsibilityCard({ id: text(this.state.dataVo.id) }));
+    const res = await this.sendOnce('busy', (call) => this.ctx.service.deleteResponsibilityCard({ id: text(this.state.dataVo.id) }, call));
     if (!res) return;
     if (!res.success) {
       this.showFailure(res);

@@ -163,10 +163,10 @@ describe('responsibility card creation', () => {
     const d = driver();
     const s = await d.open<ManagementCardScreen>(MANAGEMENT_CARD);
     await d.tap(s, 'submit');
-    await d.drop('addResponsibilityCard');
-    expect(d.modals).toEqual(['系统忙，请重试！']);
+    await d.advance(NETWORK_TIMEOUT_MS - 1);
     expect(s.canSend).toBe(false);
-    await d.advance(NETWORK_TIMEOUT_MS + 1000);
+    await d.advance(1);
+    expect(d.modals).toEqual(['系统忙，请重试！']);
     expect(s.canSend).toBe(true);
     await d.tap(s, 'submit');
     expect(d.sentCount('addResponsibilityCard')).toBe(2);

@@ -8,7 +8,6 @@ import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCardForm } from '../../../api/duty';
 import { CRITERIA_MAX, PROJECT_NAME_MAX, clip, emptyCardForm, storedCardForm, type CardFormValues } from './cardForm';
-import { SendGuard } from './sending';
 
 export const NO_PERSON_TEXT = '请选择责任人';
 
@@ -19,6 +18,8 @@ export interface ManagementCardState {
   dataVo: ResponsibilityCardForm;
   /** The card was created: this form does not send again. */
   sent: boolean;
+  /** "确认下达"'s request is under way. */
+  busy: boolean;
 }
 
 export default class ManagementCardScreen extends Screen<ManagementCardState> {
@@ -27,8 +28,8 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
     selectUserName: NO_PERSON_TEXT,
     dataVo: emptyCardForm(),
     sent: false,
+    busy: false,
   });
-  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
   private formKey = '';
 
   get enteredBy(): string {
@@ -52,7 +53,7 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
   }
 
   get canSend(): boolean {
-    return !this.sending.busy && !this.state.sent;
+    return !this.state.busy && !this.state.sent;
   }
 
   onLoad(params: PageParams): void {
@@ -63,10 +64,6 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
       this.state.dataVo = storedCardForm(this.ctx.store.get('tbResponsibilityCardForm'));
       this.state.dataVo.personLiable = params.selectUserId ?? '';
     }
-  }
-
-  onUnload(): void {
-    this.sending.dispose();
   }
 
   typeProjectName(value: string): void {
@@ -90,7 +87,7 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
 
   /** The "责任人" row: the form waits in the store while the picker is open. */
   pickPerson(): void {
-    if (this.sending.busy) return;
+    if (this.state.busy) return;
     this.ctx.store.set('tbResponsibilityCardForm', { ...this.state.dataVo });
     void this.ctx.navigator.replace(pageUrl(DUTY_PERSON, { selectUserId: this.state.dataVo.personLiable }));
   }
@@ -98,8 +95,8 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
   /** "确认下达". The service checks the fields; the form keeps them when it refuses. */
   async submit(): Promise<void> {
     if (!this.canSend) return;
-    const res = await this.sending.run(() =>
-      this.ctx.service.addResponsibilityCard({ ...this.state.dataVo }, { idempotencyKey: this.formKey }),
+    const res = await this.sendOnce('busy', (call) =>
+      this.ctx.service.addResponsibilityCard({ ...this.state.dataVo }, { ...call, idempotencyKey: this.formKey }),
     );
     if (!res) return;
     if (!res.success) {

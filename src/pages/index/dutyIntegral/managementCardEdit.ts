@@ -7,16 +7,16 @@ import { DUTY } from '../../../app/pages';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard } from '../../../api/duty';
 import { CRITERIA_MAX, PROJECT_NAME_MAX, clip } from './cardForm';
-import { SendGuard } from './sending';
 
 export interface CardEditState {
   userInfo: UserInfo;
   dataVo: ResponsibilityCard;
+  /** "保存"'s request is under way. */
+  busy: boolean;
 }
 
 export default class ManagementCardEditScreen extends Screen<CardEditState> {
-  readonly state = reactive<CardEditState>({ userInfo: {}, dataVo: {} });
-  readonly sending: SendGuard = new SendGuard(this.ctx.timers);
+  readonly state = reactive<CardEditState>({ userInfo: {}, dataVo: {}, busy: false });
 
   get enteredBy(): string {
     return text(this.state.userInfo.realname);
@@ -47,10 +47,6 @@ export default class ManagementCardEditScreen extends Screen<CardEditState> {
     this.state.dataVo = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
   }
 
-  onUnload(): void {
-    this.sending.dispose();
-  }
-
   typeProjectName(value: string): void {
     this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
   }
@@ -76,7 +72,7 @@ export default class ManagementCardEditScreen extends Screen<CardEditState> {
 
   /** "保存". */
   async save(): Promise<void> {
-    const res = await this.sending.run(() => this.ctx.service.editResponsibilityCard({ ...this.state.dataVo }));
+    const res = await this.sendOnce('busy', (call) => this.ctx.service.editResponsibilityCard({ ...this.state.dataVo }, call));
     if (!res) return;
     if (!res.success) {
       this.showFailure(res);

@@ -47,19 +47,16 @@ export default class FixedAddScreen extends StandardFormScreen<FixedAddState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.state.sending) return;
-    this.state.sending = true;
-    const { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe } = this.state.dataVo;
-    const res = await this.ctx.service.addFixedPointInfo(
-      { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe },
-      { idempotencyKey: this.formKey },
-    );
-    if (!res.success) {
-      this.state.sending = false;
-      return this.showFailure(res);
-    }
-    // The form stays blocked: it is on its way out.
-    this.ctx.notices.toast(res.message);
-    void this.ctx.navigator.replace(pageUrl(FIXED, { showContent: '1' }));
+    await this.sendOnce('sending', async (call) => {
+      const { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe } = this.state.dataVo;
+      const res = await this.ctx.service.addFixedPointInfo(
+        { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe },
+        { ...call, idempotencyKey: this.formKey },
+      );
+      if (!res.success) return this.showFailure(res);
+      // The form stays blocked until it has gone.
+      this.ctx.notices.toast(res.message);
+      await this.ctx.navigator.replace(pageUrl(FIXED, { showContent: '1' }));
+    });
   }
 }

@@ -117,18 +117,15 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.state.sending) return;
-    this.state.sending = true;
-    const res = await this.ctx.service.addFixedPointUser(
-      { fixedPointInfoIdList: this.chosenIds, userId: text(this.state.itemData.userId) },
-      { idempotencyKey: this.formKey },
-    );
-    if (!res.success) {
-      this.state.sending = false;
+    await this.sendOnce('sending', async (call) => {
+      const res = await this.ctx.service.addFixedPointUser(
+        { fixedPointInfoIdList: this.chosenIds, userId: text(this.state.itemData.userId) },
+        { ...call, idempotencyKey: this.formKey },
+      );
       // The marks stay, so the user can try again.
-      return this.showFailure(res, { signIn: 'none' });
-    }
-    void this.ctx.navigator.replace(pageUrl(FIXED_CONFIG_DETAIL, { itemData: this.itemText }));
+      if (!res.success) return this.showFailure(res, { signIn: 'none' });
+      await this.ctx.navigator.replace(pageUrl(FIXED_CONFIG_DETAIL, { itemData: this.itemText }));
+    });
   }
 
   /** A new search or filter reloads the candidates and drops every mark. */

@@ -101,8 +101,10 @@ export default class ConfigDetailScreen extends Screen<ConfigDetailState> {
     const id = this.rows[index]?.id;
     if (!this.state.deleteIconShow || !id || this.state.removing.includes(id)) return;
     this.state.removing.push(id);
-    const res = await this.ctx.service.deleteFixedPointUser({ id });
-    this.state.removing = this.state.removing.filter((r) => r !== id);
+    const done = () => (this.state.removing = this.state.removing.filter((r) => r !== id));
+    // Without a reply the row's control is free again: the busy modal has told the user.
+    const res = await this.ctx.service.deleteFixedPointUser({ id }, { onNoReply: done });
+    done();
     if (!res.success) return this.showFailure(res);
     await this.loadAssignments();
   }

@@ -66,14 +66,12 @@ export default class FixedEditScreen extends StandardFormScreen<FixedEditState> 
   }
 
   async confirm(): Promise<void> {
-    if (!this.canSave || !this.state.loaded || this.state.sending) return;
-    this.state.sending = true;
-    const res = await this.ctx.service.editFixedPointInfo({ ...this.state.dataVo });
-    if (!res.success) {
-      this.state.sending = false;
-      return this.showFailure(res);
-    }
-    this.ctx.notices.toast(res.message);
-    void this.ctx.navigator.replace(pageUrl(FIXED, { showContent: '1' }));
+    if (!this.canSave || !this.state.loaded) return;
+    await this.sendOnce('sending', async (call) => {
+      const res = await this.ctx.service.editFixedPointInfo({ ...this.state.dataVo }, call);
+      if (!res.success) return this.showFailure(res);
+      this.ctx.notices.toast(res.message);
+      await this.ctx.navigator.replace(pageUrl(FIXED, { showContent: '1' }));
+    });
   }
 }

@@ -6,7 +6,6 @@ import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import StandardEditorScreen from './addExecutiveStandard';
 import CategoryPickerScreen from './priceKinds';
 import ScopePickerScreen from './selectApplication';
-import { SEND_BLOCK_MS } from './sending';
 
 const NOW = new Date(2026, 2, 5, 7, 4);
 const categories = [
@@ -131,8 +130,8 @@ describe('standard editor', () => {
     await d.tap(s, 'confirm');
     const first = d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key'];
     await d.drop('addBonusDeductionStandard');
-    expect(s.state.busy).toBe(true);
-    await d.advance(SEND_BLOCK_MS);
+    // No reply can come any more: the control is free at once.
+    expect(s.state.busy).toBe(false);
     await d.tap(s, 'confirm');
     expect(d.sentCount('addBonusDeductionStandard')).toBe(2);
     expect(d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key']).toBe(first);

@@ -9,7 +9,6 @@ import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
 import { CATEGORY_PROMPT, recordOrNull, statusValue, type BonusDeductionStandard } from '../../../api/standards';
 import { getTime } from '../../../utils/dateUtils';
-import { SendGuard } from './sending';
 import { RULE_PLACEHOLDER, clip, statusLabels } from './standardText';
 
 export interface StandardEditorState {
@@ -30,7 +29,6 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   readonly state = reactive<StandardEditorState>({ createByTitle: '标准提议', dataVo: {}, busy: false });
   readonly rulePlaceholder = RULE_PLACEHOLDER;
   readonly titlePlaceholder = TITLE_PLACEHOLDER;
-  private readonly guard = new SendGuard(this.ctx.timers, this.state);
   /** One key per opened form, so a repeated save after a lost reply creates one standard. */
   private formKey = '';
 
@@ -110,13 +108,13 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   }
 
   /** Sends the record as it is; the service judges it and says what is wrong. */
-  confirm(): Promise<void> {
-    return this.guard.run(async () => {
+  async confirm(): Promise<void> {
+    await this.sendOnce('busy', async (call) => {
       const body = { ...this.state.dataVo };
       const { service } = this.ctx;
       const res = this.editing
-        ? await service.editBonusDeductionStandard(body)
-        : await service.addBonusDeductionStandard(body, { idempotencyKey: this.formKey });
+        ? await service.editBonusDeductionStandard(body, call)
+        : await service.addBonusDeductionStandard(body, { ...call, idempotencyKey: this.formKey });
       if (!res.success) {
         // The service answered and created nothing: the corrected form is a new request.
         this.formKey = this.newFormKey();

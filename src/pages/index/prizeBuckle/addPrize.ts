@@ -4,7 +4,6 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CATEGORY_MANAGE } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
-import { SendGuard } from './sending';
 import { clip } from './standardText';
 
 export interface CategoryFormState {
@@ -21,7 +20,6 @@ export const OPEN_LIST_DELAY_MS = 100;
 
 export default class CategoryFormScreen extends Screen<CategoryFormState> {
   readonly state = reactive<CategoryFormState>({ id: '', bonusDeductionName: '', remark: '', busy: false });
-  private readonly guard = new SendGuard(this.ctx.timers, this.state);
   private formKey = '';
   private openTimer: number | null = null;
 
@@ -47,13 +45,13 @@ export default class CategoryFormScreen extends Screen<CategoryFormState> {
     this.state.remark = clip(value, REMARK_MAX);
   }
 
-  confirm(): Promise<void> {
-    return this.guard.run(async () => {
+  async confirm(): Promise<void> {
+    await this.sendOnce('busy', async (call) => {
       const { id, bonusDeductionName, remark } = this.state;
       const { service } = this.ctx;
       const res = id === ''
-        ? await service.addBonusDeduction({ bonusDeductionName, remark }, { idempotencyKey: this.formKey })
-        : await service.editBonusDeduction({ id, bonusDeductionName, remark });
+        ? await service.addBonusDeduction({ bonusDeductionName, remark }, { ...call, idempotencyKey: this.formKey })
+        : await service.editBonusDeduction({ id, bonusDeductionName, remark }, call);
       if (!res.success) {
         // Refused: nothing was created, so the next try is a request of its own.
         this.formKey = this.newFormKey();

@@ -6,7 +6,6 @@ import { STANDARD_EDITOR, STANDARDS } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
 import { recordOrNull, type BonusDeductionStandard } from '../../../api/standards';
-import { SendGuard } from './sending';
 import { RULE_PLACEHOLDER, statusLabels } from './standardText';
 
 export interface StandardDetailState {
@@ -23,7 +22,6 @@ export default class StandardDetailScreen extends Screen<StandardDetailState> {
   readonly state = reactive<StandardDetailState>({ createByTitle: '执行标准', dataVo: {}, busy: false });
   readonly rulePlaceholder = RULE_PLACEHOLDER;
   private params: PageParams = {};
-  private readonly guard = new SendGuard(this.ctx.timers, this.state);
 
   /** "0"/"1" of the radio groups, '' when the record has none. */
   get controlled(): string {
@@ -69,9 +67,9 @@ export default class StandardDetailScreen extends Screen<StandardDetailState> {
   }
 
   /** Deletes at once, without asking; a fresh browser replaces this screen. */
-  remove(): Promise<void> {
-    return this.guard.run(async () => {
-      const res = await this.ctx.service.deleteTbBonusDeductionStandard({ id: this.recordId });
+  async remove(): Promise<void> {
+    await this.sendOnce('busy', async (call) => {
+      const res = await this.ctx.service.deleteTbBonusDeductionStandard({ id: this.recordId }, call);
       if (!res.success) return this.showFailure(res);
       this.ctx.notices.toast(res.message);
       await this.ctx.navigator.replace(STANDARDS);

@@ -5,7 +5,6 @@ import { CATEGORY_FORM } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
 import { text } from '../../../api/records';
 import { recordList, type BonusDeduction } from '../../../api/standards';
-import { SendGuard } from './sending';
 
 export interface CategoryManageState {
   dataSource: BonusDeduction[];
@@ -19,7 +18,6 @@ export const DELETE_QUESTION = '确定删除奖扣大类?';
 
 export default class CategoryManageScreen extends Screen<CategoryManageState> {
   readonly state = reactive<CategoryManageState>({ dataSource: [], busy: false, loading: false });
-  private readonly guard = new SendGuard(this.ctx.timers, this.state);
 
   get rows(): Array<{ name: string; count: string }> {
     return this.state.dataSource.map((c) => ({ name: text(c.bonusDeductionName), count: text(c.count) }));
@@ -46,8 +44,8 @@ export default class CategoryManageScreen extends Screen<CategoryManageState> {
     if (!c || this.state.busy) return;
     const answer = await this.ctx.notices.modal({ title: '提示', content: DELETE_QUESTION, showCancel: true });
     if (!answer.confirm) return;
-    await this.guard.run(async () => {
-      const res = await this.ctx.service.deleteBonusDeduction({ id: text(c.id) });
+    await this.sendOnce('busy', async (call) => {
+      const res = await this.ctx.service.deleteBonusDeduction({ id: text(c.id) }, call);
       if (!res.success) return this.showFailure(res);
       await this.load();
     });
@@ -55,7 +53,7 @@ export default class CategoryManageScreen extends Screen<CategoryManageState> {
 
   private async load(): Promise<void> {
     this.state.loading = true;
-    const res = await this.ctx.service.queryBonusDeductionInitList();
+    const res = await this.ctx.service.queryBonusDeductionInitList({}, { onNoReply: () => (this.state.loading = false) });
     this.state.loading = false;
     // The list goes to sign-in on 999 without a notice.
     if (!res.success) return this.showFailure(res, { quietOn999: true });

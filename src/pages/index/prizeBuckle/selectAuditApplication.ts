@@ -4,7 +4,6 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { text } from '../../../api/records';
 import { isOn, recordList, type AuditCandidate } from '../../../api/standards';
-import { SendGuard } from './sending';
 
 export interface AuditorRow extends AuditCandidate {
   isChecked: boolean;
@@ -22,7 +21,6 @@ export interface DefaultAuditorsState {
 
 export default class DefaultAuditorsScreen extends Screen<DefaultAuditorsState> {
   readonly state = reactive<DefaultAuditorsState>({ dataSource: [], selectId: [], selectFlag: '1', busy: false, loading: false });
-  private readonly guard = new SendGuard(this.ctx.timers, this.state);
 
   /** "林书航(总经办)" */
   label(index: number): string {
@@ -56,9 +54,9 @@ export default class DefaultAuditorsScreen extends Screen<DefaultAuditorsState> 
     this.collect();
   }
 
-  confirm(): Promise<void> {
-    return this.guard.run(async () => {
-      const res = await this.ctx.service.updateAuditApplication({ ids: this.state.selectId.join(',') });
+  async confirm(): Promise<void> {
+    await this.sendOnce('busy', async (call) => {
+      const res = await this.ctx.service.updateAuditApplication({ ids: this.state.selectId.join(',') }, call);
       if (!res.success) return this.showFailure(res);
       this.ctx.notices.toast(res.message);
     });
@@ -70,7 +68,7 @@ export default class DefaultAuditorsScreen extends Screen<DefaultAuditorsState> 
 
   private async load(): Promise<void> {
     this.state.loading = true;
-    const res = await this.ctx.service.selectAuditApplication();
+    const res = await this.ctx.service.selectAuditApplication({}, { onNoReply: () => (this.state.loading = false) });
     this.state.loading = false;
     if (!res.success) return this.showFailure(res);
     this.state.dataSource = recordList<AuditCandidate>(res.result).map((r) => ({ ...r, isChecked: isOn(r.isChecked) }));

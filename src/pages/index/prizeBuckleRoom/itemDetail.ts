@@ -212,20 +212,15 @@ export default class ItemDetailScreen extends Screen<ItemDetailState> {
   }
 
   private async audit(status: AuditStatus): Promise<void> {
-    if (this.state.sending) return;
-    this.state.sending = true;
-    const res = await this.ctx.service.auditTbBonusDeductionRecord({
-      dismissReason: this.state.dismissReason,
-      id: this.state.id,
-      status,
+    await this.sendOnce('sending', async (call) => {
+      const res = await this.ctx.service.auditTbBonusDeductionRecord(
+        { dismissReason: this.state.dismissReason, id: this.state.id, status },
+        call,
+      );
+      if (!res.success) return this.showFailure(res, { signIn: 'none' });
+      // The record has moved on: the buttons stay blocked until the screen closes.
+      await this.ctx.notices.modal({ content: res.message, showCancel: false });
+      await this.ctx.navigator.back();
     });
-    if (!res.success) {
-      this.state.sending = false;
-      this.showFailure(res, { signIn: 'none' });
-      return;
-    }
-    // The record has moved on: the buttons stay blocked until the screen closes.
-    await this.ctx.notices.modal({ content: res.message, showCancel: false });
-    void this.ctx.navigator.back();
   }
 }

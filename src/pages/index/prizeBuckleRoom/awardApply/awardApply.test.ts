@@ -391,12 +391,13 @@ describe('submission', () => {
     await d.type(form, 'title', '加班');
     await d.tap(form, 'confirm');
     const key = d.pending('addTbBonusDeductionRecord').headers['Idempotency-Key'];
-    await d.drop('addTbBonusDeductionRecord');
-    expect(d.modals).toEqual(['系统忙，请重试！']);
+    await d.advance(59999);
     await d.tap(form, 'confirm');
     expect(d.sentCount('addTbBonusDeductionRecord')).toBe(1);
-    await d.advance(60000);
+    await d.advance(1);
+    expect(d.modals).toEqual(['系统忙，请重试！']);
     expect(form.state.sending).toBe(false);
+    expect(form.state.dataVo.bounsDeductionTitle).toBe('加班');
     await d.tap(form, 'confirm');
     expect(d.sentCount('addTbBonusDeductionRecord')).toBe(2);
     expect(d.pending('addTbBonusDeductionRecord').headers['Idempotency-Key']).toBe(key);

@@ -5,7 +5,6 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
 import { AWARD_OBJECT, AWARD_STANDARD, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
 import { pageUrl } from '../../../../app/params';
-import { NETWORK_TIMEOUT_MS } from '../../../../app/settings';
 import { text, type ResponseEnvelope, type ScoreType, type UserInfo } from '../../../../api/records';
 import type { BonusDeductionRecord, ScoreEntry } from '../../../../api/hall';
 import type { HandledObj } from '../../../../utils/localStore';
@@ -335,18 +334,13 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     if (!this.state.dataVo.bounsDeductionTitle) return this.ctx.notices.toast(TITLE_REQUIRED_TEXT);
     // A picture still on its way would silently be left out of the record.
     if (this.pictures.uploading) return this.ctx.notices.toast(STILL_UPLOADING_TEXT);
-    this.state.sending = true;
-    // Without a reply the call never returns; once the time-out has passed the form may be sent
-    // again, under the same key, so the service still keeps one record.
-    const release = this.ctx.timers.setTimeout(() => (this.state.sending = false), NETWORK_TIMEOUT_MS);
-    const res = await this.ctx.service.addTbBonusDeductionRecord(this.record(), { idempotencyKey: this.formKey });
-    this.ctx.timers.clearTimeout(release);
-    if (!res.success) {
-      this.state.sending = false;
-      return this.refused(res);
-    }
-    await this.ctx.notices.modal({ content: SAVED_TEXT, showCancel: false });
-    await this.ctx.navigator.back();
+    // A repeat after a lost reply goes under the same key, so the service still keeps one record.
+    await this.sendOnce('sending', async (call) => {
+      const res = await this.ctx.service.addTbBonusDeductionRecord(this.record(), { ...call, idempotencyKey: this.formKey });
+      if (!res.success) return this.refused(res);
+      await this.ctx.notices.modal({ content: SAVED_TEXT, showCancel: false });
+      await this.ctx.navigator.back();
+    });
   }
 
   /** The form shows every refusal as a toast of its message, also an expired sign-in, and stays. */

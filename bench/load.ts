@@ -1,0 +1,332 @@
+/**
+ * Load benchmark (not a test): many simulated phone users at once over a realistic mix, against the real
+ * service on a large synthetic tenant, beside the no-op floor measured with the same users in the same run.
+ *
+ *   npm run bench:load
+ *
+ * Each simulated user is a signed-in member of the 5,000 staff who, as soon as one screen has answered,
+ * opens the next: the home with its counts, a page of the hall, a record, an application, My points or the
+ * ranking; the handlers among them also pass on applications waiting for them and the company's auditor
+ * approves what waits for review. No think time, so the run measures what the service can carry.
+ *
+ * Settings (environment): LOAD_USERS (1000), LOAD_SECONDS (60, after 10 s of warm-up), LOAD_FLOOR_SECONDS (10,
+ * after 2 s), LOAD_WORKERS (4 threads driving the users), LOAD_STAFF (5000), LOAD_RECORDS (100000 approved),
+ * LOAD_PENDING (10000 under way), LOAD_PORT (18932), LOAD_THINK_MS (0: a pause between a user's screens),
+ * LOAD_BACKLOG (4096: the service's queue of connections not yet accepted; 0 leaves Node's 511).
+ * Loopback only; the whole run is cut off after LOAD_SECONDS + 5 minutes.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { openDatabase } from '../server/db/index.js';
+import { insertSession } from '../server/db/org.js';
+import { tokenHash } from '../server/domain/passwords.js';
+import { buildOrganisation, currentMonth, env, load, percentile, startService, stopService } from './fixture.js';
+
+const USERS = env('LOAD_USERS', 1000);
+const SECONDS = env('LOAD_SECONDS', 60);
+const WARMUP = 10;
+const FLOOR_SECONDS = env('LOAD_FLOOR_SECONDS', 10);
+const FLOOR_WARMUP = 2;
+const WORKERS = env('LOAD_WORKERS', 4);
+const STAFF = env('LOAD_STAFF', 5000);
+const RECORDS = env('LOAD_RECORDS', 100_000);
+const PENDING = env('LOAD_PENDING', 10_000);
+const PORT = env('LOAD_PORT', 18932);
+const THINK_MS = env('LOAD_THINK_MS', 0);
+const BACKLOG = env('LOAD_BACKLOG', 4096);
+const HOST = '127.0.0.1';
+const BASE = '/merilune_web/api';
+
+interface SimUser {
+  id: number;
+  token: string;
+  role: 'staff' | 'handler' | 'auditor';
+  /** Applications waiting at "1" for this handler, or records waiting for review for the auditor. */
+  queue: number[];
+}
+
+interface Job {
+  users: SimUser[];
+  handlers: number[];
+  standards: { id: number; type: 0 | 1 }[];
+  phase: 'floor' | 'mix';
+  warmup: number;
+  seconds: number;
+}
+
+interface Tally {
+  times: Record<string, number[]>;
+  errors: Record<string, number>;
+  samples: string[];
+  /** Failures by kind (a refusal's message, a transport error). */
+  kinds: Record<string, number>;
+  /** Requests (not screens) that completed inside the measured window. */
+  requests: number;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The simulated users (worker side)
+
+async function drive(job: Job): Promise<Tally> {
+  // Each phone keeps its own connections: two, for the screens that ask for two things at once.
+  const agents = new Map(job.users.map((u) => [u.token, new http.Agent({ keepAlive: true, maxSockets: 2 })]));
+  const tally: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0 };
+  const start = performance.now();
+  const from = start + job.warmup * 1000;
+  const until = from + job.seconds * 1000;
+
+  const fail = (op: string, why: string) => {
+    tally.errors[op] = (tally.errors[op] ?? 0) + 1;
+    const kind = why.startsWith('HTTP') ? why : why.replace(/\d+/g, '#');
+    tally.kinds[kind] = (tally.kinds[kind] ?? 0) + 1;
+    if (tally.samples.length < 10) tally.samples.push(`${op}: ${why}`);
+  };
+
+  /** One request; answers the envelope, or null after counting the failure (when measured). */
+  const call = (op: string, token: string, method: 'GET' | 'POST', apiPath: string, data: Record<string, unknown>, extra: Record<string, string> = {}) =>
+    new Promise<{ success: boolean; result?: any } | null>((resolve) => {
+      const query = method === 'GET' ? `?${new URLSearchParams(data as Record<string, string>)}` : '';
+      const body = method === 'POST' ? JSON.stringify(data) : '';
+      const headers: Record<string, string> = { 'x-access-token': token, ...extra };
+      if (method === 'POST') Object.assign(headers, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) });
+      const t0 = performance.now();
+      const measured = t0 >= from && t0 < until;
+      const req = http.request({ host: HOST, port: PORT, path: BASE + apiPath + query, method, headers, agent: agents.get(token), timeout: 30_000 }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const t1 = performance.now();
+          if (t1 < until && t1 >= from) tally.requests++;
+          let raw = Buffer.concat(chunks);
+          try {
+            const encoding = res.headers['content-encoding'];
+            if (encoding === 'br') raw = brotliDecompressSync(raw);
+            else if (encoding === 'gzip') raw = gunzipSync(raw);
+            const env = JSON.parse(raw.toString('utf8')) as { success: boolean; message: string; result?: unknown };
+            if (measured) (tally.times[op] ??= []).push(t1 - t0);
+            if (res.statusCode !== 200 || env.success !== true) {
+              if (measured) fail(op, `HTTP ${res.statusCode} ${env.message}`);
+              return resolve(null);
+            }
+            resolve(env);
+          } catch (error) {
+            if (measured) fail(op, `not an envelope: ${(error as Error).message}`);
+            resolve(null);
+          }
+        });
+        res.on('error', (error) => {
+          if (measured) fail(op, error.message);
+          resolve(null);
+        });
+      });
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', (error) => {
+        if (measured) fail(op, error.message);
+        resolve(null);
+      });
+      req.end(body);
+    });
+
+  // Times a screen that sends several requests at once, as the home and My points do.
+  const screen = async (op: string, calls: () => Promise<unknown>[]) => {
+    const t0 = performance.now();
+    const measured = t0 >= from && t0 < until;
+    const replies = await Promise.all(calls());
+    if (measured) (tally.times[op] ??= []).push(performance.now() - t0);
+    return replies;
+  };
+
+  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
+  const month = currentMonth;
+
+  async function actAsFloor(u: SimUser) {
+    await call('no-op (floor)', u.token, 'POST', '/benchNoop', {});
+  }
+
+  async function act(u: SimUser, seen: number[], first?: 'home') {
+    const r = first === 'home' ? 30 : Math.random() * 100;
+    const hall = (pageNo: number, status = '') =>
+      call('page the hall', u.token, 'POST', '/queryPageApplyList', {
+        pageNo, pageSize: 10, otherQuery: '', status, orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '',
+      });
+    if (!first && ((u.role === 'handler' && r < 20) || (u.role === 'auditor' && r < 60))) {
+      const id = u.queue.shift();
+      if (id === undefined) return void (await hall(1, u.role === 'auditor' ? '2' : '1'));
+      await call('open a record', u.token, 'GET', '/getBonusDeductionRecordById', { id: String(id) });
+      const ok = await call('approve', u.token, 'GET', '/auditTbBonusDeductionRecord', { id: String(id), status: u.role === 'auditor' ? '3' : '2', dismissReason: '' });
+      if (!ok) return;
+    } else if (r < 40) {
+      await screen('open home with counts', () => [
+        call('getPersonalCenter', u.token, 'GET', '/getPersonalCenter', {}),
+        call('queryPageApplyCountList', u.token, 'POST', '/queryPageApplyCountList', {}),
+      ]);
+    } else if (r < 62) {
+      const page = await hall(1 + Math.floor(Math.random() * 3));
+      const records = (page?.result?.records ?? []) as { id: string }[];
+      for (const rec of records.slice(0, 3)) seen.push(Number(rec.id));
+      if (seen.length > 30) seen.splice(0, seen.length - 30);
+    } else if (r < 75) {
+      if (seen.length === 0) return void (await hall(1));
+      await call('open a record', u.token, 'GET', '/getBonusDeductionRecordById', { id: String(pick(seen)) });
+    } else if (r < 80) {
+      const standard = pick(job.standards);
+      const others = job.handlers.filter((h) => h !== u.id);
+      if (others.length === 0) return;
+      const handler = pick(others);
+      const reply = await call('apply', u.token, 'POST', '/addTbBonusDeductionRecord', {
+        recordType: '1', scoreType: String(standard.type), bounsDeductionTitle: '完成月度任务', eventDetails: '', images: '', whePrivate: '0', ticket: '0',
+        bonusDeductionStandardId: String(standard.id), handledBy: String(handler), reviewedById: '',
+        userIdList: [{ userId: String(u.id), userName: '', scoreA: 1, scoreB: 10 }],
+      }, { 'idempotency-key': randomUUID() });
+      const id = Number(reply?.result?.id);
+      if (id) job.users.find((x) => x.id === handler)?.queue.push(id);
+    } else if (r < 92) {
+      await screen('My points', () => [
+        call('getMyPointDetailVo', u.token, 'POST', '/getMyPointDetailVo', { userId: String(u.id), month }),
+        call('queryMyPointDetailList', u.token, 'POST', '/queryMyPointDetailList', { pageNo: 1, pageSize: 10, userId: String(u.id), month, scoreType: '0' }),
+      ]);
+    } else {
+      await call('ranking', u.token, 'POST', '/queryPointsRanking', {
+        monthType: '1', month, year: '', quarterNum: '', startTime: '', endTime: '', departIds: [], bonusDeductionIds: [], userIds: [],
+      }, { 'accept-encoding': 'gzip, deflate, br' });
+    }
+  }
+
+  await Promise.all(
+    job.users.map(async (u) => {
+      const seen: number[] = [];
+      // A phone opens the home first, which also opens its two connections before the measured window.
+      if (job.phase === 'mix') await act(u, seen, 'home');
+      while (performance.now() < until) {
+        if (job.phase === 'floor') await actAsFloor(u);
+        else await act(u, seen);
+        if (THINK_MS > 0) await new Promise((r) => setTimeout(r, THINK_MS));
+      }
+    }),
+  );
+  for (const agent of agents.values()) agent.destroy();
+  return tally;
+}
+
+if (!isMainThread) {
+  parentPort!.postMessage(await drive(workerData as Job));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The run (main thread)
+
+const log = (text: string) => process.stdout.write(`${text}\n`);
+
+async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds'>[], kind: Job['phase'], warmup: number, seconds: number): Promise<Tally> {
+  const tallies = await Promise.all(
+    groups.map(
+      (g) =>
+        new Promise<Tally>((resolve, reject) => {
+          const job: Job = { ...g, phase: kind, warmup, seconds };
+          // A worker does not inherit tsx's loader from the command line, so it registers it before loading this file.
+          const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+          const worker = new Worker(boot, { eval: true, workerData: job });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const all: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0 };
+  for (const t of tallies) {
+    for (const [op, times] of Object.entries(t.times)) (all.times[op] ??= []).push(...times);
+    for (const [op, n] of Object.entries(t.errors)) all.errors[op] = (all.errors[op] ?? 0) + n;
+    all.samples.push(...t.samples);
+    for (const [k, n] of Object.entries(t.kinds)) all.kinds[k] = (all.kinds[k] ?? 0) + n;
+    all.requests += t.requests;
+  }
+  for (const times of Object.values(all.times)) times.sort((a, b) => a - b);
+  return all;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-load-'));
+  const deadline = setTimeout(() => {
+    log('cut off: the run took too long');
+    process.exit(2);
+  }, (SECONDS + WARMUP + FLOOR_SECONDS + FLOOR_WARMUP + 300) * 1000);
+  deadline.unref();
+  let child: Awaited<ReturnType<typeof startService>> | null = null;
+  try {
+    const t0 = performance.now();
+    const db = openDatabase(dataDir);
+    const tenant = await buildOrganisation(db, STAFF, 200);
+    db.close();
+    load(dataDir, tenant, 0, RECORDS);
+    load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
+
+    // Signed in beforehand: a sign-in is a deliberately slow hash, not part of the mix.
+    const db2 = openDatabase(dataDir);
+    const now = Date.now();
+    const session = (userId: number) => {
+      const token = randomBytes(32).toString('hex');
+      insertSession(db2, tokenHash(token), userId, now, now + 24 * 3600_000);
+      return token;
+    };
+    const auditorId = tenant.users[0]!.id;
+    const handlerIds = tenant.issuers.map((u) => u.id).filter((id) => id !== auditorId);
+    const plain = tenant.users.filter((u) => u.id !== auditorId && !handlerIds.includes(u.id));
+    const waiting = (sql: string, ...args: number[]) => (db2.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+    const users: SimUser[] = [
+      { id: auditorId, token: session(auditorId), role: 'auditor', queue: waiting("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status = '2' ORDER BY id", tenant.tenantId) },
+      ...handlerIds.slice(0, Math.max(0, USERS - 1)).map((id) => ({
+        id, token: session(id), role: 'handler' as const,
+        queue: waiting("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status = '1' AND handled_by = ? ORDER BY id", tenant.tenantId, id),
+      })),
+      ...plain.slice(0, Math.max(0, USERS - 1 - handlerIds.length)).map((u) => ({ id: u.id, token: session(u.id), role: 'staff' as const, queue: [] })),
+    ];
+    db2.close();
+    const buildMs = performance.now() - t0;
+
+    // Each thread drives its share of the users, handlers with the staff who apply to them.
+    const groups = Array.from({ length: WORKERS }, (_, w) => {
+      const mine = users.filter((_u, i) => i % WORKERS === w);
+      const handlers = mine.filter((u) => u.role === 'handler').map((u) => u.id);
+      return { users: mine, handlers: handlers.length ? handlers : handlerIds.slice(0, 1), standards: tenant.standards.map((s) => ({ id: s.id, type: s.type })) };
+    });
+
+    log(`${STAFF} staff, ${RECORDS.toLocaleString('en')} approved records and ${PENDING.toLocaleString('en')} under way, built in ${(buildMs / 1000).toFixed(1)} s`);
+    log(`${users.length} simulated users (${users.filter((u) => u.role === 'handler').length} handlers, 1 auditor) in ${WORKERS} threads; think time ${THINK_MS} ms; backlog ${BACKLOG || 'Node default'}`);
+    // Every phone connects at the start of a phase, more at once than Node's default queue of 511 holds:
+    // with it, a few hundred requests of each run were reset.
+    if (BACKLOG > 0) process.env.BENCH_BACKLOG = String(BACKLOG);
+    child = await startService(dataDir, PORT);
+
+    log(`floor: every user calls the no-op endpoint, ${FLOOR_WARMUP} s warm-up, ${FLOOR_SECONDS} s measured`);
+    const floor = await phase(groups, 'floor', FLOOR_WARMUP, FLOOR_SECONDS);
+    log(`mix: ${WARMUP} s warm-up, ${SECONDS} s measured`);
+    const mix = await phase(groups, 'mix', WARMUP, SECONDS);
+
+    const floorRps = floor.requests / FLOOR_SECONDS;
+    const mixRps = mix.requests / SECONDS;
+    const errors = (t: Tally) => Object.values(t.errors).reduce((a, b) => a + b, 0);
+    const row = (op: string, t: Tally, seconds: number) => {
+      const times = t.times[op] ?? [];
+      return `| ${op} | ${times.length.toLocaleString('en')} | ${(times.length / seconds).toFixed(0)} | ${percentile(times, 0.5).toFixed(1)} | ${percentile(times, 0.99).toFixed(1)} | ${t.errors[op] ?? 0} |`;
+    };
+    const ORDER = ['open home with counts', 'getPersonalCenter', 'queryPageApplyCountList', 'page the hall', 'open a record', 'apply', 'approve', 'My points', 'getMyPointDetailVo', 'queryMyPointDetailList', 'ranking'];
+    log('');
+    log('| Operation | calls | per s | p50 ms | p99 ms | errors |\n|---|---:|---:|---:|---:|---:|');
+    for (const op of ORDER.filter((o) => mix.times[o] || mix.errors[o])) log(row(op, mix, SECONDS));
+    log(row('no-op (floor)', floor, FLOOR_SECONDS));
+    log('');
+    log(`Throughput: ${mixRps.toFixed(0)} requests/s over the mix against ${floorRps.toFixed(0)} requests/s on the no-op floor with the same ${users.length} users: ${((mixRps / floorRps) * 100).toFixed(0)}% of the floor (${(floorRps / mixRps).toFixed(1)}× fewer).`);
+    log(`Errors: ${errors(mix)} in the mix, ${errors(floor)} on the floor.`);
+    for (const [kind, n] of Object.entries({ ...mix.kinds }).sort((a, b) => b[1] - a[1])) log(`  ${n} × ${kind}`);
+    for (const s of [...mix.samples, ...floor.samples].slice(0, 5)) log(`  e.g. ${s}`);
+  } finally {
+    if (child) await stopService(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) await main();

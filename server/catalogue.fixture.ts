@@ -1,0 +1,139 @@
+// What the catalogue sweep and the fuzz share: the client's catalogue with the upload, every route's
+// declared schema, a sender that puts data where the route reads it, the judgement of an answer as an
+// envelope for the user, and hashes of the stored rows to show that nothing was written.
+import Fastify, { type FastifySchema, type InjectOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import { endpoints } from '../src/api/endpoints';
+import { API_PREFIX, API_ROUTES } from './app.js';
+import type { ServiceContext } from './context.js';
+import type { Db } from './db/index.js';
+import type { TestService } from './testing.js';
+
+export type Method = 'GET' | 'POST';
+export type Data = Record<string, unknown>;
+
+export interface Operation {
+  name: string;
+  path: string;
+  method: Method;
+  kind: string;
+}
+
+export const catalogue: Operation[] = [
+  ...Object.entries(endpoints).map(([name, e]) => ({ name, path: e.path, method: e.method as Method, kind: e.kind as string })),
+  { name: 'appUpload', path: '/appUpload', method: 'POST', kind: 'upload' },
+];
+
+export const PUBLIC = new Set(['doLogin', 'register', 'queryIndustryList']);
+export const WRITES = /^(add|edit|delete|update|reset|register|audit|doLogin|appLogout|appUpload)/;
+export const PLACEHOLDER = '功能暂未开放';
+export const INTERNAL = '服务器繁忙，请稍后重试';
+
+export type Schemas = Map<string, FastifySchema>;
+
+/** Every route's declared schema, keyed "METHOD path", read as the route modules register them. */
+export function routeSchemas(ctx: ServiceContext): Schemas {
+  const bare = Fastify();
+  const schemas: Schemas = new Map();
+  bare.addHook('onRoute', (route) => {
+    for (const m of [route.method].flat()) schemas.set(`${m} ${route.url}`, route.schema ?? {});
+  });
+  for (const routes of API_ROUTES) {
+    routes(bare, ctx);
+  }
+  return schemas;
+}
+
+export const schemaOf = (schemas: Schemas, op: Operation) => schemas.get(`${op.method} ${op.path}`);
+/** Whether the route reads its fields from the query string (every GET, and the POSTs that say so). */
+export const inQuery = (schemas: Schemas, op: Operation) => op.method === 'GET' || Boolean(schemaOf(schemas, op)?.querystring);
+
+/** The schema of the object the route reads its fields from, or undefined when it declares none. */
+export function fieldsSchemaOf(schemas: Schemas, op: Operation): { type?: unknown; required?: string[]; properties?: Record<string, any> } | undefined {
+  const s = schemaOf(schemas, op);
+  return (s?.querystring ?? s?.body) as ReturnType<typeof fieldsSchemaOf>;
+}
+
+export const fieldsOf = (schemas: Schemas, op: Operation): string[] => Object.keys(fieldsSchemaOf(schemas, op)?.properties ?? {});
+
+export function queryOf(data: Data): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v === null || v === undefined) continue;
+    if (Array.isArray(v)) out[k] = v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x)));
+    else out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+export interface Answer {
+  status: number;
+  type: string;
+  raw: string;
+}
+
+export interface SendOptions {
+  method?: Method;
+  /** Replaces the whole JSON body. */
+  body?: unknown;
+  /** Sent as the body as it is, with its own content type (a body that is not JSON). */
+  rawBody?: { payload: string; contentType: string };
+}
+
+/** Sends `data` where the route reads it (query or JSON body), as the holder of token `who`. */
+export async function sendTo(svc: TestService, schemas: Schemas, op: Operation, data: Data, who: string | undefined, over: SendOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = who !== undefined ? { 'x-access-token': who } : {};
+  const options: InjectOptions = { method: over.method ?? op.method, url: API_PREFIX + op.path, headers };
+  if (over.rawBody) {
+    options.payload = over.rawBody.payload;
+    headers['content-type'] = over.rawBody.contentType;
+  } else if ('body' in over) {
+    options.payload = JSON.stringify(over.body);
+    headers['content-type'] = 'application/json';
+  } else if (inQuery(schemas, op)) {
+    options.query = queryOf(data);
+    if (options.method === 'POST') options.payload = {};
+  } else {
+    options.payload = data as Record<string, never>;
+  }
+  const res = await svc.app.inject(options);
+  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), raw: res.body };
+}
+
+/** What is wrong with an answer as an envelope for the user; empty when it is sound. */
+export function envelopeFaults(a: Answer): string[] {
+  const faults: string[] = [];
+  if (a.status >= 500) faults.push(`HTTP ${a.status}`);
+  if (!a.type.includes('application/json')) faults.push(`content type ${a.type}`);
+  if (/\n\s+at |\bat [\w.<>]+ \(|Error:/.test(a.raw)) faults.push('stack trace or error text');
+  let env: { success?: unknown; code?: unknown; message?: unknown };
+  try {
+    env = JSON.parse(a.raw);
+  } catch {
+    return [...faults, 'not JSON'];
+  }
+  if (typeof env.success !== 'boolean') faults.push('no success flag');
+  if (typeof env.code !== 'number') faults.push('no code');
+  if (typeof env.message !== 'string' || !/[\u4e00-\u9fff]/.test(env.message)) faults.push(`message ${JSON.stringify(env.message)}`);
+  // The answer the error handler gives to an exception nobody anticipated: input reached code unchecked.
+  if (env.message === INTERNAL) faults.push('internal fault');
+  return faults;
+}
+
+export const envelope = (a: Answer) => JSON.parse(a.raw) as { success: boolean; code: number; message: string; result?: unknown };
+export const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+/**
+ * A hash of every row of every table but the sessions, to show a call left the data as it was; with a
+ * tenant, of that tenant's rows only (the tables that carry a tenant id).
+ */
+export function fingerprint(db: Db, tenantId?: number): Record<string, string> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'").all() as { name: string }[];
+  const hasTenant = (name: string) => (db.prepare(`SELECT name FROM pragma_table_info('${name}')`).all() as { name: string }[]).some((c) => c.name === 'tenant_id');
+  const scoped = tables.filter(({ name }) => tenantId === undefined || name === 'tenants' || hasTenant(name));
+  const rows = (name: string) => {
+    if (tenantId === undefined) return db.prepare(`SELECT * FROM "${name}"`).raw().all();
+    return db.prepare(`SELECT * FROM "${name}" WHERE ${name === 'tenants' ? 'id' : 'tenant_id'} = ?`).raw().all(tenantId);
+  };
+  return Object.fromEntries(scoped.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(rows(name))).digest('hex')]));
+}

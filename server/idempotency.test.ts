@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, API_ROUTES } from './app.js';
+import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
+import { addFixtureStandard, createFixtureTenant, createTestService, type FixtureTenant, type TestService } from './testing.js';
+
+let svc: TestService;
+let t: FixtureTenant;
+const tokens: Record<string, string> = {};
+const ids: Record<string, string> = {};
+
+beforeEach(async () => {
+  svc = await createTestService();
+  const db = svc.ctx.db;
+  t = await createFixtureTenant(db, {
+    users: [
+      { username: 'boss', wheHaveDeduction: '1', wheAudit: '1' },
+      { username: 'staff' },
+    ],
+  });
+  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
+  ids.standard = String(standardId);
+  ids.category = String(categoryId);
+  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
+  ids.fixedPoint = String(fixedPointId);
+  ids.info = String(
+    insertFixedPointInfo(db, t.tenantId, { fixedPointId, integralName: '本科', integralScore: 10, integralDescribe: '', entryTime: '', entryById: null, entryBy: '' }),
+  );
+  tokens.boss = await svc.login('boss');
+  tokens.staff = await svc.login('staff');
+});
+afterEach(() => svc.close());
+
+async function post(path: string, body: Record<string, unknown>, key?: string, who = 'boss') {
+  const headers: Record<string, string> = { 'x-access-token': tokens[who]! };
+  if (key !== undefined) headers['idempotency-key'] = key;
+  const res = await svc.app.inject({ method: 'POST', url: API_PREFIX + path, payload: body, headers });
+  return { env: res.json() as { success: boolean; code: number; message: string; result: any }, replayed: res.headers['idempotent-replayed'] === 'true' };
+}
+
+const writes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const count = (table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const record = (over: Record<string, unknown> = {}) => ({
+  recordType: 2,
+  standardDetailVoListId: ids.standard,
+  bounsDeductionTitle: '完成季度任务',
+  whePrivate: 0,
+  userIdList: [{ userId: String(t.users.staff), scoreA: 1, scoreB: 12 }],
+  ...over,
+});
+
+// [operation, a request, another request, the table it writes]
+const CREATING: [string, () => Record<string, unknown>, () => Record<string, unknown>, string][] = [
+  ['/addBonusDeduction', () => ({ bonusDeductionName: '安全生产', remark: '' }), () => ({ bonusDeductionName: '质量', remark: '' }), 'bonus_deductions'],
+  [
+    '/addBonusDeductionStandard',
+    () => ({ status: '1', bonusDeductionId: ids.category, bonusDeductionStandard: '按时交货', controlled: '0', type: '0' }),
+    () => ({ status: '1', bonusDeductionId: ids.category, bonusDeductionStandard: '延期交货', controlled: '0', type: '1' }),
+    'bonus_deduction_standards',
+  ],
+  ['/addTbBonusDeductionRecord', () => record(), () => record({ bounsDeductionTitle: '另一件事' }), 'bonus_deduction_records'],
+  [
+    '/addFixedPointInfo',
+    () => ({ integralName: '硕士', fixedPointId: ids.fixedPoint, integralScore: 20 }),
+    () => ({ integralName: '博士', fixedPointId: ids.fixedPoint, integralScore: 30 }),
+    'fixed_point_infos',
+  ],
+  ['/addFixedPointUser', () => ({ userId: String(t.users.staff), fixedPointInfoIdList: [ids.info] }), () => ({ userId: String(t.users.boss), fixedPointInfoIdList: [ids.info] }), 'fixed_point_users'],
+  [
+    '/addResponsibilityCard',
+    () => ({ projectName: '消防通道', personLiable: String(t.users.staff), monthlyIntegral: 5 }),
+    () => ({ projectName: '仓库盘点', personLiable: String(t.users.staff), monthlyIntegral: 5 }),
+    'responsibility_cards',
+  ],
+];
+
+describe('the Idempotency-Key header', () => {
+  it('is honoured by exactly the creating operations of the table below', () => {
+    const declared: string[] = [];
+    const api = new Proxy(
+      {},
+      {
+        get: (_t, name) =>
+          name === 'get' || name === 'post'
+            ? (path: string, options?: { config?: { idempotent?: boolean } }) => void (options?.config?.idempotent && declared.push(path))
+            : () => undefined,
+      },
+    );
+    for (const routes of API_ROUTES) routes(api as never, svc.ctx);
+    expect(declared.sort()).toEqual(CREATING.map(([path]) => path).sort());
+  });
+
+  it.each(CREATING)('%s: a repeat gets the first reply and writes nothing; another request under the key is refused', async (path, body, other, table) => {
+    const first = await post(path, body(), 'form-1');
+    expect(first.env).toMatchObject({ success: true });
+    expect(first.replayed).toBe(false);
+    const rows = count(table);
+    const before = writes();
+
+    const again = await post(path, body(), 'form-1');
+    expect(again.env).toEqual(first.env);
+    expect(again.replayed).toBe(true);
+    expect(writes()).toBe(before);
+
+    const changed = await post(path, other(), 'form-1');
+    expect(changed.env).toMatchObject({ success: false, code: 422, message: '该请求标识已用于另一份内容，请重新打开表单后提交' });
+    expect(writes()).toBe(before);
+    expect(count(table)).toBe(rows);
+  });
+
+  it('creates one record for twenty simultaneous identical requests with one key, and answers each with it', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('/addTbBonusDeductionRecord', record(), 'tap-tap')));
+    expect(count('bonus_deduction_records')).toBe(1);
+    expect(replies.every((r) => r.env.success)).toBe(true);
+    expect(new Set(replies.map((r) => r.env.result.id)).size).toBe(1);
+  });
+
+  it('changes nothing for requests without it: each one is carried out', async () => {
+    await post('/addTbBonusDeductionRecord', record());
+    await post('/addTbBonusDeductionRecord', record());
+    expect(count('bonus_deduction_records')).toBe(2);
+  });
+
+  it('frees the key of a refused request, so that the corrected form goes through under it', async () => {
+    const refused = await post('/addTbBonusDeductionRecord', record({ bounsDeductionTitle: '   ' }), 'form-2');
+    expect(refused.env).toMatchObject({ success: false, message: '请填写奖扣事件' });
+    const corrected = await post('/addTbBonusDeductionRecord', record(), 'form-2');
+    expect(corrected.env).toMatchObject({ success: true });
+    expect(corrected.replayed).toBe(false);
+    expect(count('bonus_deduction_records')).toBe(1);
+  });
+
+  it('keeps keys apart per user', async () => {
+    const application = { ...record(), recordType: 1, handledBy: String(t.users.boss) };
+    expect((await post('/addTbBonusDeductionRecord', application, 'same', 'staff')).env).toMatchObject({ success: true });
+    expect((await post('/addTbBonusDeductionRecord', application, 'same', 'boss')).replayed).toBe(false);
+    expect(count('bonus_deduction_records')).toBe(2);
+  });
+
+  it('keeps a reply for 24 hours, after which the key is a new one', async () => {
+    await post('/addTbBonusDeductionRecord', record(), 'day-old');
+    svc.clock.now += 24 * 3600_000 - 1;
+    expect((await post('/addTbBonusDeductionRecord', record(), 'day-old')).replayed).toBe(true);
+    svc.clock.now += 2;
+    expect((await post('/addTbBonusDeductionRecord', record(), 'day-old')).replayed).toBe(false);
+    expect(count('bonus_deduction_records')).toBe(2);
+  });
+
+  it('refuses a key that is not visible text', async () => {
+    expect((await post('/addTbBonusDeductionRecord', record(), 'two words')).env).toMatchObject({ success: false, code: 400 });
+    expect(count('bonus_deduction_records')).toBe(0);
+  });
+});

@@ -17,6 +17,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.js';
 import { run } from '../scripts/run.js';
+import { rankingOnAPhone } from './ranking-web.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error(CHROMIUM_HELP);
   if ((await run('vite', ['build', '--logLevel', 'warn'], process.env)) !== 0) throw new Error('the client build failed');
+  if (process.env.BENCH_WEB_ONLY === 'ranking') {
+    console.log((await rankingOnAPhone(chromePath, await freePort())).join('\n'));
+    return;
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-web-'));
   const port = await freePort();
@@ -153,6 +158,7 @@ async function main(): Promise<void> {
       const gz = zlib.gzipSync(fs.readFileSync(path.join(ROOT, 'dist', chunk.file)), { level: 9 }).length;
       console.log(`| ${chunk.file} | ${chunk.src ?? key} | ${(gz / 1000).toFixed(1)} |`);
     }
+    console.log(`\n${(await rankingOnAPhone(chromePath, await freePort())).join('\n')}`);
   } finally {
     await chrome.kill();
     try {

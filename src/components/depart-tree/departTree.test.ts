@@ -18,7 +18,7 @@ function treeWith(rule: ChoiceRule, replies: ResponseEnvelope<DepartWithStaff[]>
   const tree = new DepartTree({
     state: () => state,
     rule,
-    fetch: (keyword) => {
+    request: (keyword) => {
       asked.push(keyword);
       return Promise.resolve(replies.shift() ?? ok(TREE));
     },

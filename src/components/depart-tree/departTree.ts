@@ -36,7 +36,7 @@ export interface DepartTreeHostState {
 export interface DepartTreeOptions {
   state: () => DepartTreeHostState;
   rule: ChoiceRule;
-  fetch: (keyword: string) => Promise<ResponseEnvelope<DepartWithStaff[]>>;
+  request: (keyword: string) => Promise<ResponseEnvelope<DepartWithStaff[]>>;
   /** A failed reply; the tree stays as it was. */
   onFailure: (res: ResponseEnvelope<DepartWithStaff[]>) => void;
   /**
@@ -117,7 +117,7 @@ export class DepartTree {
   async load(): Promise<void> {
     const run = ++this.run;
     this.status.loading = true;
-    const res = await this.options.fetch(this.state.keyword);
+    const res = await this.options.request(this.state.keyword);
     // The reply to an older search arrives too late to matter.
     if (run !== this.run) return;
     this.status.loading = false;

@@ -24,7 +24,7 @@ export default class RankRangeScreen extends Screen<RankRangeState> {
   readonly tree = new DepartTree({
     state: () => this.state,
     rule: 'departmentMarks',
-    fetch: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
+    request: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
     onFailure: (res) => this.showFailure(res, { signIn: 'replace' }),
     // The tree shown before stays, marks and all.
     whenNobodyFound: 'keep',

@@ -31,7 +31,7 @@ export default class DutyPersonScreen extends Screen<DutyPersonState> {
   readonly tree = new DepartTree({
     state: () => this.state,
     rule: 'onePerDepartment',
-    fetch: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
+    request: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
     onFailure: (res) => this.showFailure(res),
     // A search that finds nobody leaves the tree that was shown.
     whenNobodyFound: 'keep',

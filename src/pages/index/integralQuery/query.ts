@@ -30,7 +30,7 @@ export default class StaffQueryScreen extends Screen<StaffQueryState> {
   readonly tree = new DepartTree({
     state: () => this.state,
     rule: 'oneOverall',
-    fetch: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
+    request: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
     onFailure: (res) => this.showFailure(res),
     // A search that finds nobody leaves the tree as it was.
     whenNobodyFound: 'keep',

@@ -25,7 +25,7 @@ export default class AwardObjectScreen extends Screen<AwardObjectState> {
   readonly tree = new DepartTree({
     state: () => this.state,
     rule: 'departmentMarks',
-    fetch: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
+    request: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
     onFailure: (res) => this.showFailure(res),
     // A search that finds nobody shows an empty list rather than the people of an earlier one.
     whenNobodyFound: 'clear',

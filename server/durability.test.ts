@@ -72,9 +72,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the service as its own process and resolves once it listens. */
+/**
+ * Starts the service as its own process and resolves once it listens. Node loads the TypeScript
+ * itself (`--import tsx`), so the child is the service: tsx's launcher would run it as a further
+ * process, which a SIGKILL of the child leaves running.
+ */
 function startService(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SEED_DEMO: '0', QUIET: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

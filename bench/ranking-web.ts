@@ -3,7 +3,7 @@
  * scores differ), shown in Chromium at 375×667 with the CPU slowed 4×. Measures, inside the page,
  * the time from the ranking's reply arriving to its first rows being drawn, and every frame while
  * the list is scrolled from top to end. Part of `npm run bench:web` (BENCH_WEB_ONLY=ranking runs
- * it alone).
+ * it alone; BENCH_TRACE=<file> writes a Chromium trace of the scroll, to see where a frame goes).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -70,6 +70,7 @@ export async function rankingOnAPhone(chromePath: string, port: number): Promise
     await page.goto(`${origin}/?page=pages/index/integralRank/index`);
     await page.locator('.screen--top .rank-row').first().waitFor({ timeout: 60000 });
     await page.waitForFunction(() => (window as unknown as { __seen: Partial<Seen> }).__seen.firstRowsAt !== undefined);
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     // Scroll the list to its end at a steady pace, noting the time between frames.
     const seen = await page.evaluate(
       () =>
@@ -89,6 +90,7 @@ export async function rankingOnAPhone(chromePath: string, port: number): Promise
           requestAnimationFrame(step);
         }),
     );
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     const frames = seen.frames.slice(1).sort((a, b) => a - b);
     const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
     return [

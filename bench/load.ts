@@ -353,13 +353,28 @@ async function main() {
     // sent again: a dropped connection attempt is retried after 1, 3, 7, 15 and 31 s.
     const tcpBefore = tcpCounters();
     // The service's own view of the measured window: reset when it opens, read when it closes.
-    const stats = (reset: boolean) => serviceStats(users[0]!.token, reset);
+    // Its connection is opened before the users start: one opened while the service is saturated is not
+    // taken up until the load drops (see the probe below).
+    const statsAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const stats = (reset: boolean) => serviceStats(users[0]!.token, reset, statsAgent);
+    await stats(false);
     const opened = new Promise((r) => setTimeout(r, WARMUP * 1000)).then(() => stats(true));
     const closed = new Promise((r) => setTimeout(r, (WARMUP + SECONDS) * 1000)).then(() => stats(false));
+    // Once a second during the mix, one no-op call on a connection opened for it and one on a connection
+    // kept alive for the probe: whether a new connection waits longer than a kept one.
+    const probes = { fresh: [] as number[], kept: [] as number[] };
+    const keptAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const probing = setInterval(() => {
+      void probe(users[0]!.token, false).then((ms) => probes.fresh.push(ms));
+      void probe(users[0]!.token, keptAgent).then((ms) => probes.kept.push(ms));
+    }, 1000);
     const mix = await phase(groups, 'mix', WARMUP, SECONDS);
+    clearInterval(probing);
+    keptAgent.destroy();
     const tcpAfter = tcpCounters();
     await opened;
     const service = await closed;
+    statsAgent.destroy();
 
     const floorRps = floor.requests / FLOOR_SECONDS;
     const mixRps = mix.requests / SECONDS;
@@ -384,6 +399,11 @@ async function main() {
       log(`Service over the measured window: CPU ${(service.cpuSeconds / service.seconds * 100).toFixed(0)}% of one core; event-loop delay p50 ${d.p50} ms, p99 ${d.p99} ms, max ${d.max} ms; ${service.rankingsComputed} rankings computed (${(service.rankingsComputed / service.seconds).toFixed(1)} a second).`);
       const tcp = Object.keys(tcpAfter).map((k) => `${k} ${(tcpAfter[k] ?? 0) - (tcpBefore[k] ?? 0)}`).join(', ');
       log(`Kernel, over the mix (warm-up included): ${tcp || 'counters not readable'}.`);
+      const spread = (t: number[]) => {
+        const sorted = [...t].sort((x, y) => x - y);
+        return `p50 ${percentile(sorted, 0.5).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${sorted.length})`;
+      };
+      log(`Probe, one no-op a second: on a new connection ${spread(probes.fresh)}; on a kept-alive one ${spread(probes.kept)}.`);
       log(`Driving threads: event-loop delay p99 ${mix.driverDelay.p99.toFixed(1)} ms, max ${mix.driverDelay.max.toFixed(1)} ms (the worst thread).`);
       log('');
       log('| Route | calls | mean ms in the service | max ms | share of the service\'s time |\n|---|---:|---:|---:|---:|');
@@ -411,6 +431,21 @@ function tcpCounters(): Record<string, number> {
   }
 }
 
+/** One no-op call, ms until its answer (60 s at most); on a new connection unless `agent` is given. */
+function probe(token: string, agent: http.Agent | false): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const done = () => resolve(performance.now() - t0);
+    const req = http.request({ host: HOST, port: PORT, path: `${BASE}/benchNoop`, method: 'POST', agent, headers: { 'x-access-token': token, 'content-type': 'application/json', 'content-length': '2' }, timeout: 60_000 }, (res) => {
+      res.resume();
+      res.on('end', done);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', done);
+    req.end('{}');
+  });
+}
+
 interface ServiceStats {
   seconds: number;
   cpuSeconds: number;
@@ -420,9 +455,9 @@ interface ServiceStats {
 }
 
 /** What the service process itself measured since the last reset (bench/server.ts), or null if it did not answer. */
-function serviceStats(token: string, reset: boolean): Promise<ServiceStats | null> {
+function serviceStats(token: string, reset: boolean, agent: http.Agent): Promise<ServiceStats | null> {
   return new Promise((resolve) => {
-    const req = http.get({ host: HOST, port: PORT, path: `${BASE}/benchStats${reset ? '?reset=1' : ''}`, headers: { 'x-access-token': token }, timeout: 60_000 }, (res) => {
+    const req = http.get({ host: HOST, port: PORT, path: `${BASE}/benchStats${reset ? '?reset=1' : ''}`, agent, headers: { 'x-access-token': token }, timeout: 60_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -7,12 +7,15 @@
  * Each simulated user is a signed-in member of the 5,000 staff who, as soon as one screen has answered,
  * opens the next: the home with its counts, a page of the hall, a record, an application, My points or the
  * ranking; the handlers among them also pass on applications waiting for them and the company's auditor
- * approves what waits for review. No think time, so the run measures what the service can carry.
+ * approves what waits for review. Between two screens a user pauses, as people do: a think time drawn
+ * evenly from LOAD_THINK_MS (1000-3000 ms), from a generator seeded per user (LOAD_SEED), so that two runs
+ * ask for the same screens in the same order. LOAD_THINK_MS=0 is the stress mode: no pause at all, so the
+ * run measures what one service process carries.
  *
  * Settings (environment): LOAD_USERS (1000), LOAD_SECONDS (60, after 10 s of warm-up), LOAD_FLOOR_SECONDS (10,
  * after 2 s), LOAD_WORKERS (4 threads driving the users), LOAD_STAFF (5000), LOAD_RECORDS (100000 approved),
- * LOAD_PENDING (10000 under way), LOAD_PORT (18932), LOAD_THINK_MS (0: a pause between a user's screens),
- * LOAD_BACKLOG (4096: the service's queue of connections not yet accepted; 0 leaves Node's 511).
+ * LOAD_PENDING (10000 under way), LOAD_PORT (18932), LOAD_THINK_MS ("1000-3000", or one number; 0 for none),
+ * LOAD_SEED (1), LOAD_BACKLOG (4096: the service's queue of connections not yet accepted; 0 leaves Node's 511).
  * Loopback only; the whole run is cut off after LOAD_SECONDS + 5 minutes.
  */
 import fs from 'node:fs';
@@ -21,6 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from '../server/db/index.js';
 import { insertSession } from '../server/db/org.js';
@@ -37,10 +41,33 @@ const STAFF = env('LOAD_STAFF', 5000);
 const RECORDS = env('LOAD_RECORDS', 100_000);
 const PENDING = env('LOAD_PENDING', 10_000);
 const PORT = env('LOAD_PORT', 18932);
-const THINK_MS = env('LOAD_THINK_MS', 0);
+const THINK_MS = thinkRange(process.env.LOAD_THINK_MS ?? '1000-3000');
+const SEED = env('LOAD_SEED', 1);
 const BACKLOG = env('LOAD_BACKLOG', 4096);
 const HOST = '127.0.0.1';
 const BASE = '/merilune_web/api';
+
+/** "1000-3000" (evenly between), "500" (always), "0" (no pause). */
+function thinkRange(text: string): [number, number] {
+  const m = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/.exec(text);
+  if (!m) throw new Error(`LOAD_THINK_MS: expected a number of ms or a range like 1000-3000, not "${text}"`);
+  const low = Number(m[1]);
+  const high = m[2] === undefined ? low : Number(m[2]);
+  if (high < low) throw new Error(`LOAD_THINK_MS: ${text} runs backwards`);
+  return [low, high];
+}
+
+/** A small seeded generator (mulberry32): numbers in [0, 1), the same sequence for the same seed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 interface SimUser {
   id: number;
@@ -57,6 +84,8 @@ interface Job {
   phase: 'floor' | 'mix';
   warmup: number;
   seconds: number;
+  think: [number, number];
+  seed: number;
 }
 
 interface Tally {
@@ -67,6 +96,8 @@ interface Tally {
   kinds: Record<string, number>;
   /** Requests (not screens) that completed inside the measured window. */
   requests: number;
+  /** How late the driving thread ran its timers during the phase, ms (p99 and max, the worst thread's). */
+  driverDelay: { p99: number; max: number };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -75,7 +106,10 @@ interface Tally {
 async function drive(job: Job): Promise<Tally> {
   // Each phone keeps its own connections: two, for the screens that ask for two things at once.
   const agents = new Map(job.users.map((u) => [u.token, new http.Agent({ keepAlive: true, maxSockets: 2 })]));
-  const tally: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0 };
+  const tally: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0, driverDelay: { p99: 0, max: 0 } };
+  // A driving thread too busy (decoding answers) to send on time would show up as service latency.
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   const start = performance.now();
   const from = start + job.warmup * 1000;
   const until = from + job.seconds * 1000;
@@ -124,7 +158,8 @@ async function drive(job: Job): Promise<Tally> {
           resolve(null);
         });
       });
-      req.on('timeout', () => req.destroy(new Error('timed out')));
+      // Whether a request that timed out had its connection from before, and whether it ever connected.
+      req.on('timeout', () => req.destroy(new Error(`timed out (${req.reusedSocket ? 'kept-alive connection' : req.socket?.connecting ? 'new connection, not yet connected' : 'new connection'})`)));
       req.on('error', (error) => {
         if (measured) fail(op, error.message);
         resolve(null);
@@ -141,7 +176,8 @@ async function drive(job: Job): Promise<Tally> {
     return replies;
   };
 
-  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
+  const randoms = new Map(job.users.map((u) => [u.id, seeded(job.seed * 1_000_003 + u.id)]));
+  const [thinkLow, thinkHigh] = job.think;
   const month = currentMonth;
 
   async function actAsFloor(u: SimUser) {
@@ -149,7 +185,9 @@ async function drive(job: Job): Promise<Tally> {
   }
 
   async function act(u: SimUser, seen: number[], first?: 'home') {
-    const r = first === 'home' ? 30 : Math.random() * 100;
+    const random = randoms.get(u.id)!;
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
+    const r = first === 'home' ? 30 : random() * 100;
     const hall = (pageNo: number, status = '') =>
       call('page the hall', u.token, 'POST', '/queryPageApplyList', {
         pageNo, pageSize: 10, otherQuery: '', status, orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '',
@@ -166,7 +204,7 @@ async function drive(job: Job): Promise<Tally> {
         call('queryPageApplyCountList', u.token, 'POST', '/queryPageApplyCountList', {}),
       ]);
     } else if (r < 62) {
-      const page = await hall(1 + Math.floor(Math.random() * 3));
+      const page = await hall(1 + Math.floor(random() * 3));
       const records = (page?.result?.records ?? []) as { id: string }[];
       for (const rec of records.slice(0, 3)) seen.push(Number(rec.id));
       if (seen.length > 30) seen.splice(0, seen.length - 30);
@@ -205,11 +243,16 @@ async function drive(job: Job): Promise<Tally> {
       while (performance.now() < until) {
         if (job.phase === 'floor') await actAsFloor(u);
         else await act(u, seen);
-        if (THINK_MS > 0) await new Promise((r) => setTimeout(r, THINK_MS));
+        if (job.phase === 'mix' && thinkHigh > 0) {
+          const pause = thinkLow + randoms.get(u.id)!() * (thinkHigh - thinkLow);
+          await new Promise((r) => setTimeout(r, pause));
+        }
       }
     }),
   );
   for (const agent of agents.values()) agent.destroy();
+  delay.disable();
+  tally.driverDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
   return tally;
 }
 
@@ -222,12 +265,12 @@ if (!isMainThread) {
 
 const log = (text: string) => process.stdout.write(`${text}\n`);
 
-async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds'>[], kind: Job['phase'], warmup: number, seconds: number): Promise<Tally> {
+async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds' | 'think' | 'seed'>[], kind: Job['phase'], warmup: number, seconds: number): Promise<Tally> {
   const tallies = await Promise.all(
     groups.map(
       (g) =>
         new Promise<Tally>((resolve, reject) => {
-          const job: Job = { ...g, phase: kind, warmup, seconds };
+          const job: Job = { ...g, phase: kind, warmup, seconds, think: THINK_MS, seed: SEED };
           // A worker does not inherit tsx's loader from the command line, so it registers it before loading this file.
           const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
           const worker = new Worker(boot, { eval: true, workerData: job });
@@ -236,13 +279,14 @@ async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds'>[], kind: 
         }),
     ),
   );
-  const all: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0 };
+  const all: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0, driverDelay: { p99: 0, max: 0 } };
   for (const t of tallies) {
     for (const [op, times] of Object.entries(t.times)) (all.times[op] ??= []).push(...times);
     for (const [op, n] of Object.entries(t.errors)) all.errors[op] = (all.errors[op] ?? 0) + n;
     all.samples.push(...t.samples);
     for (const [k, n] of Object.entries(t.kinds)) all.kinds[k] = (all.kinds[k] ?? 0) + n;
     all.requests += t.requests;
+    all.driverDelay = { p99: Math.max(all.driverDelay.p99, t.driverDelay.p99), max: Math.max(all.driverDelay.max, t.driverDelay.max) };
   }
   for (const times of Object.values(all.times)) times.sort((a, b) => a - b);
   return all;
@@ -295,7 +339,8 @@ async function main() {
     });
 
     log(`${STAFF} staff, ${RECORDS.toLocaleString('en')} approved records and ${PENDING.toLocaleString('en')} under way, built in ${(buildMs / 1000).toFixed(1)} s`);
-    log(`${users.length} simulated users (${users.filter((u) => u.role === 'handler').length} handlers, 1 auditor) in ${WORKERS} threads; think time ${THINK_MS} ms; backlog ${BACKLOG || 'Node default'}`);
+    const think = THINK_MS[1] === 0 ? 'none (stress)' : THINK_MS[0] === THINK_MS[1] ? `${THINK_MS[0]} ms` : `${THINK_MS[0]}-${THINK_MS[1]} ms`;
+    log(`${users.length} simulated users (${users.filter((u) => u.role === 'handler').length} handlers, 1 auditor) in ${WORKERS} threads; think time ${think}, seed ${SEED}; backlog ${BACKLOG || 'Node default'}`);
     // Every phone connects at the start of a phase, more at once than Node's default queue of 511 holds:
     // with it, a few hundred requests of each run were reset.
     if (BACKLOG > 0) process.env.BENCH_BACKLOG = String(BACKLOG);
@@ -304,7 +349,32 @@ async function main() {
     log(`floor: every user calls the no-op endpoint, ${FLOOR_WARMUP} s warm-up, ${FLOOR_SECONDS} s measured`);
     const floor = await phase(groups, 'floor', FLOOR_WARMUP, FLOOR_SECONDS);
     log(`mix: ${WARMUP} s warm-up, ${SECONDS} s measured`);
+    // The kernel's counts of connections it could not queue for the service, and of connection attempts
+    // sent again: a dropped connection attempt is retried after 1, 3, 7, 15 and 31 s.
+    const tcpBefore = tcpCounters();
+    // The service's own view of the measured window: reset when it opens, read when it closes.
+    // Its connection is opened before the users start: one opened while the service is saturated is not
+    // taken up until the load drops (see the probe below).
+    const statsAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const stats = (reset: boolean) => serviceStats(users[0]!.token, reset, statsAgent);
+    await stats(false);
+    const opened = new Promise((r) => setTimeout(r, WARMUP * 1000)).then(() => stats(true));
+    const closed = new Promise((r) => setTimeout(r, (WARMUP + SECONDS) * 1000)).then(() => stats(false));
+    // Once a second during the mix, one no-op call on a connection opened for it and one on a connection
+    // kept alive for the probe: whether a new connection waits longer than a kept one.
+    const probes = { fresh: [] as number[], kept: [] as number[] };
+    const keptAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const probing = setInterval(() => {
+      void probe(users[0]!.token, false).then((ms) => probes.fresh.push(ms));
+      void probe(users[0]!.token, keptAgent).then((ms) => probes.kept.push(ms));
+    }, 1000);
     const mix = await phase(groups, 'mix', WARMUP, SECONDS);
+    clearInterval(probing);
+    keptAgent.destroy();
+    const tcpAfter = tcpCounters();
+    await opened;
+    const service = await closed;
+    statsAgent.destroy();
 
     const floorRps = floor.requests / FLOOR_SECONDS;
     const mixRps = mix.requests / SECONDS;
@@ -323,10 +393,84 @@ async function main() {
     log(`Errors: ${errors(mix)} in the mix, ${errors(floor)} on the floor.`);
     for (const [kind, n] of Object.entries({ ...mix.kinds }).sort((a, b) => b[1] - a[1])) log(`  ${n} × ${kind}`);
     for (const s of [...mix.samples, ...floor.samples].slice(0, 5)) log(`  e.g. ${s}`);
+    if (service) {
+      const d = service.loopDelay;
+      log('');
+      log(`Service over the measured window: CPU ${(service.cpuSeconds / service.seconds * 100).toFixed(0)}% of one core; event-loop delay p50 ${d.p50} ms, p99 ${d.p99} ms, max ${d.max} ms; ${service.rankingsComputed} rankings computed (${(service.rankingsComputed / service.seconds).toFixed(1)} a second).`);
+      const tcp = Object.keys(tcpAfter).map((k) => `${k} ${(tcpAfter[k] ?? 0) - (tcpBefore[k] ?? 0)}`).join(', ');
+      log(`Kernel, over the mix (warm-up included): ${tcp || 'counters not readable'}.`);
+      const spread = (t: number[]) => {
+        const sorted = [...t].sort((x, y) => x - y);
+        return `p50 ${percentile(sorted, 0.5).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${sorted.length})`;
+      };
+      log(`Probe, one no-op a second: on a new connection ${spread(probes.fresh)}; on a kept-alive one ${spread(probes.kept)}.`);
+      log(`Driving threads: event-loop delay p99 ${mix.driverDelay.p99.toFixed(1)} ms, max ${mix.driverDelay.max.toFixed(1)} ms (the worst thread).`);
+      log('');
+      log('| Route | calls | mean ms in the service | max ms | share of the service\'s time |\n|---|---:|---:|---:|---:|');
+      const total = Object.values(service.routes).reduce((a, r) => a + r.ms, 0);
+      for (const [route, r] of Object.entries(service.routes).sort((a, b) => b[1].ms - a[1].ms)) {
+        log(`| ${route.replace(BASE, '')} | ${r.n.toLocaleString('en')} | ${(r.ms / r.n).toFixed(2)} | ${r.max.toFixed(0)} | ${((r.ms / total) * 100).toFixed(0)}% |`);
+      }
+    }
   } finally {
     if (child) await stopService(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** A few of the kernel's TCP counters (Linux), by name; empty where they cannot be read. */
+function tcpCounters(): Record<string, number> {
+  const wanted = ['ListenOverflows', 'ListenDrops', 'TCPSynRetrans', 'TCPTimeouts'];
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const names = lines[0]!.split(/\s+/).slice(1);
+    const values = lines[1]!.split(/\s+/).slice(1).map(Number);
+    return Object.fromEntries(wanted.map((w) => [w, values[names.indexOf(w)] ?? 0]));
+  } catch {
+    return {};
+  }
+}
+
+/** One no-op call, ms until its answer (60 s at most); on a new connection unless `agent` is given. */
+function probe(token: string, agent: http.Agent | false): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const done = () => resolve(performance.now() - t0);
+    const req = http.request({ host: HOST, port: PORT, path: `${BASE}/benchNoop`, method: 'POST', agent, headers: { 'x-access-token': token, 'content-type': 'application/json', 'content-length': '2' }, timeout: 60_000 }, (res) => {
+      res.resume();
+      res.on('end', done);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', done);
+    req.end('{}');
+  });
+}
+
+interface ServiceStats {
+  seconds: number;
+  cpuSeconds: number;
+  loopDelay: { p50: number; p99: number; max: number; mean: number };
+  rankingsComputed: number;
+  routes: Record<string, { n: number; ms: number; max: number }>;
+}
+
+/** What the service process itself measured since the last reset (bench/server.ts), or null if it did not answer. */
+function serviceStats(token: string, reset: boolean, agent: http.Agent): Promise<ServiceStats | null> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: HOST, port: PORT, path: `${BASE}/benchStats${reset ? '?reset=1' : ''}`, agent, headers: { 'x-access-token': token }, timeout: 60_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { result: ServiceStats }).result);
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', () => resolve(null));
+  });
 }
 
 if (isMainThread) await main();

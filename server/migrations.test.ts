@@ -67,7 +67,7 @@ describe('opening a data directory', () => {
     const first = openDatabase(dir);
     const applied = first.prepare('SELECT name FROM schema_migrations').all();
     first.close();
-    expect(applied).toEqual([{ name: '001_baseline.sql' }, { name: '002_upload_thumbnails.sql' }, { name: '003_idempotency.sql' }]);
+    expect(applied).toEqual([{ name: '001_baseline.sql' }, { name: '002_upload_thumbnails.sql' }, { name: '003_idempotency.sql' }, { name: '004_ranking_stamp.sql' }]);
     const again = openDatabase(dir);
     expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(applied.length);
     again.close();

@@ -38,12 +38,11 @@ export function resumePointAggregates(db: Db): void {
 }
 
 /**
- * Changes whenever anything is written to the database: by this connection (triggers included) or
- * by another one. Results derived from the data stay valid while it stays the same.
+ * Moves whenever something a ranking reads is written, by any connection (kept by the triggers of
+ * migration 004). Rankings computed at one value stay valid while it stays the same.
  */
-export function dataStamp(db: Db): string {
-  const own = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
-  return `${own}:${String(db.pragma('data_version', { simple: true }))}`;
+export function rankingStamp(db: Db): number {
+  return (stmt(db, 'SELECT n FROM ranking_stamp WHERE id = 1').get() as { n: number }).n;
 }
 
 export interface UserMonthRow {

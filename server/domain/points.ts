@@ -3,7 +3,6 @@ import type { Caller } from '../db/org.js';
 import {
   categoryScores,
   countOfTenant,
-  dataStamp,
   departmentAhead,
   eventLines,
   firstPointMonth,
@@ -12,6 +11,7 @@ import {
   monthlyFixedAndDuty,
   pageEvents,
   rankingRows,
+  rankingStamp,
   tenantCreatedAt,
   userMonth,
   userRecordTotalUpTo,
@@ -397,12 +397,19 @@ type RankingEntry = { rankNo: number; realname: string; score: number; userId: s
 
 // Rankings are read far more often than points change, and a large tenant's ranking takes tens of
 // milliseconds to compute and as long again to write out as JSON. Results are kept per query, as
-// JSON text, until anything at all is written.
-const rankingCache = new WeakMap<Db, { stamp: string; entries: Map<string, string> }>();
+// JSON text, until something a ranking reads is written (rankingStamp): an application or a handler
+// passing one on changes nobody's points and keeps them.
+const rankingCache = new WeakMap<Db, { stamp: number; entries: Map<string, string> }>();
 const RANKING_CACHE_SIZE = 200;
+let computed = 0;
+
+/** How many rankings this process has computed rather than taken from the cache (for measurements). */
+export function rankingsComputed(): number {
+  return computed;
+}
 
 function cachedRanking(db: Db, key: string, compute: () => string): string {
-  const stamp = dataStamp(db);
+  const stamp = rankingStamp(db);
   let cache = rankingCache.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { stamp, entries: new Map() };
@@ -410,6 +417,7 @@ function cachedRanking(db: Db, key: string, compute: () => string): string {
   }
   const hit = cache.entries.get(key);
   if (hit) return hit;
+  computed += 1;
   const value = compute();
   if (cache.entries.size >= RANKING_CACHE_SIZE) cache.entries.clear();
   cache.entries.set(key, value);

@@ -2,7 +2,7 @@
  * The ranking of a large company on a phone: 5,000 people (and 20,000 approved records, so the
  * scores differ), shown in Chromium at 375×667 with the CPU slowed 4×. Measures, inside the page,
  * the time from the ranking's reply arriving to its first rows being drawn, and every frame while
- * the list is scrolled from top to end. Part of `npm run bench:web` (BENCH_WEB_ONLY=ranking runs
+ * the list is flung by touch from top to end. Part of `npm run bench:web` (BENCH_WEB_ONLY=ranking runs
  * it alone; BENCH_TRACE=<file> writes a Chromium trace of the scroll, to see where a frame goes).
  */
 import fs from 'node:fs';
@@ -71,32 +71,48 @@ export async function rankingOnAPhone(chromePath: string, port: number): Promise
     await page.locator('.screen--top .rank-row').first().waitFor({ timeout: 60000 });
     await page.waitForFunction(() => (window as unknown as { __seen: Partial<Seen> }).__seen.firstRowsAt !== undefined);
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    // Scroll the list to its end at a steady pace, noting the time between frames.
-    const seen = await page.evaluate(
-      () =>
-        new Promise<Seen>((resolve) => {
-          const w = window as unknown as { __seen: Seen };
-          const list = document.querySelector<HTMLElement>('.screen--top .rank__list')!;
-          let last = performance.now();
-          const step = () => {
-            const t = performance.now();
-            w.__seen.frames.push(t - last);
-            last = t;
-            w.__seen.rowsDrawn = Math.max(w.__seen.rowsDrawn ?? 0, document.querySelectorAll('.screen--top .rank-row').length);
-            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve(w.__seen);
-            list.scrollTop += 400;
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    // Fling the list to its end with the browser's own touch scrolling, as a thumb would, while a
+    // frame counter that touches nothing else notes the time between frames.
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: Seen; __stop: boolean };
+      let last = performance.now();
+      const tick = () => {
+        const t = performance.now();
+        w.__seen.frames.push(t - last);
+        last = t;
+        w.__seen.rowsDrawn = Math.max(w.__seen.rowsDrawn ?? 0, document.querySelectorAll('.screen--top .rank-row').length);
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const box = (await page.locator('.screen--top .rank__list').boundingBox())!;
+    const atEnd = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('.screen--top .rank__list')!;
+        return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      });
+    for (let i = 0; i < 40 && !(await atEnd()); i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.8),
+        yDistance: -20000,
+        speed: 8000,
+        gestureSourceType: 'touch',
+        repeatCount: 1,
+      });
+    }
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __seen: Seen; __stop: boolean };
+      w.__stop = true;
+      return w.__seen;
+    });
     if (process.env.BENCH_TRACE) await browser.stopTracing();
     const frames = seen.frames.slice(1).sort((a, b) => a - b);
     const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
     return [
       `Ranking of ${STAFF} people, CPU 4× slower, 375×667:`,
       `- first rows drawn ${(seen.firstRowsAt - seen.replyAt).toFixed(0)} ms after the reply arrived (target ≤ 300 ms)`,
-      `- scrolled to the end in ${frames.length} frames: longest ${frames.at(-1)?.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target: every frame < 50 ms); at most ${seen.rowsDrawn} rows in the document at once`,
+      `- flung to the end (8,000 px/s) in ${frames.length} frames: longest ${frames.at(-1)?.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${frames.filter((f) => f >= 50).length} at 50 ms or more (target: every frame < 50 ms); at most ${seen.rowsDrawn} rows in the document at once`,
     ];
   } finally {
     await browser.close();

@@ -34,8 +34,7 @@ export default class ChartDetailListScreen extends Screen<ChartDetailListState> 
     this.state.loaded = true;
     if (!res.success) {
       // This list does not send the user to sign in; it only says what went wrong.
-      this.ctx.notices.toast(res.message);
-      return;
+      return this.showFailure(res, { signIn: 'none' });
     }
     this.state.typeData = recordsOf(res.result?.records);
   }

@@ -359,8 +359,7 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
       // The previous chart and rows stay, and with them the period they show (a refused period,
       // such as a start after its end, must not stand under a chart it did not make).
       Object.assign(s, this.drawnPeriod);
-      this.ctx.notices.toast(res.message);
-      return;
+      return this.showFailure(res, { signIn: 'none' });
     }
     this.drawnPeriod = { startTime: s.startTime, endTime: s.endTime, monthTime: s.monthTime };
     const result = res.result && typeof res.result === 'object' ? res.result : {};

@@ -40,8 +40,7 @@ export default class PointEventScreen extends Screen<PointEventState> {
     const res = await this.ctx.service.queryMyPointIntegralDetailById({ id: params.id });
     if (!res.success) {
       // This screen does not send the user to sign in; it only says what went wrong.
-      this.ctx.notices.toast(res.message);
-      return;
+      return this.showFailure(res, { signIn: 'none' });
     }
     const d: MyPointIntegralDetailVo = res.result && typeof res.result === 'object' ? res.result : {};
     const s = this.state;

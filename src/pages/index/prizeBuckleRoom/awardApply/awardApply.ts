@@ -345,7 +345,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
 
   /** The form shows every refusal as a toast of its message, also an expired sign-in, and stays. */
   private refused(res: ResponseEnvelope): void {
-    this.ctx.notices.toast(res.message);
+    this.showFailure(res, { signIn: 'none' });
   }
 
   onUnload(): void {

@@ -61,6 +61,61 @@ export function iconFontAsFile(root = process.cwd()): Plugin {
   };
 }
 
+/**
+ * What the page runs before the app: once the splash, its logo included, has been presented on
+ * screen (the browser reports that paint), load the app's entry; within a second in any case, for
+ * a browser that reports no paints or a page opened in the background.
+ */
+export const BOOT_SCRIPT = [
+  '(function(){',
+  'var started=false;',
+  "function go(){if(started)return;started=true;var t=document.getElementById('app-entry');if(t)document.head.appendChild(document.importNode(t.content,true))}",
+  'setTimeout(go,1000);',
+  'var types=(window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes)||[];',
+  "var type=types.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':types.indexOf('paint')>=0?'paint':'';",
+  'if(!type){requestAnimationFrame(function(){setTimeout(go)});return}',
+  "var logo=document.querySelector('.splash__logo');",
+  "new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(type==='paint'?e.name==='first-contentful-paint':(!logo||e.element===logo))go()})}).observe({type:type,buffered:true})",
+  '})()',
+].join('');
+
+/**
+ * The splash is drawn from the page alone: its styles and its logo go inline in place of the
+ * `<!--splash-style-->` mark, and the entry's script and stylesheet wait in a template until the
+ * first frame (the splash) has been painted, so a slow network shows the splash after the page
+ * alone instead of after the page, the stylesheet and the script. The service allows the inline
+ * parts by their hashes (server/client.ts).
+ */
+export function splashFirst(root = process.cwd()): Plugin {
+  const css = () =>
+    fs
+      .readFileSync(path.join(root, 'src/web/splash.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s*\n\s*/g, '')
+      .replace(/\s*([{};:,])\s*/g, '$1');
+  return {
+    name: 'merilune-splash-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // The logo travels inside the page, so the whole splash is painted in its first frame.
+        const logo = fs.readFileSync(path.join(root, 'src/static/ai-logo.svg'), 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+        let out = html
+          .replace('<!--splash-style-->', `<style>${css()}</style>`)
+          .replace(/(<img class="splash__logo" src=")[^"]*"/, (_m, start: string) => `${start}data:image/svg+xml,${encodeURIComponent(logo)}"`);
+        if (!context.bundle) return out;
+        const entry: string[] = [];
+        out = out.replace(/\s*<(script type="module"[^>]*src="[^"]*"[^>]*><\/script|link rel="(?:stylesheet|modulepreload)"[^>]*)>/g, (tag) => {
+          entry.push(tag.trim());
+          return '';
+        });
+        if (!entry.length) throw new Error('splash-first: the entry tags were not found in index.html');
+        return out.replace('</body>', `  <template id="app-entry">${entry.join('')}</template>\n    <script>${BOOT_SCRIPT}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the service to send as they are. */
@@ -97,6 +152,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     ownOriginOnly(),
+    splashFirst(),
     precompress(),
     VitePWA({
       // The app asks before it reloads into a new version (see web/update.ts).

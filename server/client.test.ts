@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from './testing.js';
 import { IMMUTABLE, REVALIDATE } from './client.js';
@@ -10,7 +11,9 @@ import { IMMUTABLE, REVALIDATE } from './client.js';
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-client-'));
 const script = 'console.log("merilune");\n'.repeat(200);
 fs.mkdirSync(path.join(clientDir, 'assets'));
-fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Merilune</title>');
+const page = (boot: string) =>
+  `<!doctype html><title>Merilune</title><style>.splash{color:#333}</style><template><script type="module" src="./assets/index-CR2LPxXM.js"></script></template><script>${boot}</script>`;
+fs.writeFileSync(path.join(clientDir, 'index.html'), page('start()'));
 fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js'), script);
 fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js.br'), zlib.brotliCompressSync(script));
 fs.writeFileSync(path.join(clientDir, 'sw.js'), '// worker');
@@ -61,5 +64,22 @@ describe('serving the client', () => {
       expect(policy).not.toContain('unsafe-inline');
       expect(policy).not.toContain('unsafe-eval');
     }
+  });
+
+  it('allows the page its own inline start-up script and splash style by their hashes, and follows a new build', async () => {
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const policyOf = async (url: string) => (await s.app.inject({ url })).headers['content-security-policy'] as string;
+    const pagePolicy = await policyOf('/');
+    expect(pagePolicy).toContain(`script-src 'self' ${sha('start()')};`);
+    expect(pagePolicy).toContain(`style-src 'self' ${sha('.splash{color:#333}')};`);
+    // Replies that are not the page allow no inline code at all.
+    expect(await policyOf('/config.json')).toContain("script-src 'self';");
+
+    fs.writeFileSync(path.join(clientDir, 'index.html'), page('startAgain()'));
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(clientDir, 'index.html'), later, later);
+    const rebuilt = await policyOf('/index.html');
+    expect(rebuilt).toContain(sha('startAgain()'));
+    expect(rebuilt).not.toContain(sha('start()'));
   });
 });

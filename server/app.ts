@@ -165,6 +165,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (request.routeOptions.config?.public) return;
     const session = request.tokenHash ? findSession(db, request.tokenHash) : undefined;
     if (!session || session.expires_at <= ctx.now() || session.status !== 1) {
+      // Tests end a real session centrally this way: the client's answer to 500101 is what they watch.
+      if (settings.endedSessionRelaunch && request.tokenHash) return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
       return reply.send(failure(CODES.tokenInvalid, '登录已失效，请重新登录'));
     }
     if (session.tenant_status !== 1) {

@@ -28,6 +28,8 @@ export interface Settings {
   logRequests: boolean;
   /** Tests only: hold every API request this long before handling it (0: not at all). */
   responseDelayMs: number;
+  /** Tests only: a signed-out or expired token gets 500101 (the central sign-out) instead of 999. */
+  endedSessionRelaunch: boolean;
 }
 
 const DEFAULT_DEMO_PASSWORD = 'Merilune2026';
@@ -53,6 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
     logRequests: env.LOG_REQUESTS === '1',
     responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),
+    endedSessionRelaunch: env.ENDED_SESSION_500101 === '1',
   };
 }
 

@@ -65,6 +65,20 @@ describe('the sign-in token', () => {
     });
   });
 
+  it.each([
+    ['off', 999, false],
+    ['on', 500101, true],
+  ])('with the test setting for ending sessions centrally %s, answers a signed-out token with code %d', async (_case, code, on) => {
+    await svc.close();
+    svc = await createTestService({ settings: { endedSessionRelaunch: on } });
+    await createFixtureTenant(svc.ctx.db, { users: [{ username: 'alice' }] });
+    const token = await svc.login('alice');
+    await svc.call('POST', '/appLogout', {}, token);
+    expect(await svc.call('GET', '/getPersonalCenter', {}, token)).toMatchObject({ success: false, code });
+    // A request without any token is still a plain 999.
+    expect(await svc.call('GET', '/getPersonalCenter', {})).toMatchObject({ success: false, code: 999 });
+  });
+
   it('stops working after sign-out', async () => {
     const token = await svc.login('alice');
     expect(await svc.call('POST', '/appLogout', {}, token)).toMatchObject({ success: true });

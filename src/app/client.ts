@@ -5,6 +5,7 @@ import { createUploader } from '../api/upload';
 import { LocalStore } from '../utils/localStore';
 import { createRequestLayer, createServiceClient } from '../utils/request';
 import type { ScreenContext } from './context';
+import { createDrafts } from './drafts';
 import { Navigator } from './navigator';
 import { LOGIN, type PageEntry, type PagePath } from './pages';
 import PlaceholderScreen from './placeholder';
@@ -46,15 +47,22 @@ export function createClient(
     notices: platform.notices,
     store,
     settings,
-    onRelaunch: () => navigator.reLaunch(LOGIN),
+    onRelaunch: () => {
+      // Every screen is about to close: what was typed is kept for the next sign-in.
+      drafts.keep();
+      return navigator.reLaunch(LOGIN);
+    },
   });
+  const service = createServiceClient(layer);
+  const drafts = createDrafts({ navigator, store, service, notices: platform.notices, clock: platform.clock, reportError: options.reportError });
   // The navigator reads the context only when it creates a screen, after this line has run.
   const context: ScreenContext = {
     navigator,
     store,
     credentials: platform.credentials,
     notices: platform.notices,
-    service: createServiceClient(layer),
+    service,
+    drafts,
     upload: createUploader({ transport: platform.transport, store, settings }),
     images: platform.images,
     chart: platform.chart,

@@ -3,6 +3,7 @@ import type { ChartRenderer, Clock, CredentialStore, ImageChooser, Notices, Rand
 import type { Uploader } from '../api/upload';
 import type { LocalStore } from '../utils/localStore';
 import type { ServiceClient } from '../utils/request';
+import type { Drafts } from './drafts';
 import type { Navigation } from './navigator';
 import type { ClientSettings } from './settings';
 
@@ -20,4 +21,6 @@ export interface ScreenContext {
   timers: Timers;
   random: Random;
   settings: ClientSettings;
+  /** The forms kept at a central sign-out, reopened after the next sign-in. */
+  drafts: Pick<Drafts, 'reopen'>;
 }

@@ -11,6 +11,8 @@ export interface StackEntry {
   page: PageEntry;
   params: PageParams;
   model: Screen<object>;
+  /** Settles when the screen's onLoad has finished its own loading (also when it failed). */
+  loaded: Promise<void>;
 }
 
 /** What screens may ask of the navigator. Every operation resolves to false when it was refused. */
@@ -137,31 +139,32 @@ export class Navigator implements Navigation {
   private async open(page: PageEntry, params: PageParams): Promise<void> {
     const model = markRaw(await this.options.createModel(page));
     model.chrome.title = page.title;
-    const entry: StackEntry = markRaw({ id: this.nextId++, path: page.path, page, params, model });
+    const entry: StackEntry = markRaw({ id: this.nextId++, path: page.path, page, params, model, loaded: Promise.resolve() });
     if (page.tab) this.tabs.set(page.path, entry);
     this.stack.push(entry);
-    this.guard(() => model.onLoad(params), page.path, 'onLoad');
+    entry.loaded = this.guard(() => model.onLoad(params), page.path, 'onLoad');
     this.show(entry);
   }
 
   private show(entry: StackEntry): void {
-    this.guard(() => entry.model.onShow(), entry.path, 'onShow');
+    void this.guard(() => entry.model.onShow(), entry.path, 'onShow');
   }
 
   private close(entry: StackEntry): void {
     if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path);
-    this.guard(() => entry.model.onUnload(), entry.path, 'onUnload');
+    void this.guard(() => entry.model.onUnload(), entry.path, 'onUnload');
   }
 
-  /** A screen's own fault must not take the stack down with it. */
-  private guard(fn: () => void | Promise<void>, path: string, event: string): void {
+  /** A screen's own fault must not take the stack down with it. Settles when the event's work has. */
+  private guard(fn: () => void | Promise<void>, path: string, event: string): Promise<void> {
     const report = (e: unknown) => this.options.reportError?.(`${path} ${event} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
     try {
       const r = fn();
-      if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(report);
+      if (r && typeof (r as Promise<void>).then === 'function') return Promise.resolve(r).then(() => undefined, report);
     } catch (e) {
       report(e);
     }
+    return Promise.resolve();
   }
 
   /** Paths are typed, but a URL may still come from outside (an old link, a stored value). */

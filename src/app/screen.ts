@@ -41,6 +41,23 @@ export abstract class Screen<State extends object = object> {
   onUnload(): void {}
 
   /**
+   * What the user typed or picked and has not sent, as plain JSON (with the form's key, so a
+   * resend is still carried out once), or undefined when there is nothing to lose. Kept when the
+   * service ends the session, and handed to `restoreDraft` after the same user signs in again.
+   * Never holds a password.
+   */
+  draft(): object | undefined {
+    return undefined;
+  }
+
+  /**
+   * Takes back a `draft()` of this screen from an earlier session. Called once onLoad's own
+   * loading is done, so loaded data does not overwrite it. The value comes from the device's
+   * store: read every field defensively.
+   */
+  restoreDraft(_draft: Record<string, unknown>): void {}
+
+  /**
    * A fresh key for a form that creates something: taken once per opened form and sent with its
    * creating call, so a double tap or a repeat after a lost reply is carried out once.
    */

@@ -9,6 +9,21 @@ export interface HandledObj {
   handledById: string;
 }
 
+/** One open screen kept at a central sign-out: its address and, for a form, what was entered. */
+export interface UnsentScreen {
+  url: string;
+  draft?: Record<string, unknown>;
+}
+
+/** The screens open when the service ended the session, for the same user's next sign-in. */
+export interface UnsentForms {
+  userId: string;
+  /** When they were kept, in ms since 1970. */
+  savedAt: number;
+  /** Bottom first, tab screens left out. */
+  screens: UnsentScreen[];
+}
+
 export interface StoreValues {
   token: string;
   userInfo: UserInfo;
@@ -29,6 +44,8 @@ export interface StoreValues {
   monthTime: string;
   /** The event search's sort order, period and people, for the hall's next show. */
   hallSearch: HallSearch;
+  /** Forms left open by a central sign-out (code 500101), until the next sign-in. */
+  unsentForms: UnsentForms;
 }
 
 export type StoreKey = keyof StoreValues;

@@ -2,6 +2,7 @@
 // change reaches the service only with "确认修改"; going back drops it.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
+import { draftText } from '../../app/drafts';
 import { CENTER } from '../../app/pages';
 import { text, type UserInfo } from '../../api/records';
 import { avatarThumbnail } from './avatar';
@@ -38,6 +39,19 @@ export default class EditInfoScreen extends Screen<EditInfoState> {
 
   onLoad(): void {
     this.state.userInfo = { ...this.ctx.store.userInfo() };
+  }
+
+  /** The new name and the avatar already uploaded, when they differ from the stored profile. */
+  draft(): object | undefined {
+    const stored = this.ctx.store.userInfo();
+    const { avatar, realname } = this.state.userInfo;
+    if (text(avatar) === text(stored.avatar) && text(realname) === text(stored.realname)) return undefined;
+    return { avatar: text(avatar), realname: text(realname) };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    this.state.userInfo.avatar = draftText(d.avatar);
+    this.state.userInfo.realname = draftText(d.realname);
   }
 
   typeRealname(value: string): void {

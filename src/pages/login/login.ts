@@ -73,6 +73,8 @@ export default class LoginScreen extends Screen<LoginState> {
       void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
       store.set('token', text(res.result?.token));
       await navigator.switchTab(HOME);
+      // Forms the service's ending of the last session closed open again above home.
+      void this.ctx.drafts.reopen();
     });
   }
 }

@@ -3,6 +3,7 @@
 // taken back when the picker opens a new creation screen with its choice.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
+import { draftText, snapshot } from '../../../app/drafts';
 import { DUTY, DUTY_PERSON } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
@@ -31,6 +32,8 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
     busy: false,
   });
   private formKey = '';
+  /** The form as it opened, to tell whether anything was entered. */
+  private opened = '';
 
   get enteredBy(): string {
     return text(this.state.userInfo.realname);
@@ -64,6 +67,21 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
       this.state.dataVo = storedCardForm(this.ctx.store.get('tbResponsibilityCardForm'));
       this.state.dataVo.personLiable = params.selectUserId ?? '';
     }
+    this.opened = snapshot(this.state.dataVo);
+  }
+
+  draft(): object | undefined {
+    if (this.state.sent || snapshot(this.state.dataVo) === this.opened) return undefined;
+    return { formKey: this.formKey, selectUserName: this.state.selectUserName, dataVo: this.state.dataVo };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    const form = storedCardForm(d.dataVo);
+    form.projectName = clip(form.projectName, PROJECT_NAME_MAX);
+    form.evaluationCriteria = clip(form.evaluationCriteria, CRITERIA_MAX);
+    this.state.dataVo = form;
+    this.state.selectUserName = form.personLiable !== '' ? draftText(d.selectUserName) || NO_PERSON_TEXT : NO_PERSON_TEXT;
   }
 
   typeProjectName(value: string): void {

@@ -3,6 +3,7 @@
 // fields the screen does not show.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
+import { draftRecord, snapshot } from '../../../app/drafts';
 import { DUTY } from '../../../app/pages';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard } from '../../../api/duty';
@@ -17,6 +18,8 @@ export interface CardEditState {
 
 export default class ManagementCardEditScreen extends Screen<CardEditState> {
   readonly state = reactive<CardEditState>({ userInfo: {}, dataVo: {}, busy: false });
+  /** The card as handed over, to tell whether anything was changed. */
+  private opened = '';
 
   get enteredBy(): string {
     return text(this.state.userInfo.realname);
@@ -45,6 +48,30 @@ export default class ManagementCardEditScreen extends Screen<CardEditState> {
     this.state.userInfo = this.ctx.store.userInfo();
     const stored = this.ctx.store.get('responsibilityCardDetailVo');
     this.state.dataVo = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+    this.opened = snapshot(this.state.dataVo);
+  }
+
+  /** The fields the screen edits; the rest of the card comes from the hand-over again. */
+  draft(): object | undefined {
+    if (snapshot(this.state.dataVo) === this.opened) return undefined;
+    const c = this.state.dataVo;
+    return {
+      id: c.id,
+      dataVo: {
+        projectName: c.projectName,
+        monthlyIntegral: c.monthlyIntegral,
+        reward: c.reward,
+        evaluationInspectionMin: c.evaluationInspectionMin,
+        evaluationInspectionMax: c.evaluationInspectionMax,
+        evaluationCriteria: c.evaluationCriteria,
+      },
+    };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    // The hand-over may meanwhile hold another card: a draft of one card never lands on another.
+    if (text(d.id) !== text(this.state.dataVo.id)) return;
+    this.state.dataVo = { ...this.state.dataVo, ...draftRecord(d.dataVo) };
   }
 
   typeProjectName(value: string): void {

@@ -6,6 +6,7 @@ import { FIXED } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
 import { text } from '../../../api/records';
 import { getTime } from '../../../utils/dateUtils';
+import { draftText } from '../../../app/drafts';
 import { StandardFormScreen, type StandardFormState } from './standardForm';
 
 export interface FixedAddState extends StandardFormState {
@@ -40,10 +41,29 @@ export default class FixedAddScreen extends StandardFormScreen<FixedAddState> {
     return text(this.state.userInfo.realname);
   }
 
-  onLoad(): void {
+  async onLoad(): Promise<void> {
     this.formKey = this.newFormKey();
     this.state.userInfo = this.ctx.store.userInfo();
-    void this.loadTypes();
+    await this.loadTypes();
+  }
+
+  draft(): object | undefined {
+    if (!Object.values(this.state.dataVo).some((v) => v !== '')) return undefined;
+    return { formKey: this.formKey, dataVo: this.state.dataVo };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.restoreFields(d.dataVo);
+    const v = this.state.dataVo;
+    // The five fields travel as texts, whatever the store handed back.
+    this.state.dataVo = {
+      integralName: draftText(v.integralName),
+      fixedPointId: draftText(v.fixedPointId),
+      fixedPointName: draftText(v.fixedPointName),
+      integralScore: draftText(v.integralScore),
+      integralDescribe: draftText(v.integralDescribe),
+    };
   }
 
   async confirm(): Promise<void> {

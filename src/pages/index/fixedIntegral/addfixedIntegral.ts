@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { FIXED_CONFIG_DETAIL } from '../../../app/pages';
 import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
 import { Screen } from '../../../app/screen';
+import { draftText, draftTexts } from '../../../app/drafts';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
 import { text } from '../../../api/records';
@@ -87,14 +88,26 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
     return this.state.dataList.filter((c) => c.isSelect && !isOn(c.isChecked)).map((c) => text(c.fixedPointInfoId));
   }
 
-  onLoad(params: PageParams): void {
+  async onLoad(params: PageParams): Promise<void> {
     this.formKey = this.newFormKey();
     this.itemText = params.itemData ?? '';
     const person = parseJsonParam<unknown>(this.itemText, {});
     this.state.itemData = person && typeof person === 'object' && !Array.isArray(person) ? (person as FixedPointConfig) : {};
     if (!this.itemText) this.itemText = jsonParam(this.state.itemData);
-    void this.loadCandidates();
-    void this.loadCategories();
+    await Promise.all([this.loadCandidates(), this.loadCategories()]);
+  }
+
+  /** The marked standards, by id. */
+  draft(): object | undefined {
+    const marked = this.chosenIds;
+    return marked.length ? { formKey: this.formKey, marked } : undefined;
+  }
+
+  /** Marks again the standards of the draft among those loaded (all categories). */
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    const marked = new Set(draftTexts(d.marked));
+    for (const c of this.state.dataList) if (!isOn(c.isChecked) && marked.has(text(c.fixedPointInfoId))) c.isSelect = true;
   }
 
   tapHeader(header: number): void {

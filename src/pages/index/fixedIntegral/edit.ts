@@ -5,6 +5,7 @@ import { FIXED } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import type { FixedPointInfo } from '../../../api/fixed';
 import { text } from '../../../api/records';
+import { snapshot } from '../../../app/drafts';
 import { StandardFormScreen, typeIndexByName, type StandardFormState } from './standardForm';
 
 export interface FixedEditState extends StandardFormState {
@@ -28,6 +29,8 @@ export default class FixedEditScreen extends StandardFormScreen<FixedEditState> 
     sending: false,
     loaded: false,
   });
+  /** The record as loaded, to tell whether anything was changed. */
+  private opened = '';
 
   /** Reviewers only. */
   get canSave(): boolean {
@@ -63,6 +66,19 @@ export default class FixedEditScreen extends StandardFormScreen<FixedEditState> 
     this.state.dataVo = record;
     this.state.typeIndex = typeIndexByName(this.state.typeList, record.fixedPointName);
     this.state.loaded = true;
+    this.opened = snapshot(record);
+  }
+
+  draft(): object | undefined {
+    if (this.locked || !this.state.loaded || snapshot(this.state.dataVo) === this.opened) return undefined;
+    const { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe } = this.state.dataVo;
+    return { dataVo: { integralName, fixedPointId, fixedPointName, integralScore, integralDescribe } };
+  }
+
+  /** Only the fields the form edits come back, over the freshly loaded record. */
+  restoreDraft(d: Record<string, unknown>): void {
+    if (!this.state.loaded) return;
+    this.restoreFields(d.dataVo);
   }
 
   async confirm(): Promise<void> {

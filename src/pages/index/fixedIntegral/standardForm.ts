@@ -2,6 +2,7 @@
 // service's categories and the four inputs. The forms make no checks of their own; the service
 // names what is wrong and the form keeps what was typed.
 import { Screen } from '../../../app/screen';
+import { draftRecord } from '../../../app/drafts';
 import type { FixedPoint } from '../../../api/fixed';
 import { text, type UserInfo } from '../../../api/records';
 
@@ -95,6 +96,16 @@ export abstract class StandardFormScreen<S extends StandardFormState> extends Sc
     this.state.typeIndex = index;
     this.state.dataVo.fixedPointId = entry.id;
     this.state.dataVo.fixedPointName = entry.name;
+  }
+
+  /** A draft's fields over the loaded ones, with its category marked in the loaded picker. */
+  protected restoreFields(value: unknown): void {
+    if (this.locked) return;
+    const fields = draftRecord(value);
+    this.state.dataVo = { ...this.state.dataVo, ...fields };
+    const id = text(this.state.dataVo.fixedPointId);
+    const at = this.state.typeList.findIndex((t) => t.id === id);
+    this.state.typeIndex = id !== '' && at >= 0 ? at : typeIndexByName(this.state.typeList, this.state.dataVo.fixedPointName);
   }
 
   /** Fills the picker from the service; a failure leaves it as it was, with a toast only. */

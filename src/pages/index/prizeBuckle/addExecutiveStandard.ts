@@ -4,6 +4,7 @@
 // the trip and an edited standard is still saved as an edit.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
+import { draftRecord, draftText, snapshot } from '../../../app/drafts';
 import { CATEGORY_PICKER, SCOPE_PICKER, STANDARDS } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
@@ -31,6 +32,8 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   readonly titlePlaceholder = TITLE_PLACEHOLDER;
   /** One key per opened form, so a repeated save after a lost reply creates one standard. */
   private formKey = '';
+  /** The record as the form opened, to tell whether anything was entered. */
+  private opened = '';
 
   get controlled(): string {
     return text(this.state.dataVo.controlled);
@@ -49,13 +52,14 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
     return text(this.state.dataVo.id) !== '';
   }
 
-  onLoad(params: PageParams): void {
+  async onLoad(params: PageParams): Promise<void> {
     this.formKey = this.newFormKey();
     const { store } = this.ctx;
     const id = text(params.id);
     let status: unknown = params.status;
+    let loading: Promise<void> | undefined;
     if (id !== '') {
-      void this.load(id);
+      loading = this.load(id);
     } else {
       const handed = Object.keys(params).length === 0 ? recordOrNull<BonusDeductionStandard>(store.get('executiveStandard')) : null;
       // A record left by a picker the user backed out of must not show up in a new editor.
@@ -67,9 +71,28 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
         this.state.dataVo = this.newRecord(params.status);
       }
     }
+    this.label(status);
+    this.opened = snapshot(this.state.dataVo);
+    await loading;
+  }
+
+  private label(status: unknown): void {
     const labels = statusLabels(status, { title: '', createByTitle: '标准提议' });
     this.setTitle(labels.title);
     this.state.createByTitle = labels.createByTitle;
+  }
+
+  draft(): object | undefined {
+    if (snapshot(this.state.dataVo) === this.opened) return undefined;
+    return { formKey: this.formKey, dataVo: this.state.dataVo };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    const dataVo = draftRecord(d.dataVo) as BonusDeductionStandard;
+    this.state.dataVo = dataVo;
+    // An editor reopened from its bare address learns new/edit/proposal from the record itself.
+    if (text(dataVo.status) !== '') this.label(dataVo.status);
   }
 
   typeTitle(value: string): void {
@@ -153,5 +176,6 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
     const res = await this.ctx.service.getBonusDeductionStandardById({ id });
     if (!res.success) return this.showFailure(res);
     this.state.dataVo = recordOrNull<BonusDeductionStandard>(res.result) ?? {};
+    this.opened = snapshot(this.state.dataVo);
   }
 }

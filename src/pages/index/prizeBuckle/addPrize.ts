@@ -2,6 +2,7 @@
 // save a fresh management list opens on top.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
+import { draftText, snapshot } from '../../../app/drafts';
 import { CATEGORY_MANAGE } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { clip } from './standardText';
@@ -22,6 +23,8 @@ export default class CategoryFormScreen extends Screen<CategoryFormState> {
   readonly state = reactive<CategoryFormState>({ id: '', bonusDeductionName: '', remark: '', busy: false });
   private formKey = '';
   private openTimer: number | null = null;
+  /** The fields as the form opened, to tell whether anything was typed. */
+  private opened = '';
 
   onLoad(params: PageParams): void {
     this.formKey = this.newFormKey();
@@ -30,6 +33,22 @@ export default class CategoryFormScreen extends Screen<CategoryFormState> {
       this.state.bonusDeductionName = params.bonusDeductionName ?? '';
       this.state.remark = clip(params.remark ?? '', REMARK_MAX);
     }
+    this.opened = snapshot(this.fields());
+  }
+
+  private fields() {
+    return { bonusDeductionName: this.state.bonusDeductionName, remark: this.state.remark };
+  }
+
+  draft(): object | undefined {
+    if (snapshot(this.fields()) === this.opened) return undefined;
+    return { formKey: this.formKey, ...this.fields() };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.state.bonusDeductionName = draftText(d.bonusDeductionName);
+    this.state.remark = clip(draftText(d.remark), REMARK_MAX);
   }
 
   onUnload(): void {

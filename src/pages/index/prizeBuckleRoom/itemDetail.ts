@@ -2,6 +2,7 @@
 // handler passes a record waiting at "1" on, a reviewer approves one waiting at "2"; either may reject.
 import { reactive } from '@vue/reactivity';
 import { Screen, type BackSource } from '../../../app/screen';
+import { draftText } from '../../../app/drafts';
 import { HALL, STANDARD_DETAIL } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
@@ -146,14 +147,27 @@ export default class ItemDetailScreen extends Screen<ItemDetailState> {
     return text(this.record.status) === '4' ? text(this.record.dismissReason) : '';
   }
 
-  onLoad(params: PageParams): void {
+  async onLoad(params: PageParams): Promise<void> {
     const userInfo = this.ctx.store.userInfo();
     this.state.userInfo = userInfo;
     this.state.wheHaveDeduction = text(userInfo.wheHaveDeduction);
     if (!params.id) return;
     this.state.id = params.id;
     this.state.type = params.type ?? '';
-    void this.load();
+    await this.load();
+  }
+
+  /** The typed reason of a rejection, and whether its dialog was open. */
+  draft(): object | undefined {
+    if (this.state.dismissReason === '') return undefined;
+    return { id: this.state.id, dismissReason: this.state.dismissReason, popShow: this.state.popShow };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    if (draftText(d.id) !== this.state.id) return;
+    this.state.dismissReason = draftText(d.dismissReason);
+    // The dialog opens again only while the viewer may still reject the record.
+    this.state.popShow = d.popShow === true && this.canAudit;
   }
 
   onBackPress(source: BackSource): void {

@@ -3,6 +3,7 @@
 // ("奖扣下达"). The pickers hand their choice back through the local store, read at every show.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
+import { draftRecord, draftRecords, draftText, draftTexts } from '../../../../app/drafts';
 import { AWARD_OBJECT, AWARD_STANDARD, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
 import { pageUrl } from '../../../../app/params';
 import { text, type ResponseEnvelope, type ScoreType, type UserInfo } from '../../../../api/records';
@@ -164,7 +165,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     return String(this.state.publicprivate) === '0' ? '0' : '1';
   }
 
-  onLoad(): void {
+  async onLoad(): Promise<void> {
     this.formKey = this.newFormKey();
     this.profile = this.ctx.store.userInfo();
     this.state.dataVo.createBy = text(this.profile.realname);
@@ -172,7 +173,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     this.state.wheHaveDeduction = text(this.profile.wheHaveDeduction);
     if (this.issueMode) {
       this.setTitle('奖扣下达');
-      void this.loadReviewers(text(this.profile.userId));
+      await this.loadReviewers(text(this.profile.userId));
     } else {
       this.setTitle('奖扣申请');
     }
@@ -351,5 +352,67 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   onUnload(): void {
     this.standardCall++;
     this.reviewerCall++;
+  }
+
+  /** Everything entered or picked, pictures by their stored paths; nothing before the first input. */
+  draft(): object | undefined {
+    const s = this.state;
+    const touched =
+      !!s.dataVo.bounsDeductionTitle || !!s.dataVo.eventDetails || !!s.dataVo.standardDetailVoListId || s.value !== null ||
+      s.scoreA !== '' || s.scoreB !== '' || s.selectUserIdList.length > 0 || !!s.handledObj.handledById ||
+      this.pictures.paths.length > 0 || s.scrits !== 1 || s.publicprivate !== 1;
+    if (!touched) return undefined;
+    return {
+      formKey: this.formKey,
+      createTime: s.dataVo.createTime,
+      bounsDeductionTitle: s.dataVo.bounsDeductionTitle ?? '',
+      eventDetails: s.dataVo.eventDetails ?? '',
+      standardDetailVoListId: s.dataVo.standardDetailVoListId ?? '',
+      standardDetailVoListName: s.standardDetailVoListName,
+      standard: s.bonusDeductionStandardData,
+      numberA: s.numberA,
+      numberB: s.numberB,
+      value: s.value,
+      scoreA: s.scoreA,
+      scoreB: s.scoreB,
+      selectUserIdList: s.selectUserIdList,
+      selectUserNameList: s.selectUserNameList,
+      prizeBuckleScoreList: s.prizeBuckleScoreList,
+      handledObj: s.handledObj,
+      reviewedBy: s.reviewedBy,
+      reviewedById: s.reviewedById,
+      images: this.pictures.paths,
+      scrits: s.scrits,
+      publicprivate: s.publicprivate,
+    };
+  }
+
+  restoreDraft(d: Record<string, unknown>): void {
+    const s = this.state;
+    // Replies still under way belong to the form as it was before.
+    this.standardCall++;
+    this.reviewerCall++;
+    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    if (draftText(d.createTime)) s.dataVo.createTime = draftText(d.createTime);
+    s.dataVo.bounsDeductionTitle = draftText(d.bounsDeductionTitle);
+    s.dataVo.eventDetails = [...draftText(d.eventDetails)].slice(0, DETAILS_MAX).join('');
+    s.dataVo.standardDetailVoListId = draftText(d.standardDetailVoListId) || undefined;
+    s.standardDetailVoListName = draftText(d.standardDetailVoListName);
+    s.bonusDeductionStandardData = draftRecord(d.standard) as FormStandard;
+    s.numberA = draftText(d.numberA);
+    s.numberB = draftText(d.numberB);
+    s.value = d.value === 0 || d.value === 1 ? d.value : null;
+    s.scoreA = draftText(d.scoreA);
+    s.scoreB = draftText(d.scoreB);
+    s.selectUserIdList = draftTexts(d.selectUserIdList);
+    s.selectUserNameList = draftTexts(d.selectUserNameList);
+    s.prizeBuckleScoreList = draftRecords(d.prizeBuckleScoreList) as ScoreEntry[];
+    const handled = draftRecord(d.handledObj);
+    s.handledObj = draftText(handled.handledById) ? { handledBy: draftText(handled.handledBy), handledById: draftText(handled.handledById) } : {};
+    s.reviewedBy = draftText(d.reviewedBy);
+    s.reviewedById = draftText(d.reviewedById);
+    this.pictures.restore(draftTexts(d.images));
+    s.scrits = d.scrits === 0 ? 0 : 1;
+    s.publicprivate = d.publicprivate === '0' || d.publicprivate === '1' ? d.publicprivate : 1;
   }
 }

@@ -75,6 +75,18 @@ export class PictureAttach {
     }
   }
 
+  /** Pictures uploaded in an earlier session, back as finished ones, by their stored paths. */
+  restore(paths: readonly string[]): void {
+    const room = paths.filter((p) => p !== '').slice(0, MAX_PICTURES);
+    this.state.pictures = room.map((path) => ({
+      key: this.nextKey++,
+      file: { name: path.split('/').pop() ?? path, size: 0, previewUrl: this.options.pictureUrl(path), data: null },
+      status: 'done',
+      path,
+    }));
+    this.options.onChange?.();
+  }
+
   private async upload(picture: Picture): Promise<void> {
     const res = await this.options.upload(picture.file, { onNoReply: () => this.settle(picture, 'failed', '') });
     const path = res.success ? text(res.message).trim() : '';

@@ -6,8 +6,8 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './base.css';
 import Shell from './Shell.vue';
-import { watchForUpdates } from './update';
 
 Locale.use('zh-CN', zhCN);
-createApp(Shell).mount('#app');
-watchForUpdates();
+// Loading the code and drawing the shell are two tasks, not one long one: the phone stays
+// responsive in between.
+setTimeout(() => createApp(Shell).mount('#app'), 0);

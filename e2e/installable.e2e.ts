@@ -38,6 +38,28 @@ describe('the installed app', () => {
     expect(h.takeProblems()).toEqual([]);
   });
 
+  it('draws the splash from the page alone, under its policy, before the app has loaded', async () => {
+    const page = await h.fresh();
+    // Hold the app's own files back: what shows now is the page's doing alone.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.(js|css)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${h.origin}/`);
+    const splash = page.locator('#splash');
+    await splash.waitFor();
+    expect(await splash.evaluate((e) => getComputedStyle(e).position)).toBe('fixed');
+    expect(await page.locator('.splash__logo').evaluate((i) => (i as unknown as { complete: boolean; naturalWidth: number }).complete && (i as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+    await expect(page.locator('.splash__name').innerText()).resolves.toBe('Merilune');
+    await h.screenshot('splash');
+    release();
+    await h.settled();
+    await h.top('pages/login/login').waitFor();
+    expect(h.takeProblems()).toEqual([]);
+  });
+
   it('installs its service worker, then opens without a connection and says "系统忙，请重试！" on the first call', async () => {
     await h.fresh();
     await h.signIn('demo_admin');

@@ -22,5 +22,5 @@ export interface ScreenContext {
   random: Random;
   settings: ClientSettings;
   /** The forms kept at a central sign-out, reopened after the next sign-in. */
-  drafts: Pick<Drafts, 'reopen'>;
+  drafts: Pick<Drafts, 'keep' | 'reopen'>;
 }

@@ -285,6 +285,24 @@ describe('forms after the service ends the session', () => {
     expect(d.platform.store.data.has('unsentForms')).toBe(false);
   });
 
+  it('brings a form back after a sign-in that had run out (999 opens sign-in on top of it)', async () => {
+    const c = CASES[1];
+    const d = driver();
+    const form = await d.open<Form>(c.path, c.params);
+    await c.load(d, 1);
+    await c.fill(d, form);
+    await c.send(d, form);
+    const first = d.expectSent(c.op);
+    await d.reply(c.op, fail('登录已失效，请重新登录', 999));
+    expect(d.paths).toEqual([c.path, LOGIN]);
+    await signIn(d, ME);
+    expect(d.paths).toEqual([HOME, c.path]);
+    await c.load(d, 2);
+    d.expectToast(RESTORED_TEXT);
+    await c.send(d, d.top<Form>());
+    expect(sentParams(d.expectSent(c.op))).toEqual(sentParams(first));
+  });
+
   it('restores the form a day minus a minute later', async () => {
     const { d } = await filledAndEnded(CASES[1]);
     d.platform.clock.setNow(new Date(NOW.getTime() + UNSENT_FORMS_MAX_AGE_MS - 60_000));

@@ -72,8 +72,11 @@ export default class LoginScreen extends Screen<LoginState> {
       store.set('loginUserName', username);
       void credentials.remember(LOGIN_PASSWORD_ENTRY, username, password).catch(() => undefined);
       store.set('token', text(res.result?.token));
+      // Switching to home closes the screens under this one: a form whose sign-in had run out
+      // (999 opens this screen on top of it) is kept first, like those of a session the service
+      // ended, and all of them open again above home.
+      this.ctx.drafts.keep();
       await navigator.switchTab(HOME);
-      // Forms the service's ending of the last session closed open again above home.
       void this.ctx.drafts.reopen();
     });
   }

@@ -1,7 +1,7 @@
 // The points ranking: the staff ordered by their points in a period, each as a bar scaled to the
 // leader's score, with the user's own place at the bottom. Every showing runs the ranking again:
 // with the conditions the conditions screen left, or else the current month.
-import { reactive } from '@vue/reactivity';
+import { markRaw, reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { RANK_CONDITION } from '../../../app/pages';
 import { num, text, type UserInfo } from '../../../api/records';
@@ -170,7 +170,9 @@ export default class RankingScreen extends Screen<RankingState> {
     const user = this.state.userInfo;
     const leader = num(entries[0]?.score);
     const { random } = this.ctx;
-    this.state.rankList = entries.map((e) => {
+    // Thousands of rows that never change: kept plain (no reactive wrapper per row), so a fling
+    // through them makes no wrappers for the collector to keep track of.
+    this.state.rankList = markRaw(entries.map((e) => {
       const rank = num(e.rankNo);
       const score = num(e.score);
       return {
@@ -181,7 +183,7 @@ export default class RankingScreen extends Screen<RankingState> {
         color: BAR_COLORS[Math.min(BAR_COLORS.length - 1, Math.floor(random.next() * BAR_COLORS.length))]!,
         medal: rank >= 1 && rank <= 3 ? MEDALS[rank - 1]! : null,
       };
-    });
+    }));
     // The place is found by the user's id: a colleague of the same name must not lend the user
     // a place (or leave the bar reading an empty one).
     const own = user.userId === undefined ? undefined : entries.find((e) => e.userId === user.userId);

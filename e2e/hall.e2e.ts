@@ -344,7 +344,7 @@ describe('hall list', () => {
     });
     await search('翻页核对');
     const body = h.top(HALL).locator('.screen__body');
-    const done = hall().locator('.van-list__finished-text');
+    const done = hall().locator('.feed-list__finished');
     for (let i = 0; i < 40 && !(await done.isVisible()); i++) {
       // Several scroll events in a row, as a fling gives them.
       for (let k = 0; k < 3; k++) await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));

@@ -42,10 +42,15 @@ export async function startApp(platform: Platform, state: AppState, options: Sta
     }
   }
   const client = createClient(platform, settings, willOpen ? { willOpen } : {});
-  state.client = markRaw(client);
-  await client.navigator.switchTab(HOME);
-  const launch = findPage(launchPath);
-  if (launch && !launch.tab && client.context.store.text('token')) await client.navigator.push(launch.path);
+  try {
+    await client.navigator.switchTab(HOME);
+    const launch = findPage(launchPath);
+    if (launch && !launch.tab && client.context.store.text('token')) await client.navigator.push(launch.path);
+  } finally {
+    // The shell draws from here on: a launch straight into a feature screen draws that screen
+    // first, not home on the way to it.
+    state.client = markRaw(client);
+  }
   return client;
 }
 

@@ -4,9 +4,9 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
+import { AWARD_APPLY, applying } from './applying';
 
 const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
 const AWARD_OBJECT = 'pages/index/prizeBuckleRoom/awardObject';
 const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
 const SELECT_OPERATOR = 'pages/index/prizeBuckleRoom/selectoperator';
@@ -17,6 +17,7 @@ const ISSUER_NAME = '陈嘉禾';
 const AUDITOR_NAME = '周明远';
 
 let h: Harness;
+const { ask, bonusStandard, openPicker, confirmPicker } = applying(() => h);
 
 beforeAll(async () => {
   h = await Harness.start();
@@ -31,18 +32,6 @@ afterEach(() => {
   expect(h.takeProblems()).toEqual([]);
 });
 
-interface PickerStandard {
-  id: string;
-  bonusDeductionStandard: string;
-  minA: number;
-  maxA: number;
-  minB: number;
-  maxB: number;
-}
-interface PickerGroup {
-  bonusDeductionName: string;
-  standardDetailVoList: PickerStandard[];
-}
 interface Summary {
   id: string;
   bounsDeductionTitle: string;
@@ -56,21 +45,7 @@ interface Detail {
   bonusDeductionUserVoList: { userId: string; realname: string; scoreA: number; scoreB: number }[];
 }
 
-async function ask<T>(endpoint: string, token: string, body?: object): Promise<T> {
-  const reply = await h.service<T>(endpoint, body ? { body, token } : { method: 'GET', token });
-  if (!reply.success) throw new Error(`${endpoint}: ${reply.message}`);
-  return reply.result;
-}
 
-/** The first bonus standard the account is offered whose A-point range has room for two values. */
-async function bonusStandard(account: string): Promise<{ group: string; standard: PickerStandard }> {
-  const groups = await ask<PickerGroup[]>('/queryBonusDeductionStandardList?type=0&status=1&keyWord=', await h.tokenOf(account));
-  for (const g of groups) {
-    const s = g.standardDetailVoList.find((x) => x.maxA > x.minA && x.maxB >= x.minB);
-    if (s) return { group: g.bonusDeductionName, standard: s };
-  }
-  throw new Error(`${account} is offered no bonus standard`);
-}
 
 /** The record of `account` with this title, read back in full. */
 async function recordTitled(account: string, title: string): Promise<Detail | null> {
@@ -111,20 +86,7 @@ async function shotBothEnds(name: string): Promise<void> {
   await shot(`${name}-end`);
 }
 
-/** Opens a picker from a row of the form and waits for its list. */
-async function openPicker(form: Locator, row: string, path: string): Promise<Locator> {
-  await form.getByRole('button', { name: new RegExp(`^${row}`) }).click();
-  const picker = h.top(path);
-  await picker.waitFor();
-  await h.loaded();
-  return picker;
-}
 
-async function confirmPicker(picker: Locator): Promise<void> {
-  await picker.getByRole('button', { name: /^确定/ }).click();
-  await h.top(AWARD_APPLY).waitFor();
-  await h.loaded();
-}
 
 async function chooseStandard(form: Locator, group: string, standard: string, name?: string): Promise<void> {
   const picker = await openPicker(form, '奖扣标准', AWARD_STANDARD);

@@ -3,11 +3,10 @@
 // and after signing in again the form is back with its text and is sent once.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORD, Harness } from './harness';
+import { AWARD_APPLY, applying } from './applying';
 
 const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
 const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
 const SELECT_OPERATOR = 'pages/index/prizeBuckleRoom/selectoperator';
 const LOGIN = 'pages/login/login';
@@ -15,6 +14,7 @@ const HOME = 'pages/index/index';
 const ISSUER_NAME = '陈嘉禾';
 
 let h: Harness;
+const { ask, bonusStandard, openPicker, confirmPicker } = applying(() => h);
 
 beforeAll(async () => {
   // Read by the service this file starts: an ended session answers 500101, as a central sign-out does.
@@ -32,32 +32,8 @@ afterEach(() => {
   expect(h.takeProblems()).toEqual([]);
 });
 
-interface PickerStandard {
-  id: string;
-  bonusDeductionStandard: string;
-  minA: number;
-  maxA: number;
-  minB: number;
-  maxB: number;
-}
 
-async function ask<T>(endpoint: string, token: string, body?: object): Promise<T> {
-  const reply = await h.service<T>(endpoint, body ? { body, token } : { method: 'GET', token });
-  if (!reply.success) throw new Error(`${endpoint}: ${reply.message}`);
-  return reply.result;
-}
 
-async function bonusStandard(account: string): Promise<{ group: string; standard: PickerStandard }> {
-  const groups = await ask<{ bonusDeductionName: string; standardDetailVoList: PickerStandard[] }[]>(
-    '/queryBonusDeductionStandardList?type=0&status=1&keyWord=',
-    await h.tokenOf(account),
-  );
-  for (const g of groups) {
-    const s = g.standardDetailVoList.find((x) => x.maxA > x.minA && x.maxB >= x.minB);
-    if (s) return { group: g.bonusDeductionName, standard: s };
-  }
-  throw new Error(`${account} is offered no bonus standard`);
-}
 
 /** The records of `account` with this title. */
 async function recordsTitled(account: string, title: string): Promise<{ id: string }[]> {
@@ -67,19 +43,7 @@ async function recordsTitled(account: string, title: string): Promise<{ id: stri
   return page.records.filter((r) => r.bounsDeductionTitle === title);
 }
 
-async function openPicker(form: Locator, row: string, path: string): Promise<Locator> {
-  await form.getByRole('button', { name: new RegExp(`^${row}`) }).click();
-  const picker = h.top(path);
-  await picker.waitFor();
-  await h.loaded();
-  return picker;
-}
 
-async function confirmPicker(picker: Locator): Promise<void> {
-  await picker.getByRole('button', { name: /^确定/ }).click();
-  await h.top(AWARD_APPLY).waitFor();
-  await h.loaded();
-}
 
 /** Signs in from the sign-in screen; home is not the top screen afterwards when forms come back. */
 async function signInAgain(account: string): Promise<void> {

@@ -82,7 +82,7 @@ export const BOOT_SCRIPT = [
 /**
  * The splash is drawn from the page alone: its styles and its logo go inline in place of the
  * `<!--splash-style-->` mark, and the entry's script and stylesheet wait in a template until the
- * first frame (the splash) has been painted, so a slow network shows the splash after the page
+ * browser reports the splash painted (BOOT_SCRIPT), so a slow network shows the splash after the page
  * alone instead of after the page, the stylesheet and the script. The service allows the inline
  * parts by their hashes (server/client.ts).
  */

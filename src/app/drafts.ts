@@ -1,7 +1,8 @@
 // Forms outlive a central sign-out. When the service ends the session (code 500101) the app
 // re-launches at sign-in and every screen closes; just before that, the open screens and what
-// was entered into them are kept in the store. After the same user signs in again within a day
-// they open again above home, each form with its input and its form key.
+// was entered into them are kept in the store (as they are when a sign-in that had run out, 999,
+// switches to home). After the same user signs in again within a day they open again above
+// home, each form with its input and its form key.
 import type { Clock, Notices } from '../platform';
 import { text } from '../api/records';
 import type { LocalStore, UnsentForms, UnsentScreen } from '../utils/localStore';
@@ -31,6 +32,8 @@ export const draftText = (v: unknown): string => (typeof v === 'string' || typeo
 export const draftTexts = (v: unknown): string[] => (Array.isArray(v) ? v.map(draftText) : []);
 export const draftRecord = (v: unknown): Record<string, unknown> => (isRecord(v) ? { ...v } : {});
 export const draftRecords = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r })) : []);
+/** The form key a draft was sent under, or the screen's own when the draft has none. */
+export const draftKey = (d: Record<string, unknown>, current: string): string => draftText(d.formKey) || current;
 /** The same plain JSON, for telling a touched form from the one as it was loaded. */
 export const snapshot = (v: unknown): string => JSON.stringify(v) ?? '';
 

@@ -43,7 +43,8 @@ export abstract class Screen<State extends object = object> {
   /**
    * What the user typed or picked and has not sent, as plain JSON (with the form's key, so a
    * resend is still carried out once), or undefined when there is nothing to lose. Kept when the
-   * service ends the session, and handed to `restoreDraft` after the same user signs in again.
+   * session ends (500101, or a sign-in on top of it after 999), and handed to `restoreDraft`
+   * after the same user signs in again.
    * Never holds a password.
    */
   draft(): object | undefined {

@@ -3,7 +3,7 @@
 // taken back when the picker opens a new creation screen with its choice.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
-import { draftText, snapshot } from '../../../app/drafts';
+import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { DUTY, DUTY_PERSON } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
@@ -76,7 +76,7 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
   }
 
   restoreDraft(d: Record<string, unknown>): void {
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     const form = storedCardForm(d.dataVo);
     form.projectName = clip(form.projectName, PROJECT_NAME_MAX);
     form.evaluationCriteria = clip(form.evaluationCriteria, CRITERIA_MAX);

@@ -6,7 +6,7 @@ import { FIXED } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
 import { text } from '../../../api/records';
 import { getTime } from '../../../utils/dateUtils';
-import { draftText } from '../../../app/drafts';
+import { draftKey, draftText } from '../../../app/drafts';
 import { StandardFormScreen, type StandardFormState } from './standardForm';
 
 export interface FixedAddState extends StandardFormState {
@@ -53,7 +53,7 @@ export default class FixedAddScreen extends StandardFormScreen<FixedAddState> {
   }
 
   restoreDraft(d: Record<string, unknown>): void {
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     this.restoreFields(d.dataVo);
     const v = this.state.dataVo;
     // The five fields travel as texts, whatever the store handed back.

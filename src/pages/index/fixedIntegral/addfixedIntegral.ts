@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { FIXED_CONFIG_DETAIL } from '../../../app/pages';
 import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
 import { Screen } from '../../../app/screen';
-import { draftText, draftTexts } from '../../../app/drafts';
+import { draftKey, draftTexts } from '../../../app/drafts';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
 import { text } from '../../../api/records';
@@ -105,7 +105,7 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
 
   /** Marks again the standards of the draft among those loaded (all categories). */
   restoreDraft(d: Record<string, unknown>): void {
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     const marked = new Set(draftTexts(d.marked));
     for (const c of this.state.dataList) if (!isOn(c.isChecked) && marked.has(text(c.fixedPointInfoId))) c.isSelect = true;
   }

@@ -4,7 +4,7 @@
 // the trip and an edited standard is still saved as an edit.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
-import { draftRecord, draftText, snapshot } from '../../../app/drafts';
+import { draftKey, draftRecord, snapshot } from '../../../app/drafts';
 import { CATEGORY_PICKER, SCOPE_PICKER, STANDARDS } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
@@ -88,7 +88,7 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   }
 
   restoreDraft(d: Record<string, unknown>): void {
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     const dataVo = draftRecord(d.dataVo) as BonusDeductionStandard;
     this.state.dataVo = dataVo;
     // An editor reopened from its bare address learns new/edit/proposal from the record itself.

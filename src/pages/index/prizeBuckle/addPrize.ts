@@ -2,7 +2,7 @@
 // save a fresh management list opens on top.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
-import { draftText, snapshot } from '../../../app/drafts';
+import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { CATEGORY_MANAGE } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { clip } from './standardText';
@@ -46,7 +46,7 @@ export default class CategoryFormScreen extends Screen<CategoryFormState> {
   }
 
   restoreDraft(d: Record<string, unknown>): void {
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     this.state.bonusDeductionName = draftText(d.bonusDeductionName);
     this.state.remark = clip(draftText(d.remark), REMARK_MAX);
   }

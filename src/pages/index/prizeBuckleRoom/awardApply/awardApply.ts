@@ -3,7 +3,7 @@
 // ("奖扣下达"). The pickers hand their choice back through the local store, read at every show.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
-import { draftRecord, draftRecords, draftText, draftTexts } from '../../../../app/drafts';
+import { draftKey, draftRecord, draftRecords, draftText, draftTexts } from '../../../../app/drafts';
 import { AWARD_OBJECT, AWARD_STANDARD, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
 import { pageUrl } from '../../../../app/params';
 import { text, type ResponseEnvelope, type ScoreType, type UserInfo } from '../../../../api/records';
@@ -392,7 +392,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     // Replies still under way belong to the form as it was before.
     this.standardCall++;
     this.reviewerCall++;
-    if (draftText(d.formKey)) this.formKey = draftText(d.formKey);
+    this.formKey = draftKey(d, this.formKey);
     if (draftText(d.createTime)) s.dataVo.createTime = draftText(d.createTime);
     s.dataVo.bounsDeductionTitle = draftText(d.bounsDeductionTitle);
     s.dataVo.eventDetails = [...draftText(d.eventDetails)].slice(0, DETAILS_MAX).join('');

@@ -1,18 +1,9 @@
 // The account screens in a real Chromium against the real service: registration, the legal
 // texts, the personal centre, profile editing with a real upload, the password change and sign-out.
-import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, Harness, VIEWPORT } from './harness';
-
-const LOGIN = 'pages/login/login';
-const HOME = 'pages/index/index';
-const REGISTER = 'pages/register/register';
-const AGREEMENT = 'pages/register/agreement';
-const PRIVACY = 'pages/login/privacyagree';
-const CENTER = 'pages/center/center';
-const EDIT_INFO = 'pages/center/editinfo';
-const SETTING = 'pages/center/setting';
-const CHANGE_PASSWORD = 'pages/center/changepassword';
+import { solidPng } from './pictures';
+import { AGREEMENT, CENTER, CHANGE_PASSWORD, EDIT_INFO, HOME, LOGIN, PRIVACY, REGISTER, SETTING } from '../src/app/pages';
 
 let h: Harness;
 
@@ -28,26 +19,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(h.takeProblems()).toEqual([]);
 });
-
-/** A small PNG of one colour, made here so the upload carries a real picture. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(zlib.crc32(body) >>> 0, body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function openCenter() {
   await h.page.locator('.tab-bar__item', { hasText: '个人中心' }).click();
@@ -240,7 +211,7 @@ describe('personal centre and profile', () => {
     // The account may have had an avatar already: wait for the new one, not just any upload.
     const previous = await avatar.getAttribute('src');
     const [chooser] = await Promise.all([h.page.waitForEvent('filechooser'), edit.getByRole('button', { name: '更换头像' }).click()]);
-    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(48, 48, [255, 160, 40]) });
+    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await solidPng('#ffa028', 48, 48) });
     await expect.poll(() => avatar.getAttribute('src')).not.toBe(previous);
     await expect(avatar.getAttribute('src')).resolves.toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

@@ -2,8 +2,9 @@
 // standard an account may apply under, and the pickers the form opens.
 import type { Locator } from 'playwright-core';
 import type { Harness } from './harness';
+import { AWARD_APPLY } from '../src/app/pages';
 
-export const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
+export { AWARD_APPLY };
 
 export interface PickerStandard {
   id: string;

@@ -4,13 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
-
-const DUTY = 'pages/index/dutyIntegral/index';
-const DUTY_DETAIL = 'pages/index/dutyIntegral/detail';
-const DUTY_PERSON = 'pages/index/dutyIntegral/dutyperson';
-const MANAGEMENT_CARD = 'pages/index/dutyIntegral/managementCard';
-const MANAGEMENT_CARD_EDIT = 'pages/index/dutyIntegral/managementCardEdit';
-const CARD_VIEW = 'pages/index/dutyIntegral/contetnshow';
+import { CARD_VIEW, DUTY, DUTY_DETAIL, DUTY_PERSON, MANAGEMENT_CARD, MANAGEMENT_CARD_EDIT } from '../src/app/pages';
 
 interface Department {
   departId: string;

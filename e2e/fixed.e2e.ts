@@ -3,12 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
-
-const FIXED = 'pages/index/fixedIntegral/index';
-const FIXED_ADD = 'pages/index/fixedIntegral/add';
-const FIXED_EDIT = 'pages/index/fixedIntegral/edit';
-const FIXED_CONFIG_DETAIL = 'pages/index/fixedIntegral/configDetail';
-const FIXED_ASSIGN = 'pages/index/fixedIntegral/addfixedIntegral';
+import { FIXED, FIXED_ADD, FIXED_ASSIGN, FIXED_CONFIG_DETAIL, FIXED_EDIT } from '../src/app/pages';
 
 let h: Harness;
 

@@ -1,14 +1,10 @@
 // The hall's list, record detail and audit, and the event search in a real Chromium against the
 // real service. Records are entered through the service directly, as a second client would.
-import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { Harness } from './harness';
-
-const HOME = 'pages/index/index';
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const ITEM_DETAIL = 'pages/index/prizeBuckleRoom/itemDetail';
-const HALL_SEARCH = 'pages/index/prizeBuckleRoom/prizeBuckleSearch';
+import { bandsPng } from './pictures';
+import { HALL, HALL_SEARCH, HOME, ITEM_DETAIL } from '../src/app/pages';
 
 let h: Harness;
 
@@ -26,45 +22,6 @@ afterEach(() => {
 });
 
 // ---- a second client ------------------------------------------------------------------------
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, tail]);
-}
-/** A small picture of two colour bands, so a screenshot shows which picture loaded. */
-function picturePng(top: [number, number, number], bottom: [number, number, number], size = 96): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    const [r, g, b] = y < size / 2 ? top : bottom;
-    for (let x = 0; x < size; x++) row.set([r, g, b], 1 + x * 3);
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function upload(token: string, png: Buffer, name: string): Promise<string> {
   const form = new FormData();
@@ -112,8 +69,8 @@ async function staffApplication(title: string): Promise<string> {
   if (!issuer) throw new Error('demo_issuer is no handler');
   const standard = await bonusStandard(staff);
   const images = [
-    await upload(staff, picturePng([70, 96, 255], [255, 255, 255]), 'a.png'),
-    await upload(staff, picturePng([60, 170, 140], [250, 200, 80]), 'b.png'),
+    await upload(staff, await bandsPng('#4660ff', '#ffffff'), 'a.png'),
+    await upload(staff, await bandsPng('#3caa8c', '#fac850'), 'b.png'),
   ];
   return addRecord(staff, {
     id: '',

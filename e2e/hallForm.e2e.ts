@@ -1,15 +1,11 @@
 // The bonus/deduction form and its pickers in a real Chromium against the real service: pictures
 // are uploaded for real, and what the form saved is checked by asking the service directly.
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
+import { solidPng } from './pictures';
 import { AWARD_APPLY, applying } from './applying';
-
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_OBJECT = 'pages/index/prizeBuckleRoom/awardObject';
-const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
-const SELECT_OPERATOR = 'pages/index/prizeBuckleRoom/selectoperator';
+import { AWARD_OBJECT, AWARD_STANDARD, HALL, SELECT_OPERATOR } from '../src/app/pages';
 
 // Demo people, as the demo company names them.
 const STAFF_NAME = '王若溪';
@@ -55,10 +51,6 @@ async function recordTitled(account: string, title: string): Promise<Detail | nu
   });
   const found = page.records.find((r) => r.bounsDeductionTitle === title);
   return found ? ask<Detail>(`/getBonusDeductionRecordById?id=${found.id}`, token) : null;
-}
-
-async function png(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 120, height: 90, channels: 3, background: colour } }).png().toBuffer();
 }
 
 async function openForm(account: string): Promise<Locator> {
@@ -107,7 +99,7 @@ async function chooseHandler(form: Locator, handler: string, name?: string): Pro
 
 /** Chooses a picture through the form's add button and waits until its upload has finished. */
 async function attachPicture(form: Locator, name: string, colour: string, expected: number): Promise<void> {
-  await form.locator('.picture-add input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: await png(colour) });
+  await form.locator('.picture-add input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: await solidPng(colour) });
   await form.locator('.picture-grid .van-uploader__preview').nth(expected - 1).waitFor();
   await form.locator('.picture-grid .van-uploader__mask').waitFor({ state: 'detached' });
 }
@@ -233,7 +225,7 @@ describe('application form', () => {
     await attachPicture(form, 'kept.png', '#4660ff', 1);
     // The service refuses the next picture, as it would a picture that is too large.
     await h.page.route('**/appUpload', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, code: 500, message: '图片不能超过5MB' }) }));
-    await form.locator('.picture-add input[type="file"]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await png('#e4572e') });
+    await form.locator('.picture-add input[type="file"]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await solidPng('#e4572e') });
     expect(await h.toast()).toBe('图片不能超过5MB');
     await expect(form.locator('.picture-grid .van-uploader__mask').innerText()).resolves.toContain('上传失败');
     await shotBothEnds('form-picture-failed');

@@ -72,8 +72,10 @@ export class Harness {
     child.stderr?.on('data', keep);
   }
 
-  /** Starts the service and Chromium; the client must have been built into dist/. */
-  /** `clientDir`: serve another built client than the tree's (a copy a test may change). */
+  /**
+   * Starts the service and Chromium; the client must have been built into dist/. `clientDir`
+   * serves another built client than the tree's (a copy a test may change).
+   */
   static async start(options: { clientDir?: string } = {}): Promise<Harness> {
     const clientDir = options.clientDir ?? DIST;
     if (!fs.existsSync(path.resolve(ROOT, clientDir, 'index.html'))) throw new Error(`${clientDir}/index.html is missing: run "vite build" first`);

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, Harness, PROJECT_ROOT } from './harness';
+import { HOME } from '../src/app/pages';
 
-const HOME = 'pages/index/index';
 const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-client-'));
 let h: Harness;
 

@@ -2,9 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY } from '../server/seed/core';
 import { DEMO_PASSWORD, Harness, VIEWPORT } from './harness';
-
-const LOGIN = 'pages/login/login';
-const HOME = 'pages/index/index';
+import { HOME, LOGIN } from '../src/app/pages';
 
 let h: Harness;
 

@@ -3,12 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
 import { Harness } from './harness';
-
-const MY_POINTS = 'pages/index/integralQuery/index';
-const CHART_PERIOD = 'pages/selectpage/jkchart';
-const CHART_DETAIL_LIST = 'pages/index/integralQuery/chartdetaillist';
-const POINT_EVENT = 'pages/index/integralQuery/prizeheld';
-const STAFF_QUERY = 'pages/index/integralQuery/query';
+import { CHART_DETAIL_LIST, CHART_PERIOD, MY_POINTS, POINT_EVENT, STAFF_QUERY } from '../src/app/pages';
 
 interface Profile {
   userId: string;

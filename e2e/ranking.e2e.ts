@@ -3,10 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness, VIEWPORT } from './harness';
-
-const RANKING = 'pages/index/integralRank/index';
-const RANK_CONDITION = 'pages/selectpage/rankCondition';
-const RANK_RANGE = 'pages/selectpage/rankrange';
+import { RANKING, RANK_CONDITION, RANK_RANGE } from '../src/app/pages';
 
 interface Entry {
   rankNo: number;

@@ -1,16 +1,12 @@
 // A form outlives the service ending the session: in a real Chromium against the real service,
 // demo_staff fills the application form, the session ends so the send is answered with 500101,
 // and after signing in again the form is back with its text and is sent once.
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, Harness } from './harness';
+import { solidPng } from './pictures';
 import { AWARD_APPLY, applying } from './applying';
+import { AWARD_STANDARD, HALL, HOME, LOGIN, SELECT_OPERATOR } from '../src/app/pages';
 
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
-const SELECT_OPERATOR = 'pages/index/prizeBuckleRoom/selectoperator';
-const LOGIN = 'pages/login/login';
-const HOME = 'pages/index/index';
 const ISSUER_NAME = '陈嘉禾';
 
 let h: Harness;
@@ -80,7 +76,7 @@ describe('a form after the service ends the session', () => {
     await form.getByRole('textbox', { name: 'A分', exact: true }).fill(String(standard.maxA));
     await form.getByRole('textbox', { name: 'B分', exact: true }).fill(String(standard.minB));
     await form.getByRole('textbox', { name: '事件详情' }).fill(details);
-    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
+    const picture = await solidPng('#2a9d8f');
     await form.locator('.picture-add input[type="file"]').setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: picture });
     await form.locator('.picture-grid .van-uploader__mask').waitFor({ state: 'detached' });
     const handlers = await openPicker(form, '经办人', SELECT_OPERATOR);

@@ -3,12 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
+import { AWARD_APPLY, AWARD_STANDARD, HALL, LOGIN, SELECT_OPERATOR } from '../src/app/pages';
 
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
-const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
-const SELECT_OPERATOR = 'pages/index/prizeBuckleRoom/selectoperator';
-const LOGIN = 'pages/login/login';
 const ISSUER_NAME = '陈嘉禾';
 /** Long enough for a second tap to land while the first request is still out. */
 const DELAY_MS = 1200;

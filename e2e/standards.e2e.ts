@@ -4,15 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
-
-const STANDARDS = 'pages/index/prizeBuckle/index';
-const DETAIL = 'pages/index/prizeBuckle/executiveStandard';
-const EDITOR = 'pages/index/prizeBuckle/addExecutiveStandard';
-const CATEGORY_PICKER = 'pages/index/prizeBuckle/priceKinds';
-const SCOPE_PICKER = 'pages/index/prizeBuckle/selectApplication';
-const CATEGORY_FORM = 'pages/index/prizeBuckle/addPrize';
-const CATEGORY_MANAGE = 'pages/index/prizeBuckle/priceManage';
-const AUDITORS = 'pages/index/prizeBuckle/selectAuditApplication';
+import { CATEGORY_FORM, CATEGORY_MANAGE, CATEGORY_PICKER, DEFAULT_AUDITORS as AUDITORS, SCOPE_PICKER, STANDARDS, STANDARD_DETAIL as DETAIL, STANDARD_EDITOR as EDITOR } from '../src/app/pages';
 
 interface Standard {
   id: string;

@@ -20,7 +20,8 @@ import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
-import { filterId, orderClause, parseAmount, round2, timeText } from './fixed.js';
+import { filterId, orderClause, parseAmount, round2 } from './fixed.js';
+import { timeText } from './times.js';
 
 export const PROJECT_NAME_MAX = 20;
 export const CRITERIA_MAX = 2000;

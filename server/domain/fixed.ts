@@ -26,14 +26,8 @@ import {
 } from '../db/fixed.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
+import { timeText } from './times.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in the service's local time: how entry and change times are shown. */
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 /** Sums of scores are shown as typed: 0.1 + 0.2 must read 0.3. */
 export const round2 = (n: number | null | undefined): number => Math.round((n ?? 0) * 100) / 100;

@@ -21,7 +21,8 @@ import {
 import { pageOf, pageResult } from '../context.js';
 import { CODES, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
-import { dayText, listTimeText, longTimeText, monthOf, parseBound, viewerOf } from './records.js';
+import { monthOf, parseBound, viewerOf } from './records.js';
+import { dayText, listTimeText, longTimeText, pad } from './times.js';
 
 /*
  * Totals and rankings count B-points. A record's points count for its award objects once it is
@@ -160,7 +161,7 @@ export function myPointDetail(db: Db, caller: Caller, body: { userId?: unknown; 
     departId: idText(person.depart_id),
     departName: person.depart_name ?? '',
     postName: person.post_name,
-    month: `${Math.floor(month / 100)}-${String(month % 100).padStart(2, '0')}`,
+    month: `${Math.floor(month / 100)}-${pad(month % 100)}`,
     totalScore: points(total),
     departmentNum: ahead + 1,
     monthScore: points(monthScore),

@@ -20,6 +20,7 @@ import { isTenantUpload } from '../db/uploads.js';
 import { pageOf, pageResult } from '../context.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
+import { dayText, listTimeText, longTimeText } from './times.js';
 
 export const MAX_IMAGES = 4;
 /** The form announces these limits beside its boxes. */
@@ -34,27 +35,7 @@ export const viewerOf = (caller: Caller): Viewer => ({
 });
 
 // ---------------------------------------------------------------------------------------------
-// Times as the hall shows them (local time of the service).
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-15 10:00": the list's creation time. */
-export function listTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** "2026年12月15日": the day the list groups records under. */
-export function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
-}
-
-/** "2026年12月15日 10:00": the creation time in the form's own wording. */
-export function longTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${dayText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// Times (local time of the service).
 
 /** yyyymm of the local month, the month in which a record's points count. */
 export function monthOf(ms: number): number {

@@ -24,6 +24,7 @@ import {
 } from '../db/standards.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
+import { longTimeText } from './times.js';
 
 /** Text the editor carries in `bonusDeductionName` until a category is chosen. */
 export const CATEGORY_PROMPT = '请选择奖扣大类';
@@ -185,13 +186,6 @@ export function checkAddStandardRights(caller: Caller, body: { status?: unknown 
   checkMayAdd(caller, requestedStatus(body?.status) ?? 0);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The long date-time text "YYYY年MM月DD日 HH:mm" of a moment, in the service's local time. */
-export function longDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 
 /** The kind filter codes of the standards lists; anything else is refused by the schema. */
@@ -302,7 +296,7 @@ export function addStandard(db: Db, caller: Caller, body: StandardBody, now: num
   checkMayAdd(caller, requestedStatus(body.status) ?? 0);
   const values = standardInput(body);
   // Creation data are the service's: the editor's own stamp (taken when it opened) is not trusted.
-  const createTime = longDateTime(now);
+  const createTime = longTimeText(now);
   tx(db, () => {
     checkReferences(db, caller.tenantId, values);
     insertStandard(db, caller.tenantId, values, {

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import { findUpload, insertUpload } from '../db/uploads.js';
 import { CODES, refuse } from './errors.js';
 import { preparePicture, type PreparedPicture } from './images.js';
+import { monthStamp } from './times.js';
 
 /** Stored paths as handed to the client: "upload/<YYYYMM>/<32 hex>.<ext>", nothing else. */
 const STORED_PATH = /^upload\/(\d{6})\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
@@ -53,8 +54,6 @@ export function sizeText(bytes: number): string {
   return `${bytes}字节`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A picture checked and prepared for storing; empty content is refused here too. */
 export async function checkedPicture(bytes: Buffer): Promise<PreparedPicture> {
   if (bytes.length === 0) refuse('上传的图片内容为空', CODES.badRequest);
@@ -73,9 +72,7 @@ export function storePicture(
   now: number,
 ): string {
   const { kind, full, thumb } = picture;
-  const date = new Date(now);
-  const month = `${date.getFullYear()}${pad(date.getMonth() + 1)}`;
-  const storedPath = `upload/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const storedPath = `upload/${monthStamp(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`;
   const file = storedFile(dataDir, storedPath)!;
   const thumbFile = thumbnailFile(file);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -90,7 +87,7 @@ export function storePicture(
       contentType: kind.contentType,
       size: full.length,
       thumbSize: thumb.length,
-      createdAt: date.toISOString(),
+      createdAt: new Date(now).toISOString(),
     });
   } catch (e) {
     fs.rmSync(file, { force: true });

@@ -8,7 +8,6 @@ import {
   updateStandard,
   type StandardValues,
 } from '../db/standards.js';
-import { longDateTime } from '../domain/standards.js';
 import { createFixtureTenant, createTestService, type Envelope, type FixtureTenant, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -362,7 +361,7 @@ describe('saving standards', () => {
     expect(env).toMatchObject({ success: true, message: '添加成功' });
     const row = newest();
     expect(row).toMatchObject({ status: 1, create_by: '李经理', create_by_id: a.users.boss, min_b: 5, max_b: 10 });
-    expect(row.create_time).toBe(longDateTime(svc.clock.now));
+    expect(row.create_time).toBe('2026年12月15日 10:00');
     expect(titles(await call('POST', '/queryBonusDeductionStandard', listBody(), 'worker'))).toContain('新标准');
   });
 

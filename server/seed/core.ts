@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { insertDepartment, insertTenant, insertUser } from '../db/org.js';
+import { pad } from '../domain/times.js';
 import type { DemoUser } from './context.js';
 import type { Rng } from './rng.js';
 
@@ -20,7 +21,6 @@ const SURNAMES = ['李', '张', '刘', '杨', '黄', '吴', '徐', '孙', '马',
 const GIVEN = ['子涵', '浩然', '雨桐', '思远', '欣怡', '宇航', '梓萱', '俊杰', '诗雨', '博文', '婉清', '志强', '晓峰', '嘉怡', '文博', '静怡', '天佑', '可欣', '明轩', '雅琴', '建国', '慧敏', '立新', '海燕', '晨曦', '一鸣', '书瑶', '泽宇', '佳琪', '春生'];
 const POSTS = ['操作工', '班组长', '技术员', '质检员', '销售代表', '文员', '设备维护员', '仓管员', '工艺工程师', '客服专员'];
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Creates the demo tenant with six departments and about forty staff. */
 export function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number) {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { insertCard, updateCard } from '../db/duty.js';
-import { timeText } from '../domain/fixed.js';
+import { timeText } from '../domain/times.js';
 import type { DemoContext } from './context.js';
 
 const DAY = 86_400_000;

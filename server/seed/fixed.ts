@@ -6,7 +6,7 @@ import {
   setRankAllowance,
   updateFixedPointInfo,
 } from '../db/fixed.js';
-import { timeText } from '../domain/fixed.js';
+import { timeText } from '../domain/times.js';
 import type { DemoContext, DemoUser } from './context.js';
 
 const DAY = 86_400_000;

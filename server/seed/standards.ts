@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
-import { longDateTime } from '../domain/standards.js';
+import { longTimeText } from '../domain/times.js';
 import type { DemoContext } from './context.js';
 
 /** One standard of the demo catalogue: [title, type, controlled, minA, maxA, minB, maxB, departments, rule]. */
@@ -122,7 +122,7 @@ export function seedStandards(db: Db, demo: DemoContext): void {
     const at = new Date(day);
     at.setHours(rng.int(8, 17), rng.int(0, 59), 0, 0);
     const moment = at.getTime();
-    return { createTime: longDateTime(moment), createdAt: at.toISOString() };
+    return { createTime: longTimeText(moment), createdAt: at.toISOString() };
   };
   const values = (status: 0 | 1, categoryId: number, row: Row): StandardValues => {
     const [title, type, controlled, minA, maxA, minB, maxB, depts, rule] = row;

@@ -5,7 +5,7 @@ import type { Clock, Random } from '../platform';
 /** The first year of every choice list. */
 export const FIRST_YEAR = 2020;
 
-const pad = (n: number) => String(n).padStart(2, '0');
+export const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** YYYY年MM月DD日 HH:mm */
 export function getTime(clock: Clock): string {

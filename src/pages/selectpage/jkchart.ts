@@ -2,7 +2,7 @@
 // through the local store. Leaving by the back action writes nothing.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
-import { getYearAndMoth2 } from '../../utils/dateUtils';
+import { getYearAndMoth2, pad } from '../../utils/dateUtils';
 
 /** 1 a stretch of days ("阶段奖扣图表"), 2 one month ("月底奖扣图表"). */
 export type PeriodMode = 1 | 2;
@@ -26,7 +26,7 @@ export default class ChartPeriodScreen extends Screen<ChartPeriodState> {
 
   onLoad(): void {
     const month = getYearAndMoth2(this.ctx.clock);
-    const today = `${month}-${String(this.ctx.clock.now().getDate()).padStart(2, '0')}`;
+    const today = `${month}-${pad(this.ctx.clock.now().getDate())}`;
     Object.assign(this.state, { startTime: today, endTime: today, monthTime: month });
   }
 

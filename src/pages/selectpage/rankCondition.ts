@@ -5,7 +5,7 @@ import { Screen } from '../../app/screen';
 import { RANK_RANGE, RANKING } from '../../app/pages';
 import { text } from '../../api/records';
 import type { RankingHandOff, RankKind } from '../../api/ranking';
-import { FIRST_YEAR, formatMonth, formatYearMonthDay, getQuarterArr, getYearAndMoth1, getYearAndMonthAndDay, getYearsArr } from '../../utils/dateUtils';
+import { FIRST_YEAR, formatMonth, formatYearMonthDay, getQuarterArr, getYearAndMoth1, getYearAndMonthAndDay, getYearsArr, pad } from '../../utils/dateUtils';
 
 export interface PeriodChip {
   name: string;
@@ -56,8 +56,6 @@ const PERIODS: ReadonlyArray<[string, RankKind]> = [
   ['总分排名', ''],
   ['阶段排名', 4],
 ];
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "2026年01月05日" → "2026-01-05"; "2026年01月" → "2026-01". */
 function dashed(chinese: string): string {

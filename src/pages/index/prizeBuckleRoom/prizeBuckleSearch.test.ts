@@ -22,6 +22,7 @@ describe('event search', () => {
     expect([s.state.startData, s.state.endData]).toEqual(['2026年12月03日 ', '2026年12月03日 ']);
     await d.tap(s, 'openEnd');
     expect(s.pickerValue).toEqual(['2026', '12', '03']);
+    expect([s.minDate, s.maxDate]).toEqual([new Date(2020, 0, 1), new Date(2027, 11, 31)]);
     await d.tap(s, 'pickDate', '2026-12-20');
     expect([s.state.startData, s.state.endData]).toEqual(['2026年12月03日 ', '2026年12月20日']);
     expect(s.state.picking).toBeNull();

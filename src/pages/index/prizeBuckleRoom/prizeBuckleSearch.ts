@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../../app/context';
 import { RANK_RANGE } from '../../../app/pages';
 import { text } from '../../../api/records';
 import type { HallSearch } from '../../../api/hall';
-import { formatYearMonthDay1, getYearAndMonthAndDay } from '../../../utils/dateUtils';
+import { formatYearMonthDay1, getYearAndMonthAndDay, pad } from '../../../utils/dateUtils';
 
 export interface HallSearchState {
   /** 1 newest first, 2 oldest first. */
@@ -25,7 +25,6 @@ export interface HallSearchState {
   selectUserNameList: string[];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export default class HallSearchScreen extends Screen<HallSearchState> {
@@ -66,6 +65,12 @@ export default class HallSearchScreen extends Screen<HallSearchState> {
   }
 
   /** The picker's starting day as [year, month, day] texts. */
+  /** The date picker reaches from 2020 to the end of next year. */
+  readonly minDate = new Date(2020, 0, 1);
+  get maxDate(): Date {
+    return new Date(this.ctx.clock.now().getFullYear() + 1, 11, 31);
+  }
+
   get pickerValue(): string[] {
     const v = this.state.picking === 'end' ? this.state.endValue : this.state.startValue;
     const m = DAY.exec(v);

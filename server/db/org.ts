@@ -66,10 +66,6 @@ export function getPasswordHash(db: Db, userId: number): string | undefined {
     ?.password_hash;
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-}
-
 export function updateAvatarAndName(db: Db, tenantId: number, userId: number, avatar: string | null, realname: string): void {
   stmt(db, 'UPDATE users SET avatar = ?, realname = ? WHERE id = ? AND tenant_id = ?').run(avatar, realname, userId, tenantId);
 }
@@ -98,10 +94,6 @@ export function deleteSession(db: Db, tokenHash: string): void {
 
 export function deleteExpiredSessions(db: Db, now: number): void {
   stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-}
-
-export function deleteOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
 export interface NewTenant {

@@ -93,8 +93,3 @@ export async function rankingBytes(resultJson: string, encoding: WireEncoding, e
   }
   return pending;
 }
-
-/** How many answers are kept (for tests). */
-export function keptRankings(): number {
-  return entries.size;
-}

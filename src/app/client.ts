@@ -16,8 +16,6 @@ import type { ClientSettings } from './settings';
 export interface Client {
   navigator: Navigator;
   context: ScreenContext;
-  /** True for a registered path whose screen is not built yet. */
-  isPlaceholder(path: PagePath): boolean;
 }
 
 export function createClient(
@@ -72,5 +70,5 @@ export function createClient(
     random: platform.random,
     settings,
   };
-  return { navigator, context, isPlaceholder: (path) => !models[path] };
+  return { navigator, context };
 }

@@ -1,6 +1,6 @@
 // The client's fault matrix: every operation of the catalogue, from a screen that sends it, meets
 // each way a call can go wrong. One row per operation says how a user makes a screen send it; the
-// five faults are the same for all rows. Add a row when the screen of a missing operation lands.
+// five faults are the same for all rows. A new operation gets its row with the screen that sends it.
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints, type OperationName } from '../api/endpoints';
 import { BUSY_TEXT, UNREADABLE_REPLY_TEXT } from '../utils/request';
@@ -272,8 +272,6 @@ export const rows: Row[] = [
   { op: 'queryMyPointDetailListByType', screen: CHART_DETAIL_LIST, params: { sendData: jsonParam(CHART_QUERY) } },
 ];
 
-/** Operations whose screens are not in this tree yet. */
-export const notCovered = (Object.keys(endpoints) as OperationName[]).filter((op) => !rows.some((r) => r.op === op));
 
 const snapshot = (s: Screen<object>): Record<string, unknown> => JSON.parse(JSON.stringify(s.state));
 
@@ -335,6 +333,10 @@ async function sending(row: Row) {
 type Fault = 'a' | 'b' | 'c' | 'd' | 'e';
 const passed: Record<Fault, Set<OperationName>> = { a: new Set(), b: new Set(), c: new Set(), d: new Set(), e: new Set() };
 const label = (row: Row) => `${row.op} from ${row.screen}`;
+
+it('has a row for every operation of the catalogue', () => {
+  expect((Object.keys(endpoints) as OperationName[]).filter((op) => !rows.some((r) => r.op === op))).toEqual([]);
+});
 
 describe.each(rows)('$op', (row) => {
   it(`(a) a lost connection shows the busy modal once and leaves ${label(row)} as it was`, async () => {
@@ -399,7 +401,6 @@ afterAll(() => {
       line('d', 'body not JSON shows a failed reply'),
       line('e', 'refusal shows its message, input kept'),
       `  by the screens' own rules: no modal and no re-launch for the direct call ${rows.filter((r) => r.direct).map((r) => r.op).join(', ')}; no toast for ${rows.filter((r) => r.silent).map((r) => r.op).join(', ')}`,
-      `  not covered yet (screen not in this tree): ${notCovered.join(', ')}`,
     ].join('\n'),
   );
 });

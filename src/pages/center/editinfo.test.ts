@@ -3,7 +3,7 @@ import { CENTER, EDIT_INFO } from '../../app/pages';
 import type { ImageFile } from '../../platform';
 import type { UserInfo } from '../../api/records';
 import { ScreenDriver, TEST_SERVICE_ROOT, ok } from '../../testing/screenDriver';
-import EditInfoScreen, { AVATAR_LIMIT_BYTES, AVATAR_TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT } from './editinfo';
+import EditInfoScreen from './editinfo';
 
 const HEAD = `${TEST_SERVICE_ROOT}/merilune_web/sys/common/static/`;
 const stored: UserInfo = { userId: 'u1', realname: '林一', avatar: 'upload/202611/old.png', phone: '13812341234' };
@@ -76,7 +76,7 @@ describe('profile editing', () => {
     await d.tap(edit, 'chooseAvatar');
     openUpload(d).respond(reply);
     await d.advance(0);
-    d.expectToast(UPLOAD_FAILED_TEXT);
+    d.expectToast('上传失败,请重新上传');
     expect(edit.avatarSrc).toBe(`${HEAD}upload/202611/old.png?thumb`);
   });
 
@@ -96,9 +96,9 @@ describe('profile editing', () => {
 
   it('refuses a picture larger than the service takes before it travels', async () => {
     const { d, edit } = await atEditInfo();
-    d.platform.images.nextChoice = [photo(AVATAR_LIMIT_BYTES + 1)];
+    d.platform.images.nextChoice = [photo(10 * 1024 * 1024 + 1)];
     await d.tap(edit, 'chooseAvatar');
-    d.expectToast(AVATAR_TOO_LARGE_TEXT);
+    d.expectToast('图片不能超过10MB,请重新选择');
     expect(d.platform.transport.sent.some((r) => r.kind === 'upload')).toBe(false);
   });
 

@@ -3,7 +3,7 @@ import { CENTER, CHANGE_PASSWORD, LOGIN, SETTING } from '../../app/pages';
 import { BUSY_TEXT } from '../../utils/request';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import type LoginScreen from '../login/login';
-import SettingScreen, { SIGN_OUT_QUESTION } from './setting';
+import SettingScreen from './setting';
 
 async function atSetting() {
   const d = new ScreenDriver().given('token', 'tok').given('userInfo', { userId: 'u1' }).given('loginUserName', 'demo_admin');
@@ -26,7 +26,7 @@ describe('settings and sign-out', () => {
     await d.tap(setting, 'signOut');
     expect(d.platform.notices.modals.at(-1)?.options).toMatchObject({
       title: '提示',
-      content: SIGN_OUT_QUESTION,
+      content: '确定好退出账号',
       showCancel: true,
       confirmText: '确定',
       cancelText: '取消',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGREEMENT, LOGIN, PRIVACY, REGISTER } from '../../app/pages';
 import { ScreenDriver, fail, ok, sentParams } from '../../testing/screenDriver';
-import RegisterScreen, { SIGN_IN_PAUSE_MS } from './register';
+import RegisterScreen from './register';
 
 const industries = [
   { value: 'mfg', title: '制造业', text: '制造' },
@@ -95,7 +95,7 @@ describe('registration form', () => {
     await d.reply('register', ok(null, '注册成功'));
     d.expectToast('注册成功');
     expect(d.paths).toEqual([LOGIN, REGISTER]);
-    await d.advance(SIGN_IN_PAUSE_MS - 1);
+    await d.advance(999);
     expect(d.paths).toEqual([LOGIN, REGISTER]);
     await d.advance(1);
     expect(d.paths).toEqual([LOGIN, LOGIN]);
@@ -144,7 +144,7 @@ describe('registration form', () => {
     await d.tap(form, 'register');
     await d.reply('register', { success: true, code: 400, message: '企业名称过长' });
     d.expectToast('企业名称过长');
-    await d.advance(SIGN_IN_PAUSE_MS);
+    await d.advance(1000);
     d.expectTop(REGISTER);
   });
 
@@ -154,7 +154,7 @@ describe('registration form', () => {
     await d.tap(form, 'register');
     await d.reply('register', ok(null, '注册成功'));
     await d.back();
-    await d.advance(SIGN_IN_PAUSE_MS);
+    await d.advance(1000);
     expect(d.paths).toEqual([LOGIN]);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LOGIN, RANK_CONDITION, RANK_RANGE, RANKING } from '../../app/pages';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import RankingScreen from '../index/integralRank/index';
-import RankConditionScreen, { STAFF_HINT, shortened } from './rankCondition';
+import RankConditionScreen, { shortened } from './rankCondition';
 
 const DEPARTS = [
   { id: 'd1', departName: '研发部' },
@@ -47,7 +47,7 @@ describe('ranking conditions', () => {
     expect(marks(s.state.scopeList)).toEqual(['所有部门']);
     expect(s.state.scopeList.map((c) => c.name)).toEqual(['所有部门', '研发部', '销售部', '客服部']);
     expect(s.state.mainCategoryList.map((c) => c.name)).toEqual(['所有大类', '质量', '安全']);
-    expect(s.staffText).toBe(STAFF_HINT);
+    expect(s.staffText).toBe('自定义排名范围(支持任意组合)');
   });
 
   it('offers the quarters from 2020 on, years rising and quarters falling within a year, up to the current one', async () => {
@@ -179,14 +179,14 @@ describe('ranking conditions', () => {
     it('turns "自定义" on with an empty selection when nobody was marked', async () => {
       const { s } = await backFromRange([], []);
       expect(s.state.isCustom).toBe(true);
-      expect(s.staffText).toBe(STAFF_HINT);
+      expect(s.staffText).toBe('自定义排名范围(支持任意组合)');
     });
 
     it('ignores a names list left over without its ids', async () => {
       const d = new ScreenDriver().given('token', 't').given('selectUserNameList', ['旧']);
       const s = await d.open<RankConditionScreen>(RANK_CONDITION);
       expect(s.state.isCustom).toBe(false);
-      expect(s.staffText).toBe(STAFF_HINT);
+      expect(s.staffText).toBe('自定义排名范围(支持任意组合)');
     });
 
     it.each([
@@ -196,7 +196,7 @@ describe('ranking conditions', () => {
     ])('empties the staff selection on %s', async (_case, act, marked, departIds) => {
       const { d, s } = await backFromRange(['u1'], ['甲']);
       act(s);
-      expect([s.state.isCustom, s.staffText, marks(s.state.scopeList)]).toEqual([false, STAFF_HINT, marked]);
+      expect([s.state.isCustom, s.staffText, marks(s.state.scopeList)]).toEqual([false, '自定义排名范围(支持任意组合)', marked]);
       expect(await confirmed(d, s)).toMatchObject({ departIds, userIds: [] });
     });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FIXED_ASSIGN, FIXED_CONFIG_DETAIL, FIXED_EDIT, LOGIN } from '../../../app/pages';
 import { jsonParam } from '../../../app/params';
 import { ScreenDriver, fail, ok, settle } from '../../../testing/screenDriver';
-import ConfigDetailScreen, { MENU, MENU_COLOR, NO_RIGHT } from './configDetail';
+import ConfigDetailScreen from './configDetail';
 
 const person = { userId: '7', realname: '周敏', departName: '质检部', fixedPoints: 95, rankAllowance: 200, integralItem: 2, extra: 'kept' };
 const assignments = [
@@ -23,7 +23,7 @@ async function detail(wheAudit: string | null = '1', itemData = jsonParam(person
 async function menu(d: ScreenDriver, item: number) {
   await d.tapTitleButton();
   const sheet = d.platform.notices.sheets.at(-1)!;
-  expect(sheet.options).toEqual({ items: MENU, itemColor: MENU_COLOR });
+  expect(sheet.options).toEqual({ items: ['添加固定积分项', '删除固定积分项'], itemColor: '#4387F4' });
   sheet.choose(item);
   await settle(d.navigator);
 }
@@ -55,10 +55,10 @@ describe('fixed-points assignment list', () => {
   it.each([['0'], [''], [null]])('with wheAudit %j both menu items only say "您没有操作权限"', async (flag) => {
     const { d, s } = await detail(flag);
     await menu(d, 0);
-    d.expectToast(NO_RIGHT);
+    d.expectToast('您没有操作权限');
     d.expectTop(FIXED_CONFIG_DETAIL);
     await menu(d, 1);
-    d.expectToast(NO_RIGHT);
+    d.expectToast('您没有操作权限');
     expect(s.state.deleteIconShow).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHART_DETAIL_LIST, CHART_PERIOD, LOGIN, MY_POINTS, POINT_EVENT, STAFF_QUERY } from '../../../app/pages';
 import { ScreenDriver, fail, ok, sentParams } from '../../../testing/screenDriver';
-import MyPointsScreen, { CHART_SUBTITLE } from './index';
+import MyPointsScreen from './index';
 
 const ME = { userId: 'u-me', realname: '自己', departId: 'd-me', wheHaveDeduction: '1' };
 
@@ -210,7 +210,7 @@ describe('My points: the chart', () => {
       fontSize: 11,
       background: '#F7F7F9',
       title: { text: '30分', color: '#000', fontSize: 14, offsetY: -10 },
-      subtitle: { text: CHART_SUBTITLE, color: '#000', fontSize: 13, offsetY: 5 },
+      subtitle: { text: '最近30天奖分', color: '#000', fontSize: 13, offsetY: 5 },
       startAngle: -45,
       ringWidth: 11,
       animation: true,

@@ -38,12 +38,6 @@ export function storedCardForm(value: unknown): ResponsibilityCardForm {
   };
 }
 
-/** Cuts a text to at most `max` characters (a character outside the basic plane counts once). */
-export function clip(value: string, max: number): string {
-  const chars = [...value];
-  return chars.length > max ? chars.slice(0, max).join('') : value;
-}
-
 /** The number and rule fields as the form rows show them. */
 export interface CardFormValues {
   monthlyIntegral: string;

@@ -8,7 +8,8 @@ import { DUTY, DUTY_PERSON } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCardForm } from '../../../api/duty';
-import { CRITERIA_MAX, PROJECT_NAME_MAX, clip, emptyCardForm, storedCardForm, type CardFormValues } from './cardForm';
+import { clip } from '../../../utils/chars';
+import { CRITERIA_MAX, PROJECT_NAME_MAX, emptyCardForm, storedCardForm, type CardFormValues } from './cardForm';
 
 export const NO_PERSON_TEXT = '请选择责任人';
 

@@ -7,7 +7,8 @@ import { draftRecord, snapshot } from '../../../app/drafts';
 import { DUTY } from '../../../app/pages';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard } from '../../../api/duty';
-import { CRITERIA_MAX, PROJECT_NAME_MAX, clip } from './cardForm';
+import { clip } from '../../../utils/chars';
+import { CRITERIA_MAX, PROJECT_NAME_MAX } from './cardForm';
 
 export interface CardEditState {
   userInfo: UserInfo;

@@ -87,6 +87,12 @@ describe('standard editor', () => {
     expect(s.state.createByTitle).toBe('标准提议');
   });
 
+  it('counts the title in characters as the user sees them: an emoji is one of the 20', async () => {
+    const { d, s } = await atEditor({ status: '1' });
+    await d.type(s, 'title', '节约用电🌱节约用水💧随手关灯🔌人走断电⚡整');
+    expect(s.state.dataVo.bonusDeductionStandard).toBe('节约用电🌱节约用水💧随手关灯🔌人走断电⚡');
+  });
+
   it("sends the typed ranges as typed, keeps untouched ones at 0, and shows the service's refusal keeping the form", async () => {
     const { d, s } = await atEditor({ status: '1' });
     await d.type(s, 'title', '未按规定佩戴工牌上岗的人员要扣分并通报批评');

@@ -10,7 +10,8 @@ import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/records';
 import { CATEGORY_PROMPT, recordOrNull, statusValue, type BonusDeductionStandard } from '../../../api/standards';
 import { getTime } from '../../../utils/dateUtils';
-import { RULE_PLACEHOLDER, clip, statusLabels } from './standardText';
+import { clip } from '../../../utils/chars';
+import { RULE_PLACEHOLDER, statusLabels } from './standardText';
 
 export interface StandardEditorState {
   createByTitle: string;

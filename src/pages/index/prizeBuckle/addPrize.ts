@@ -5,7 +5,7 @@ import { Screen } from '../../../app/screen';
 import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { CATEGORY_MANAGE } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
-import { clip } from './standardText';
+import { clip } from '../../../utils/chars';
 
 export interface CategoryFormState {
   /** Empty for a new category. */

@@ -17,9 +17,3 @@ export function statusLabels(status: unknown, fallback: StatusLabels): StatusLab
 
 export const RULE_PLACEHOLDER = '请输入明确的奖扣分规则，最多不超过800个字符';
 
-/** At most `max` characters, counted as the user sees them (a character outside the BMP is one). */
-export function clip(value: string, max: number): string {
-  const chars = Array.from(value);
-  return chars.length > max ? chars.slice(0, max).join('') : value;
-}
-

@@ -143,6 +143,12 @@ describe('entering a record', () => {
     ]);
   });
 
+  it('refuses issuing by a reviewer without the right to issue, and writes nothing', async () => {
+    const env = await svc.call('POST', '/addTbBonusDeductionRecord', issue(), tokens.auditor);
+    expect(env).toMatchObject({ success: false, code: 403, message: '您没有奖扣下达权限' });
+    expect(recordCount()).toBe(0);
+  });
+
   it.each([
     ['a typed minus sign', '-4', 4],
     ['a decimal', '2.5', 2.5],
@@ -261,6 +267,15 @@ describe('the hall list', () => {
     const page = await list('staff', over());
     expect(page.records.map((r: any) => r.id)).toEqual(expected.map((k) => ids[k]));
     expect(page.total).toBe(expected.length);
+  });
+
+  it('keeps records of the same minute in the order they were entered, oldest first and newest first', async () => {
+    const same = [await add('staff', application({ whePrivate: 0, bounsDeductionTitle: '同刻一' }))];
+    same.push(await add('staff', application({ whePrivate: 0, bounsDeductionTitle: '同刻二' })));
+    same.push(await add('staff', application({ whePrivate: 0, bounsDeductionTitle: '同刻三' })));
+    const ids = (page: { records: { id: string }[] }) => page.records.map((r) => r.id).filter((id) => same.includes(id));
+    expect(ids(await list('staff', { orderBy: 'asc' }))).toEqual(same);
+    expect(ids(await list('staff', { orderBy: 'desc' }))).toEqual([...same].reverse());
   });
 
   it('answers an empty page past the end with the page asked for', async () => {

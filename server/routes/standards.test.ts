@@ -365,6 +365,19 @@ describe('saving standards', () => {
     expect(titles(await call('POST', '/queryBonusDeductionStandard', listBody(), 'worker'))).toContain('新标准');
   });
 
+  it.each([
+    ['20 characters, four of them emoji', '节约用电🌱节约用水💧随手关灯🔌人走断电⚡', true],
+    ['21 characters', '节约用电🌱节约用水💧随手关灯🔌人走断电⚡整', false],
+  ])('counts a title in characters: %s', async (_case, title, accepted) => {
+    const env = await call('POST', '/addBonusDeductionStandard', editorRecord({ bonusDeductionStandard: title }), 'boss');
+    if (accepted) {
+      expect(env).toMatchObject({ success: true });
+      expect(newest().bonus_deduction_standard).toBe(title);
+    } else {
+      expect(env).toMatchObject({ success: false, code: 400, message: '奖扣标准不能超过20个字符' });
+    }
+  });
+
   it('adds a proposal by somebody without rights to the proposals only', async () => {
     const env = await call('POST', '/addBonusDeductionStandard', editorRecord({ status: 0, bonusDeductionStandard: '新提议' }), 'clerk');
     expect(env).toMatchObject({ success: true, message: '提议已提交' });

@@ -4,7 +4,7 @@ import type { UserInfo } from '../api/records';
 import type { ImageFile } from '../platform';
 import { ScreenDriver, fail, ok, sentParams, settle } from '../testing/screenDriver';
 import type { StoreValues } from '../utils/localStore';
-import { RESTORED_TEXT, UNSENT_FORMS_MAX_AGE_MS } from './drafts';
+import { UNSENT_FORMS_MAX_AGE_MS } from './drafts';
 import {
   AWARD_APPLY,
   CATEGORY_FORM,
@@ -261,7 +261,7 @@ describe('forms after the service ends the session', () => {
     await signIn(d, ME);
     expect(d.paths).toEqual([HOME, c.path]);
     await c.load(d, 2);
-    d.expectToast(RESTORED_TEXT);
+    d.expectToast('已恢复未提交的内容');
     expect(d.platform.store.data.has('unsentForms')).toBe(false);
 
     await c.send(d, d.top<Form>());
@@ -281,7 +281,7 @@ describe('forms after the service ends the session', () => {
     d.platform.clock.setNow(new Date(NOW.getTime() + later));
     await signIn(d, profile);
     expect(d.paths).toEqual([HOME]);
-    expect(d.toasts).not.toContain(RESTORED_TEXT);
+    expect(d.toasts).not.toContain('已恢复未提交的内容');
     expect(d.platform.store.data.has('unsentForms')).toBe(false);
   });
 
@@ -298,7 +298,7 @@ describe('forms after the service ends the session', () => {
     await signIn(d, ME);
     expect(d.paths).toEqual([HOME, c.path]);
     await c.load(d, 2);
-    d.expectToast(RESTORED_TEXT);
+    d.expectToast('已恢复未提交的内容');
     await c.send(d, d.top<Form>());
     expect(sentParams(d.expectSent(c.op))).toEqual(sentParams(first));
   });
@@ -356,5 +356,33 @@ describe('forms after the service ends the session', () => {
     expect(d.top<Form>().state).toMatchObject({ password: '', newpassword: '', surenewpassword: '' });
     const everything = [...d.platform.store.data.values()].join('\n');
     for (const secret of ['OldSecret1', 'NewSecret22', 'SignIn333']) expect(everything).not.toContain(secret);
+  });
+
+  it("never lays one card's edits onto another card that the hand-over holds by the time of the sign-in", async () => {
+    const c = CASES.find((x) => x.path === MANAGEMENT_CARD_EDIT)!;
+    const { d } = await filledAndEnded(c);
+    d.platform.store.set('responsibilityCardDetailVo', { id: 'c2', projectName: '仓库防潮', personLiable: '8', reward: 60 });
+    await signIn(d, ME);
+    expect(d.paths).toEqual([HOME, MANAGEMENT_CARD_EDIT]);
+    expect(d.top<Form>().state.dataVo).toMatchObject({ id: 'c2', projectName: '仓库防潮', reward: 60 });
+  });
+
+  it.each([
+    ['still waits for the viewer at 2', '2', true],
+    ['was approved meanwhile', '3', false],
+  ])('reopens a rejection dialog only while the viewer may still reject: the record %s', async (_case, status, reopened) => {
+    const d = driver();
+    const detail = await d.open<Form>(ITEM_DETAIL, { id: 'r5', type: '2' });
+    await d.reply('getBonusDeductionRecordById', ok({ id: 'r5', status: '2', bounsDeductionTitle: '加班', handledBy: '4' }));
+    await d.tap(detail, 'tapReject');
+    await typeInto(d, detail, 'dismissReason', '证据不足，请补充照片');
+    expect(detail.state.popShow).toBe(true);
+    // Another request meets the ended session while the dialog is open.
+    void d.client.context.service.getPersonalCenter();
+    await d.reply('getPersonalCenter', ENDED);
+    await signIn(d, ME);
+    expect(d.paths).toEqual([HOME, ITEM_DETAIL]);
+    await d.reply('getBonusDeductionRecordById', ok({ id: 'r5', status, bounsDeductionTitle: '加班', handledBy: '4' }));
+    expect(d.top<Form>().state).toMatchObject({ dismissReason: '证据不足，请补充照片', popShow: reopened });
   });
 });

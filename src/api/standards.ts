@@ -82,11 +82,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return text(a) === text(b);
 }
 
-/** A list the wire may send as null, as one record or not at all: always an array of records. */
-export function recordList<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((v): v is T => !!v && typeof v === 'object') : [];
-}
-
 /** A record value that may be missing or the empty text (an absent store key): a record or null. */
 export function recordOrNull<T extends object>(value: unknown): T | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;

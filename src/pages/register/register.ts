@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { AGREEMENT, LOGIN, PRIVACY } from '../../app/pages';
 import type { Industry } from '../../api/records';
-import { text } from '../../api/records';
+import { recordList, text } from '../../api/records';
 
 /** The pause between the success message and the sign-in screen. */
 export const SIGN_IN_PAUSE_MS = 1000;
@@ -68,7 +68,7 @@ export default class RegisterScreen extends Screen<RegisterState> {
   async onLoad(): Promise<void> {
     this.formKey = this.newFormKey();
     const res = await this.ctx.service.queryIndustryList();
-    if (res.success) this.state.listData = Array.isArray(res.result) ? res.result : [];
+    if (res.success) this.state.listData = recordList(res.result);
     else this.showFailure(res, { signIn: 'none' });
   }
 

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { RANK_RANGE, RANKING } from '../../app/pages';
-import { text } from '../../api/records';
+import { recordList, text, type Department } from '../../api/records';
 import type { RankingHandOff, RankKind } from '../../api/ranking';
 import { FIRST_YEAR, formatMonth, formatYearMonthDay, getQuarterArr, getYearAndMoth1, getYearAndMonthAndDay, getYearsArr, pad } from '../../utils/dateUtils';
 
@@ -358,8 +358,7 @@ export default class RankConditionScreen extends Screen<RankConditionState> {
       this.showFailure(res, { signIn: 'replace' });
       return;
     }
-    const list = Array.isArray(res.result) ? res.result.filter((d) => d && typeof d === 'object') : [];
-    const chips = list.map((d) => ({ id: text(d.id), name: text(d.departName), isSelect: false }));
+    const chips = recordList<Department>(res.result).map((d) => ({ id: text(d.id), name: text(d.departName), isSelect: false }));
     // Nothing to choose from: the section holds no chip at all, "所有部门" included.
     this.state.scopeList = chips.length ? [{ ...allChip(ALL_DEPARTS), isSelect: !this.state.isCustom && this.state.departIds.length === 0 }, ...chips] : [];
   }
@@ -370,8 +369,7 @@ export default class RankConditionScreen extends Screen<RankConditionState> {
       this.showFailure(res, { signIn: 'replace' });
       return;
     }
-    const list = Array.isArray(res.result) ? (res.result as unknown[]).filter((c): c is CategoryRecord => !!c && typeof c === 'object') : [];
-    const chips = list.map((c) => ({ id: text(c.id), name: text(c.bonusDeductionName), isSelect: false }));
+    const chips = recordList<CategoryRecord>(res.result).map((c) => ({ id: text(c.id), name: text(c.bonusDeductionName), isSelect: false }));
     this.state.mainCategoryList = chips.length ? [allChip(ALL_CATEGORIES), ...chips] : [];
   }
 }

@@ -57,8 +57,3 @@ export function userTotal(entry: ResponsibilityCardUserTotalVo): UserTotalView {
     totalReward: num(entry.totalReward),
   };
 }
-
-/** Records of a reply that should hold a list: anything else is no records. */
-export function recordsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((r) => r && typeof r === 'object') as T[]) : [];
-}

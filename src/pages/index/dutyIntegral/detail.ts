@@ -4,9 +4,9 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CARD_VIEW } from '../../../app/pages';
 import { pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { recordList, text } from '../../../api/records';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo } from '../../../api/duty';
-import { cardSummary, recordsOf, userTotal, type CardSummaryView, type UserTotalView } from './cards';
+import { cardSummary, userTotal, type CardSummaryView, type UserTotalView } from './cards';
 
 export interface DutyDetailState {
   dataObj: ResponsibilityCardUserTotalVo;
@@ -40,7 +40,7 @@ export default class DutyDetailScreen extends Screen<DutyDetailState> {
       this.showFailure(res);
       return;
     }
-    this.state.cards = recordsOf<ResponsibilityCard>(res.result);
+    this.state.cards = recordList<ResponsibilityCard>(res.result);
   }
 
   tapCard(index: number): void {

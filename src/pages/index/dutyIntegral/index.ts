@@ -5,11 +5,11 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CARD_VIEW, DUTY_DETAIL, MANAGEMENT_CARD } from '../../../app/pages';
 import { jsonParam, pageUrl } from '../../../app/params';
-import { num, text, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from '../../../api/duty';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
-import { cardSummary, recordsOf, userTotal, type CardSummaryView, type UserTotalView } from './cards';
+import { cardSummary, userTotal, type CardSummaryView, type UserTotalView } from './cards';
 
 export interface SortOption {
   text: string;
@@ -232,12 +232,12 @@ export default class DutyScreen extends Screen<DutyState> {
     const page = res.result && typeof res.result === 'object' ? res.result : {};
     const total = num(page.total);
     if (cardTab) {
-      const records = recordsOf<ResponsibilityCard>(page.records);
+      const records = recordList<ResponsibilityCard>(page.records);
       this.state.totalNum = total;
       this.state.typeData.push(...records);
       this.state.finished = records.length < this.state.pageSize || this.state.typeData.length >= total;
     } else {
-      const records = recordsOf<ResponsibilityCardUserTotalVo>(page.records);
+      const records = recordList<ResponsibilityCardUserTotalVo>(page.records);
       this.state.totalNum2 = total;
       this.state.type2Data.push(...records);
       this.state.finished = records.length < this.state.pageSize || this.state.type2Data.length >= total;
@@ -250,7 +250,7 @@ export default class DutyScreen extends Screen<DutyState> {
       this.showFailure(res);
       return;
     }
-    const departments = recordsOf<{ id?: unknown; departName?: unknown }>(res.result);
+    const departments = recordList<{ id?: unknown; departName?: unknown }>(res.result);
     // A company without departments has nothing to filter by, "全部" included.
     if (departments.length === 0) {
       this.state.departOptions = [];

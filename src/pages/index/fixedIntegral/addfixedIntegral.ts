@@ -7,7 +7,7 @@ import { Screen } from '../../../app/screen';
 import { draftKey, draftTexts } from '../../../app/drafts';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
-import { text } from '../../../api/records';
+import { recordList, text } from '../../../api/records';
 import { entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
 
 export interface Candidate extends FixedPointCandidate {
@@ -154,14 +154,13 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
     // A reply to an older search would show the wrong standards.
     if (ask !== this.asked) return;
     if (!res.success) return this.showFailure(res, { signIn: 'replace' });
-    const list = Array.isArray(res.result) ? res.result : [];
-    s.dataList = list.filter((c) => c && typeof c === 'object').map((c) => ({ ...c, isSelect: false }));
+    s.dataList = recordList<Candidate>(res.result).map((c) => ({ ...c, isSelect: false }));
   }
 
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
+    const list = recordList<FixedPoint>(res.result);
     this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
     this.bar.remark(0, this.state.fixedPointId);
   }

@@ -5,7 +5,7 @@ import { FIXED_ASSIGN, FIXED_EDIT } from '../../../app/pages';
 import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
 import { Screen } from '../../../app/screen';
 import type { FixedPointConfig, FixedPointUser } from '../../../api/fixed';
-import { num, text, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type UserInfo } from '../../../api/records';
 
 export const MENU = ['添加固定积分项', '删除固定积分项'];
 export const MENU_COLOR = '#4387F4';
@@ -112,6 +112,6 @@ export default class ConfigDetailScreen extends Screen<ConfigDetailState> {
   private async loadAssignments(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointConfigListByUserId({ userId: text(this.state.itemData.userId) });
     if (!res.success) return this.showFailure(res, { signIn: 'replace' });
-    this.state.configList = Array.isArray(res.result) ? res.result : [];
+    this.state.configList = recordList(res.result);
   }
 }

@@ -8,7 +8,7 @@ import { jsonParam, pageUrl, type PageParams } from '../../../app/params';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import type { FixedPoint, FixedPointConfig, FixedPointInfo } from '../../../api/fixed';
-import { num, text, type Department } from '../../../api/records';
+import { type Department, num, recordList, text } from '../../../api/records';
 import { ALL_ENTRY, entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
 
 export const PAGE_SIZE = 10;
@@ -286,7 +286,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
   private async loadDepartments(): Promise<void> {
     const res = await this.ctx.service.queryAppDepartList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list: Department[] = Array.isArray(res.result) ? res.result : [];
+    const list = recordList<Department>(res.result);
     this.state.departList = entriesOf(list, (d) => ({ name: text(d.departName), value: text(d.id) }));
     this.configBar.remark(2, this.state.departId);
   }
@@ -294,7 +294,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
+    const list = recordList<FixedPoint>(res.result);
     this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
     this.standardsBar.remark(0, this.state.fixedPointId);
   }

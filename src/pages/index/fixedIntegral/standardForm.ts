@@ -4,7 +4,7 @@
 import { Screen } from '../../../app/screen';
 import { draftRecord } from '../../../app/drafts';
 import type { FixedPoint } from '../../../api/fixed';
-import { text, type UserInfo } from '../../../api/records';
+import { recordList, text, type UserInfo } from '../../../api/records';
 
 export const DESCRIBE_MAX = 2000;
 
@@ -112,7 +112,7 @@ export abstract class StandardFormScreen<S extends StandardFormState> extends Sc
   protected async loadTypes(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list: FixedPoint[] = Array.isArray(res.result) ? res.result : [];
+    const list: FixedPoint[] = recordList(res.result);
     this.state.typeList = list.map((c) => ({ id: text(c.id), name: text(c.fixedPointType) }));
   }
 }

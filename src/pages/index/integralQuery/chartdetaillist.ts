@@ -4,9 +4,9 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { POINT_EVENT } from '../../../app/pages';
 import { pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { recordList, text } from '../../../api/records';
 import type { ChartQuery, MyPointEventVo } from '../../../api/points';
-import { eventEntry, recordsOf, type EventEntry } from './eventEntry';
+import { eventEntry, type EventEntry } from './eventEntry';
 
 export interface ChartDetailListState {
   sendData: ChartQuery | null;
@@ -36,7 +36,7 @@ export default class ChartDetailListScreen extends Screen<ChartDetailListState> 
       // This list does not send the user to sign in; it only says what went wrong.
       return this.showFailure(res, { signIn: 'none' });
     }
-    this.state.typeData = recordsOf(res.result?.records);
+    this.state.typeData = recordList<MyPointEventVo>(res.result?.records);
   }
 
   tapEntry(index: number): void {

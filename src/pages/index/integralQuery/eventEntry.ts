@@ -24,8 +24,3 @@ export function eventEntry(e: MyPointEventVo): EventEntry {
     negative: num(e.scoreB) < 0,
   };
 }
-
-/** The records of a list reply; a missing list or odd entries count as none. */
-export function recordsOf(records: unknown): MyPointEventVo[] {
-  return Array.isArray(records) ? records.filter((r): r is MyPointEventVo => !!r && typeof r === 'object') : [];
-}

@@ -5,13 +5,13 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CHART_DETAIL_LIST, CHART_PERIOD, POINT_EVENT, STAFF_QUERY } from '../../../app/pages';
 import { jsonParam, pageUrl, type PageParams } from '../../../app/params';
-import { num, text, type ScoreType, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type ScoreType, type UserInfo } from '../../../api/records';
 import type { ChartQuery, EventFilter, MyPointDetailVo, MyPointEventVo } from '../../../api/points';
 import { getColor, getCustomFormat, getNextMonth, getPreMonth, getYearAndMoth2 } from '../../../utils/dateUtils';
 import type { RingChart } from '../../../platform';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
 import { DragButtonFollow } from '../../../components/drag-button-follow/dragButtonFollow';
-import { eventEntry, recordsOf, type EventEntry } from './eventEntry';
+import { eventEntry, type EventEntry } from './eventEntry';
 
 /** What the chart renderer and the rows under the chart are built from. */
 export interface ChartSlice {
@@ -346,7 +346,7 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
       this.showFailure(res, { signIn: 'replace' });
       return;
     }
-    s.typeData.push(...recordsOf(res.result?.records));
+    s.typeData.push(...recordList<MyPointEventVo>(res.result?.records));
   }
 
   private async buildChart(): Promise<void> {

@@ -4,7 +4,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { RANK_CONDITION } from '../../../app/pages';
-import { num, text, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type UserInfo } from '../../../api/records';
 import { queryOf, type RankingEntry, type RankingHandOff, type RankingQuery } from '../../../api/ranking';
 import { getCustomFormat, getYearAndMoth1, getYearAndMoth2 } from '../../../utils/dateUtils';
 
@@ -166,7 +166,7 @@ export default class RankingScreen extends Screen<RankingState> {
       this.showFailure(res, { signIn: 'push' });
       return;
     }
-    const entries: RankingEntry[] = Array.isArray(res.result) ? res.result.filter((e) => e && typeof e === 'object') : [];
+    const entries = recordList<RankingEntry>(res.result);
     const user = this.state.userInfo;
     const leader = num(entries[0]?.score);
     const { random } = this.ctx;

@@ -3,8 +3,8 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_EDITOR } from '../../../app/pages';
-import { text } from '../../../api/records';
-import { recordList, recordOrNull, sameId, type BonusDeduction, type BonusDeductionStandard } from '../../../api/standards';
+import { recordList, text } from '../../../api/records';
+import { recordOrNull, sameId, type BonusDeduction, type BonusDeductionStandard } from '../../../api/standards';
 
 export interface CategoryPickerState {
   /** The chosen category's id. */

@@ -3,8 +3,8 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CATEGORY_FORM } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
-import { text } from '../../../api/records';
-import { recordList, type BonusDeduction } from '../../../api/standards';
+import { recordList, text } from '../../../api/records';
+import type { BonusDeduction } from '../../../api/standards';
 
 export interface CategoryManageState {
   dataSource: BonusDeduction[];

@@ -3,8 +3,8 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_EDITOR } from '../../../app/pages';
-import { text, type Department } from '../../../api/records';
-import { idList, recordList, recordOrNull, type BonusDeductionStandard } from '../../../api/standards';
+import { recordList, text, type Department } from '../../../api/records';
+import { idList, recordOrNull, type BonusDeductionStandard } from '../../../api/standards';
 
 export interface ScopeDepartment extends Department {
   isChecked: boolean;

@@ -2,8 +2,8 @@
 // ticked set as the new list.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
-import { text } from '../../../api/records';
-import { isOn, recordList, type AuditCandidate } from '../../../api/standards';
+import { recordList, text } from '../../../api/records';
+import { isOn, type AuditCandidate } from '../../../api/standards';
 
 export interface AuditorRow extends AuditCandidate {
   isChecked: boolean;

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import type { PageParams } from '../../../app/params';
-import { text, type ScoreType } from '../../../api/records';
+import { recordList, type ScoreType, text } from '../../../api/records';
 import { SearchInput } from '../../../components/search-input/searchInput';
 
 export interface PickStandard {
@@ -68,7 +68,7 @@ export default class AwardStandardScreen extends Screen<AwardStandardState> {
     if (!res.success) return this.showFailure(res);
     const chosen = this.state.standardDetailVoListId;
     const searching = this.state.keyword !== '';
-    this.state.dataList = (Array.isArray(res.result) ? (res.result as CategoryReply[]) : []).map((c) => {
+    this.state.dataList = recordList<CategoryReply>(res.result).map((c) => {
       const standards = (Array.isArray(c?.standardDetailVoList) ? c.standardDetailVoList : []).map((s) => ({
         id: text(s?.id),
         bonusDeductionStandard: text(s?.bonusDeductionStandard),

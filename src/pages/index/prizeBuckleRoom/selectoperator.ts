@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import type { PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { recordList, text } from '../../../api/records';
 import { SearchInput } from '../../../components/search-input/searchInput';
 
 export interface Handler {
@@ -56,7 +56,7 @@ export default class SelectOperatorScreen extends Screen<SelectOperatorState> {
     const res = await this.ctx.service.queryHandlerList();
     // This picker shows every refusal as a toast, an expired sign-in too, and stays.
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const people = (Array.isArray(res.result) ? res.result : []) as Array<{ userId?: unknown; realname?: unknown }>;
+    const people = recordList<{ userId?: unknown; realname?: unknown }>(res.result);
     this.state.listData = people.map((p) => ({
       userId: text(p?.userId),
       realname: text(p?.realname),

@@ -6,7 +6,7 @@ import { Screen } from '../../../../app/screen';
 import { draftKey, draftRecord, draftRecords, draftText, draftTexts } from '../../../../app/drafts';
 import { AWARD_OBJECT, AWARD_STANDARD, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
 import { pageUrl } from '../../../../app/params';
-import { text, type ResponseEnvelope, type ScoreType, type UserInfo } from '../../../../api/records';
+import { recordList, type ResponseEnvelope, type ScoreType, text, type UserInfo } from '../../../../api/records';
 import type { BonusDeductionRecord, ScoreEntry } from '../../../../api/hall';
 import type { HandledObj } from '../../../../utils/localStore';
 import { getTime } from '../../../../utils/dateUtils';
@@ -231,7 +231,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     const res = await this.ctx.service.queryAuditUserList({ userId });
     // A failed reviewer load is silent: the row keeps what it showed.
     if (call !== this.reviewerCall || !res.success) return;
-    const people = (Array.isArray(res.result) ? res.result : []) as Person[];
+    const people = recordList<Person>(res.result);
     this.state.reviewedBy = people.map((p) => text(p?.realname)).join(',');
     this.state.reviewedById = people.map((p) => text(p?.userId)).join(',');
   }

@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { ResponseEnvelope } from '../api/records';
 import { CODE_TOKEN_INVALID, type CallOptions } from '../utils/request';
 import type { ScreenContext } from './context';
+import { Latest } from './latest';
 import { LOGIN } from './pages';
 import type { PageParams } from './params';
 
@@ -27,6 +28,8 @@ export abstract class Screen<State extends object = object> {
   abstract readonly state: State;
   /** What the shell draws around the screen; `title` starts as the registry's text. */
   readonly chrome = reactive({ title: '' });
+  /** Which replies still count: `const current = this.latest.ask('list')`, then `if (!current()) return`. */
+  protected readonly latest = new Latest();
 
   constructor(protected readonly ctx: ScreenContext) {}
 

@@ -8,6 +8,7 @@
 //   exactly while all of them are.
 import { reactive } from '@vue/reactivity';
 import { text, type DepartWithStaff, type ResponseEnvelope } from '../../api/records';
+import { Latest } from '../../app/latest';
 
 export type ChoiceRule = 'onePerDepartment' | 'oneOverall' | 'departmentMarks';
 
@@ -75,7 +76,7 @@ export class DepartTree {
     loaded: false,
   });
   /** Only the latest search's reply is taken. */
-  private run = 0;
+  private readonly latest = new Latest();
 
   constructor(private readonly options: DepartTreeOptions) {}
 
@@ -115,11 +116,11 @@ export class DepartTree {
   }
 
   async load(): Promise<void> {
-    const run = ++this.run;
+    const current = this.latest.ask();
     this.status.loading = true;
     const res = await this.options.request(this.state.keyword);
     // The reply to an older search arrives too late to matter.
-    if (run !== this.run) return;
+    if (!current()) return;
     this.status.loading = false;
     if (!res.success) {
       this.options.onFailure(res);

@@ -99,7 +99,6 @@ export default class DutyScreen extends Screen<DutyState> {
   });
 
   /** Counts the loads, so that a reply to a superseded one (older filters, other tab) is dropped. */
-  private generation = 0;
 
   get cards(): CardSummaryView[] {
     return this.state.typeData.map(cardSummary);
@@ -201,7 +200,7 @@ export default class DutyScreen extends Screen<DutyState> {
 
   /** Back to page 1 of the current tab with the current filters. */
   async reload(): Promise<void> {
-    this.generation += 1;
+    this.latest.drop('page');
     this.state.pageNo = 1;
     this.state.typeData = [];
     this.state.type2Data = [];
@@ -215,13 +214,13 @@ export default class DutyScreen extends Screen<DutyState> {
   }
 
   private async loadPage(): Promise<void> {
-    const generation = this.generation;
+    const current = this.latest.within('page');
     const cardTab = this.onCardTab;
     this.state.loading = true;
     const res = cardTab
       ? await this.ctx.service.queryResponsibilityCardList(this.query())
       : await this.ctx.service.queryResponsibilityCardUserTotalList(this.query());
-    if (generation !== this.generation) return;
+    if (!current()) return;
     this.state.loading = false;
     if (!res.success) {
       // Scrolling must not ask again and again; the next filter or tab change starts afresh.

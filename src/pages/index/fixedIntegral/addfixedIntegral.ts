@@ -68,7 +68,6 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
 
   private itemText = '';
   private formKey = '';
-  private asked = 0;
 
   get rows(): CandidateRow[] {
     return this.state.dataList.map((c) => {
@@ -143,7 +142,7 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
 
   /** A new search or filter reloads the candidates and drops every mark. */
   private async loadCandidates(): Promise<void> {
-    const ask = ++this.asked;
+    const current = this.latest.ask('candidates');
     const s = this.state;
     const res = await this.ctx.service.queryFixedPointUserList({
       fixedPointId: s.fixedPointId,
@@ -152,7 +151,7 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
       userId: text(s.itemData.userId),
     });
     // A reply to an older search would show the wrong standards.
-    if (ask !== this.asked) return;
+    if (!current()) return;
     if (!res.success) return this.showFailure(res, { signIn: 'replace' });
     s.dataList = recordList<Candidate>(res.result).map((c) => ({ ...c, isSelect: false }));
   }

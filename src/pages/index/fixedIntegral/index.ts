@@ -129,7 +129,6 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
   tabbar = this.makeTabbar(null);
 
   /** Only the reply to the latest request of each tab is applied; an older one arriving late is stale. */
-  private asked = [0, 0];
 
   get onStandards(): boolean {
     return this.state.showContent === STANDARDS_TAB;
@@ -240,7 +239,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
   private async load(turning = false): Promise<void> {
     const s = this.state;
     const tab = s.showContent;
-    const ask = ++this.asked[tab];
+    const current = this.latest.ask(`tab${tab}`);
     s.loading = true;
     if (tab === STANDARDS_TAB) {
       const res = await this.ctx.service.queryFixedPointInfoList({
@@ -250,7 +249,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
         orderBy: s.orderBy,
         keyword: s.keyword,
       });
-      if (ask !== this.asked[tab]) return;
+      if (!current()) return;
       if (tab === s.showContent) s.loading = false;
       if (!res.success) return this.showFailure(res);
       const page = res.result ?? {};
@@ -271,7 +270,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
         departId: s.departId,
         keyword: s.keyword,
       });
-      if (ask !== this.asked[tab]) return;
+      if (!current()) return;
       if (tab === s.showContent) s.loading = false;
       if (!res.success) return this.showFailure(res);
       const page = res.result ?? {};

@@ -127,9 +127,6 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
 
   // Replies are applied only when they answer the latest request of their kind, so a quick
   // second tap never mixes two months or two lists.
-  private totalsSeq = 0;
-  private listSeq = 0;
-  private chartSeq = 0;
   /** The period of the chart on display. */
   private drawnPeriod = { startTime: '', endTime: '', monthTime: '' };
 
@@ -314,9 +311,9 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
   }
 
   private async loadTotals(): Promise<void> {
-    const seq = ++this.totalsSeq;
+    const current = this.latest.ask('totals');
     const res = await this.ctx.service.getMyPointDetailVo({ userId: this.state.userId, month: this.state.month });
-    if (seq !== this.totalsSeq) return;
+    if (!current()) return;
     if (!res.success) {
       this.showFailure(res, { signIn: 'replace' });
       return;
@@ -329,7 +326,7 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
 
   private async loadEvents(): Promise<void> {
     const s = this.state;
-    const seq = ++this.listSeq;
+    const current = this.latest.ask('events');
     s.pageNo = 1;
     s.typeData = [];
     s.listLoaded = false;
@@ -340,7 +337,7 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
       month: s.month,
       scoreType: s.scoreType,
     });
-    if (seq !== this.listSeq) return;
+    if (!current()) return;
     s.listLoaded = true;
     if (!res.success) {
       this.showFailure(res, { signIn: 'replace' });
@@ -352,9 +349,9 @@ export default class MyPointsScreen extends Screen<MyPointsState> {
   private async buildChart(): Promise<void> {
     const s = this.state;
     s.showContent = 1;
-    const seq = ++this.chartSeq;
+    const current = this.latest.ask('chart');
     const res = await this.ctx.service.queryMyPointDetailChartList(this.chartQuery());
-    if (seq !== this.chartSeq) return;
+    if (!current()) return;
     if (!res.success) {
       // The previous chart and rows stay, and with them the period they show (a refused period,
       // such as a start after its end, must not stand under a chart it did not make).

@@ -99,7 +99,6 @@ export default class RankingScreen extends Screen<RankingState> {
     query: defaultQuery(),
   });
   /** Replies to an older request are dropped: only the latest run is shown. */
-  private run = 0;
 
   onLoad(): void {
     this.state.userInfo = this.ctx.store.userInfo();
@@ -154,12 +153,12 @@ export default class RankingScreen extends Screen<RankingState> {
   }
 
   private async request(): Promise<void> {
-    const run = ++this.run;
+    const current = this.latest.ask('ranking');
     this.state.rankList = [];
     this.state.loading = true;
     this.state.loaded = false;
     const res = await this.ctx.service.queryPointsRanking({ ...this.state.query });
-    if (run !== this.run) return;
+    if (!current()) return;
     this.state.loading = false;
     this.state.loaded = true;
     if (!res.success) {

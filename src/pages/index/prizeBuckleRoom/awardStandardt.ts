@@ -46,7 +46,6 @@ export default class AwardStandardScreen extends Screen<AwardStandardState> {
     },
   });
 
-  private call = 0;
 
   onLoad(params: PageParams): void {
     this.state.standardDetailVoListId = params.standardDetailVoListId || '';
@@ -59,12 +58,12 @@ export default class AwardStandardScreen extends Screen<AwardStandardState> {
   }
 
   private async load(): Promise<void> {
-    const call = ++this.call;
+    const current = this.latest.ask('standards');
     this.state.dataList = [];
     this.state.loaded = false;
     const res = await this.ctx.service.queryBonusDeductionStandardList({ keyWord: this.state.keyword, type: this.state.navIndex, status: 1 });
     // A reply for an earlier tab or search must not fill the list shown now.
-    if (call !== this.call) return;
+    if (!current()) return;
     if (!res.success) return this.showFailure(res);
     const chosen = this.state.standardDetailVoListId;
     const searching = this.state.keyword !== '';

@@ -102,7 +102,6 @@ export default class HallScreen extends Screen<HallState> {
    * Bumped by every fresh load. A page reply of an older list is dropped, so a slow reply that
    * arrives after a tab change or a new search never mixes into the list on screen.
    */
-  private generation = 0;
   private seen = new Set<string>();
 
   get tabs(): { text: string; selected: boolean }[] {
@@ -233,7 +232,7 @@ export default class HallScreen extends Screen<HallState> {
   }
 
   private resetList(): void {
-    this.generation++;
+    this.latest.drop('page');
     this.seen = new Set();
     Object.assign(this.state, { pageNo: 1, dataSource: [], pageLoading: false, pageFailed: false, finished: false });
   }
@@ -256,11 +255,11 @@ export default class HallScreen extends Screen<HallState> {
       userIdList: [...s.userIdList],
       queryAll: s.queryAll,
     };
-    const generation = this.generation;
+    const current = this.latest.within('page');
     s.pageLoading = true;
     s.pageFailed = false;
     void this.ctx.service.queryPageApplyList(query).then((res) => {
-      if (generation !== this.generation) return;
+      if (!current()) return;
       s.pageLoading = false;
       if (!res.success) {
         s.pageFailed = true;

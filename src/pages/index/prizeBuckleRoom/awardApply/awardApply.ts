@@ -115,8 +115,6 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   /** One key per opened form: a repeated submission of this form creates one record. */
   private formKey = '';
   // Replies of an earlier choice that arrive after a later one are dropped.
-  private standardCall = 0;
-  private reviewerCall = 0;
 
   get issueMode(): boolean {
     return this.state.wheHaveDeduction === '1';
@@ -216,9 +214,9 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   }
 
   private async loadStandard(id: string): Promise<void> {
-    const call = ++this.standardCall;
+    const current = this.latest.ask('standard');
     const res = await this.ctx.service.getBonusDeductionStandardById({ id });
-    if (call !== this.standardCall) return;
+    if (!current()) return;
     if (!res.success) return this.refused(res);
     const standard = (res.result && typeof res.result === 'object' ? res.result : {}) as FormStandard;
     this.state.bonusDeductionStandardData = standard;
@@ -227,10 +225,10 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   }
 
   private async loadReviewers(userId: string): Promise<void> {
-    const call = ++this.reviewerCall;
+    const current = this.latest.ask('reviewers');
     const res = await this.ctx.service.queryAuditUserList({ userId });
     // A failed reviewer load is silent: the row keeps what it showed.
-    if (call !== this.reviewerCall || !res.success) return;
+    if (!current() || !res.success) return;
     const people = recordList<Person>(res.result);
     this.state.reviewedBy = people.map((p) => text(p?.realname)).join(',');
     this.state.reviewedById = people.map((p) => text(p?.userId)).join(',');
@@ -350,8 +348,8 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   }
 
   onUnload(): void {
-    this.standardCall++;
-    this.reviewerCall++;
+    this.latest.drop('standard');
+    this.latest.drop('reviewers');
   }
 
   /** Everything entered or picked, pictures by their stored paths; nothing before the first input. */
@@ -390,8 +388,8 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   restoreDraft(d: Record<string, unknown>): void {
     const s = this.state;
     // Replies still under way belong to the form as it was before.
-    this.standardCall++;
-    this.reviewerCall++;
+    this.latest.drop('standard');
+    this.latest.drop('reviewers');
     this.formKey = draftKey(d, this.formKey);
     if (draftText(d.createTime)) s.dataVo.createTime = draftText(d.createTime);
     s.dataVo.bounsDeductionTitle = draftText(d.bounsDeductionTitle);

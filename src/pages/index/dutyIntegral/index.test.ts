@@ -57,6 +57,20 @@ describe('responsibility overview', () => {
     expect(d.sentCount('queryResponsibilityCardList')).toBe(2);
   });
 
+  it('asks for a failed page again when the list reaches its end once more', async () => {
+    const d = new ScreenDriver().given('token', 't').given('userInfo', {});
+    const s = await d.open<DutyScreen>(DUTY);
+    await d.reply('queryResponsibilityCardList', page(Array.from({ length: 10 }, (_, i) => card(i + 1)), 14));
+    await d.tap(s, 'loadMore');
+    await d.reply('queryResponsibilityCardList', fail('查询失败'));
+    d.expectToast('查询失败');
+    expect([s.state.failed, s.state.finished, s.state.typeData.length]).toEqual([true, false, 10]);
+    await d.tap(s, 'loadMore');
+    d.expectSent('queryResponsibilityCardList', query({ pageNo: 2 }));
+    await d.reply('queryResponsibilityCardList', page([card(11)], 14));
+    expect([s.state.failed, s.state.typeData.length]).toEqual([false, 11]);
+  });
+
   it('carries a sort code chosen on the list tab to the card tab, where no option is highlighted', async () => {
     const { d, s } = await overview();
     s.tabbar.tap(1);

@@ -5,8 +5,9 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CARD_VIEW, DUTY_DETAIL, MANAGEMENT_CARD } from '../../../app/pages';
 import { jsonParam, pageUrl } from '../../../app/params';
-import { num, recordList, text, type UserInfo } from '../../../api/records';
+import { recordList, text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from '../../../api/duty';
+import { PagedList } from '../../../components/paged-list/pagedList';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
 import { cardSummary, userTotal, type CardSummaryView, type UserTotalView } from './cards';
@@ -46,11 +47,11 @@ export interface DutyState {
   keyword: string;
   orderBy: string;
   depId: string;
-  pageNo: number;
+  readonly pageNo: number;
   pageSize: number;
-  typeData: ResponsibilityCard[];
+  readonly typeData: ResponsibilityCard[];
   totalNum: number;
-  type2Data: ResponsibilityCardUserTotalVo[];
+  readonly type2Data: ResponsibilityCardUserTotalVo[];
   totalNum2: number;
   sortOptions: readonly SortOption[];
   departOptions: DepartOption[];
@@ -60,23 +61,49 @@ export interface DutyState {
   openPanel: Panel | null;
   lastHeader: Panel | null;
   /** A page is on its way. */
-  loading: boolean;
-  /** Every entry of the current tab is shown (or the last page failed): no further page is asked for. */
-  finished: boolean;
+  readonly loading: boolean;
+  /** Every entry of the current tab is shown: no further page is asked for. */
+  readonly finished: boolean;
+  /** The last page failed; reaching the end (the retry line) asks for it again. */
+  readonly failed: boolean;
 }
 
 export default class DutyScreen extends Screen<DutyState> {
-  readonly state = reactive<DutyState>({
+  /** The card tab's pages and the list tab's; a reload empties both. */
+  private readonly cardPages = new PagedList<ResponsibilityCard>({
+    pageSize: PAGE_SIZE,
+    request: (pageNo) => this.ctx.service.queryResponsibilityCardList(this.query(pageNo)),
+    onFailure: (res) => this.showFailure(res),
+    onPage: () => (this.state.totalNum = Math.max(this.cardPages.state.total, 0)),
+  });
+  private readonly personPages = new PagedList<ResponsibilityCardUserTotalVo>({
+    pageSize: PAGE_SIZE,
+    request: (pageNo) => this.ctx.service.queryResponsibilityCardUserTotalList(this.query(pageNo)),
+    onFailure: (res) => this.showFailure(res),
+    onPage: () => (this.state.totalNum2 = Math.max(this.personPages.state.total, 0)),
+  });
+
+  private get pages(): PagedList<ResponsibilityCard> | PagedList<ResponsibilityCardUserTotalVo> {
+    return this.state.showContent === 0 ? this.cardPages : this.personPages;
+  }
+
+  readonly state: DutyState = ((screen: DutyScreen) => reactive<DutyState>({
     userInfo: {},
     showContent: 0,
     keyword: '',
     orderBy: '',
     depId: '',
-    pageNo: 1,
+    get pageNo() {
+      return Math.max(screen.pages.state.pageNo, 1);
+    },
     pageSize: PAGE_SIZE,
-    typeData: [],
+    get typeData() {
+      return screen.cardPages.state.records;
+    },
     totalNum: 0,
-    type2Data: [],
+    get type2Data() {
+      return screen.personPages.state.records;
+    },
     totalNum2: 0,
     sortOptions: CARD_SORTS,
     departOptions: [ALL_DEPARTMENTS],
@@ -84,9 +111,16 @@ export default class DutyScreen extends Screen<DutyState> {
     departIndex: 0,
     openPanel: null,
     lastHeader: null,
-    loading: false,
-    finished: false,
-  });
+    get loading() {
+      return screen.pages.state.loading;
+    },
+    get finished() {
+      return screen.pages.state.finished;
+    },
+    get failed() {
+      return screen.pages.state.failed;
+    },
+  }))(this);
 
   readonly search = new SearchInput({
     placeholder: SEARCH_PLACEHOLDER,
@@ -97,8 +131,6 @@ export default class DutyScreen extends Screen<DutyState> {
     list: [tabberEntry('责任卡', 'card'), tabberEntry('列表', 'list')],
     onTabChange: (i) => this.switchTab(i),
   });
-
-  /** Counts the loads, so that a reply to a superseded one (older filters, other tab) is dropped. */
 
   get cards(): CardSummaryView[] {
     return this.state.typeData.map(cardSummary);
@@ -192,55 +224,20 @@ export default class DutyScreen extends Screen<DutyState> {
   }
 
   /** The list reached its end: the next page of the current tab, if there is one. */
-  async loadMore(): Promise<void> {
-    if (this.state.loading || this.state.finished) return;
-    this.state.pageNo += 1;
-    await this.loadPage();
+  loadMore(): Promise<void> {
+    return this.pages.reachEnd();
   }
 
-  /** Back to page 1 of the current tab with the current filters. */
+  /** Back to page 1 of the current tab with the current filters; the other tab's list is emptied too. */
   async reload(): Promise<void> {
-    this.latest.drop('page');
-    this.state.pageNo = 1;
-    this.state.typeData = [];
-    this.state.type2Data = [];
-    this.state.finished = false;
-    await this.loadPage();
+    const other = this.pages === this.cardPages ? this.personPages : this.cardPages;
+    other.clear();
+    await this.pages.reload();
   }
 
-  private query(): ResponsibilityListQuery {
-    const { pageNo, pageSize, keyword, orderBy, depId } = this.state;
+  private query(pageNo: number): ResponsibilityListQuery {
+    const { pageSize, keyword, orderBy, depId } = this.state;
     return { pageNo, pageSize, keyword, orderBy, depId };
-  }
-
-  private async loadPage(): Promise<void> {
-    const current = this.latest.within('page');
-    const cardTab = this.onCardTab;
-    this.state.loading = true;
-    const res = cardTab
-      ? await this.ctx.service.queryResponsibilityCardList(this.query())
-      : await this.ctx.service.queryResponsibilityCardUserTotalList(this.query());
-    if (!current()) return;
-    this.state.loading = false;
-    if (!res.success) {
-      // Scrolling must not ask again and again; the next filter or tab change starts afresh.
-      this.state.finished = true;
-      this.showFailure(res);
-      return;
-    }
-    const page = res.result && typeof res.result === 'object' ? res.result : {};
-    const total = num(page.total);
-    if (cardTab) {
-      const records = recordList<ResponsibilityCard>(page.records);
-      this.state.totalNum = total;
-      this.state.typeData.push(...records);
-      this.state.finished = records.length < this.state.pageSize || this.state.typeData.length >= total;
-    } else {
-      const records = recordList<ResponsibilityCardUserTotalVo>(page.records);
-      this.state.totalNum2 = total;
-      this.state.type2Data.push(...records);
-      this.state.finished = records.length < this.state.pageSize || this.state.type2Data.length >= total;
-    }
   }
 
   private async loadDepartments(): Promise<void> {

@@ -6,6 +6,8 @@ import FixedOverviewScreen from './index';
 const person = (id: number, extra: object = {}) => ({ userId: String(id), realname: `员工${id}`, departName: '生产部', ...extra });
 const standard = (id: number) => ({ id: String(id), integralName: `标准${id}`, integralScore: id * 10 });
 const page = (records: object[], total: number, current = 1) => ({ records, total, current, size: 10 });
+/** A full page of ten people from `from` on. */
+const tenFrom = (from: number) => Array.from({ length: 10 }, (_, i) => person(from + i));
 const departs = [
   { id: '11', departName: '生产部' },
   { id: '12', departName: '质检部' },
@@ -72,56 +74,50 @@ describe('fixed points overview', () => {
     expect(s.cards[1]).toMatchObject({ items: '0项', points: '', total: '分', allowance: '元' });
   });
 
-  it('on the configuration tab keeps raising the page number past the last page and keeps the last page shown', async () => {
-    const { d, s } = await overview({}, page([person(1)], 12));
+  it('pages on to the last page, keeps it shown, and asks for no page past it', async () => {
+    const { d, s } = await overview({}, page(tenFrom(1), 12));
     await d.tap(s, 'reachEnd');
     d.expectSent('queryFixedPointConfigList', configBody({ pageNo: 2 }));
     await d.reply('queryFixedPointConfigList', ok(page([person(11), person(12)], 12, 2)));
     expect(s.state.dataSource.map((p) => p.userId)).toEqual(['11', '12']);
     expect(s.state.pageTurns).toBe(1);
-    for (const pageNo of [3, 4]) {
-      await d.tap(s, 'reachEnd');
-      d.expectSent('queryFixedPointConfigList', configBody({ pageNo }));
-      await d.reply('queryFixedPointConfigList', ok(page([], 12, pageNo)));
-    }
-    expect(s.state.pageNo).toBe(4);
-    expect(s.state.dataSource.map((p) => p.userId)).toEqual(['11', '12']);
+    await d.tap(s, 'reachEnd');
+    expect(d.sentCount('queryFixedPointConfigList')).toBe(2);
+    expect(s.state.pageNo).toBe(2);
     expect(s.state.data1TotalNum).toBe(12);
   });
 
   it('on the standards tab takes the page number the reply gives as the current page', async () => {
-    const { d, s } = await overview({ showContent: '1' }, page([standard(1)], 11));
+    const standards = (from: number) => Array.from({ length: 10 }, (_, i) => standard(from + i));
+    const { d, s } = await overview({ showContent: '1' }, page(standards(1), 30));
     await d.tap(s, 'reachEnd');
     d.expectSent('queryFixedPointInfoList', standardsBody({ pageNo: 2 }));
-    // A service that keeps an out-of-range request on the last page answers that page.
-    await d.reply('queryFixedPointInfoList', ok(page([standard(11)], 11, 2)));
-    await d.tap(s, 'reachEnd');
-    d.expectSent('queryFixedPointInfoList', standardsBody({ pageNo: 3 }));
-    await d.reply('queryFixedPointInfoList', ok(page([], 11, 2)));
-    expect(s.state.pageNo).toBe(2);
-    expect(s.state.data2Source.map((r) => r.id)).toEqual(['11']);
-    await d.tap(s, 'reachEnd');
-    d.expectSent('queryFixedPointInfoList', standardsBody({ pageNo: 3 }));
+    // A service that answers another page than the one asked for says which.
+    await d.reply('queryFixedPointInfoList', ok(page(standards(21), 30, 3)));
+    expect(s.state.pageNo).toBe(3);
+    expect(s.state.data2Source.map((r) => r.id)[0]).toBe('21');
+    expect(s.state.data2TotalNum).toBe(30);
   });
 
   it('ignores the end of the list while a page is still on its way', async () => {
-    const { d, s } = await overview({}, page([person(1)], 30));
+    const { d, s } = await overview({}, page(tenFrom(1), 30));
     await d.tap(s, 'reachEnd');
     await d.tap(s, 'reachEnd');
     expect(d.sentCount('queryFixedPointConfigList')).toBe(2);
+    await d.reply('queryFixedPointConfigList', ok(page(tenFrom(11), 30, 2)));
     expect(s.state.pageNo).toBe(2);
   });
 
   it('returning from a sub-screen rebuilds each drop-down once, without doubles, and refreshes the page shown', async () => {
-    const { d, s } = await overview({}, page([person(1)], 30));
+    const { d, s } = await overview({}, page(tenFrom(1), 30));
     await d.tap(s, 'reachEnd');
-    await d.reply('queryFixedPointConfigList', ok(page([person(11)], 30, 2)));
+    await d.reply('queryFixedPointConfigList', ok(page(tenFrom(11), 30, 2)));
     for (let i = 0; i < 3; i++) {
       await returnFromSubScreen(d, s);
       await d.reply('queryAppDepartList', ok(departs));
       await d.reply('queryFixedPointList', ok(categories));
       d.expectSent('queryFixedPointConfigList', configBody({ pageNo: 2 }));
-      await d.reply('queryFixedPointConfigList', ok(page([person(11)], 30, 2)));
+      await d.reply('queryFixedPointConfigList', ok(page(tenFrom(11), 30, 2)));
     }
     expect(s.configBar.entries(2).map((e) => e.name)).toEqual(['全部', '生产部', '质检部']);
     expect(s.standardsBar.entries(0).map((e) => e.name)).toEqual(['全部', '学历职称', '工龄积分']);
@@ -159,9 +155,9 @@ describe('fixed points overview', () => {
   });
 
   it('a choice marks its entry, sets its filter, reloads from page 1 with both lists emptied and keeps the drop-down open', async () => {
-    const { d, s } = await overview({}, page([person(1)], 30));
+    const { d, s } = await overview({}, page(tenFrom(1), 30));
     await d.tap(s, 'reachEnd');
-    await d.reply('queryFixedPointConfigList', ok(page([person(11)], 30, 2)));
+    await d.reply('queryFixedPointConfigList', ok(page(tenFrom(11), 30, 2)));
     await d.tap(s, 'tapHeader', 2);
     await d.tap(s, 'choose', 2, 2);
     expect(s.state.dataSource).toEqual([]);
@@ -184,9 +180,9 @@ describe('fixed points overview', () => {
   });
 
   it('a search, then a switch of tab, sends the same keyword to the other list from page 1', async () => {
-    const { d, s } = await overview({}, page([person(1)], 30));
+    const { d, s } = await overview({}, page(tenFrom(1), 30));
     await d.tap(s, 'reachEnd');
-    await d.reply('queryFixedPointConfigList', ok(page([person(11)], 30, 2)));
+    await d.reply('queryFixedPointConfigList', ok(page(tenFrom(11), 30, 2)));
     s.search.type('学历');
     s.search.blur();
     await settle(d.navigator);
@@ -221,17 +217,19 @@ describe('fixed points overview', () => {
     expect(s.state.dataSource.map((p) => p.userId)).toEqual(['9']);
   });
 
-  it('a failed list reply shows its message and keeps the list; on 999 sign-in is pushed', async () => {
-    const { d, s } = await overview();
+  it('a failed page shows its message, keeps the list and is asked for again at the next end; on 999 sign-in is pushed', async () => {
+    const { d, s } = await overview({}, page(tenFrom(1), 30));
     await d.tap(s, 'reachEnd');
     await d.reply('queryFixedPointConfigList', fail('列表加载失败'));
     d.expectToast('列表加载失败');
-    expect(s.state.dataSource).toHaveLength(2);
+    expect(s.state.dataSource).toHaveLength(10);
     await d.tap(s, 'reachEnd');
+    d.expectSent('queryFixedPointConfigList', configBody({ pageNo: 2 }));
     await d.reply('queryFixedPointConfigList', fail('请重新登录', 999));
     expect(d.paths).toEqual([FIXED, LOGIN]);
-    expect(s.state.dataSource).toHaveLength(2);
+    expect(s.state.dataSource).toHaveLength(10);
   });
+
 
   it('leads to a person\'s assignments, a standard\'s form and the add form', async () => {
     const { d, s } = await overview({}, page([person(1, { rankAllowance: 200 })], 1));

@@ -6,6 +6,7 @@ import { Screen } from '../../../app/screen';
 import { FIXED_ADD, FIXED_CONFIG_DETAIL, FIXED_EDIT } from '../../../app/pages';
 import { jsonParam, pageUrl, type PageParams } from '../../../app/params';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
+import { PagedList } from '../../../components/paged-list/pagedList';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import type { FixedPoint, FixedPointConfig, FixedPointInfo } from '../../../api/fixed';
 import { type Department, num, recordList, text } from '../../../api/records';
@@ -30,7 +31,8 @@ export const STANDARDS_TAB = 1;
 export interface FixedOverviewState {
   /** 0 the configuration tab, 1 the standards tab. */
   showContent: number;
-  pageNo: number;
+  /** The page shown on the current tab. */
+  readonly pageNo: number;
   pageSize: number;
   keyword: string;
   configType: string;
@@ -45,11 +47,11 @@ export interface FixedOverviewState {
   /** Standards "类别" entries: "全部" and the categories, or none at all. */
   categoryList: FilterEntry[];
   data1TotalNum: number;
-  dataSource: FixedPointConfig[];
+  readonly dataSource: FixedPointConfig[];
   data2TotalNum: number;
-  data2Source: FixedPointInfo[];
+  readonly data2Source: FixedPointInfo[];
   /** A list request is under way. */
-  loading: boolean;
+  readonly loading: boolean;
   /** Goes up each time a further page replaced the list, so the view can show it from its top. */
   pageTurns: number;
 }
@@ -70,9 +72,37 @@ export interface StandardRow {
 }
 
 export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
-  readonly state = reactive<FixedOverviewState>({
+  /** Each tab's list, one page at a time; a reload empties both. */
+  private readonly configPages = new PagedList<FixedPointConfig>({
+    pageSize: PAGE_SIZE,
+    mode: 'replace',
+    request: (pageNo, pageSize) => {
+      const { configType, pointsType, fixedDate, departId, keyword } = this.state;
+      return this.ctx.service.queryFixedPointConfigList({ pageNo, pageSize, configType, pointsType, fixedDate, departId, keyword });
+    },
+    onFailure: (res) => this.showFailure(res),
+    onPage: () => (this.state.data1TotalNum = Math.max(this.configPages.state.total, 0)),
+  });
+  private readonly standardPages = new PagedList<FixedPointInfo>({
+    pageSize: PAGE_SIZE,
+    mode: 'replace',
+    request: (pageNo, pageSize) => {
+      const { fixedPointId, orderBy, keyword } = this.state;
+      return this.ctx.service.queryFixedPointInfoList({ pageNo, pageSize, fixedPointId, orderBy, keyword });
+    },
+    onFailure: (res) => this.showFailure(res),
+    onPage: () => (this.state.data2TotalNum = Math.max(this.standardPages.state.total, 0)),
+  });
+
+  private get pages(): PagedList<FixedPointConfig> | PagedList<FixedPointInfo> {
+    return this.state.showContent === STANDARDS_TAB ? this.standardPages : this.configPages;
+  }
+
+  readonly state: FixedOverviewState = ((screen: FixedOverviewScreen) => reactive<FixedOverviewState>({
     showContent: CONFIG_TAB,
-    pageNo: 1,
+    get pageNo() {
+      return Math.max(screen.pages.state.pageNo, 1);
+    },
     pageSize: PAGE_SIZE,
     keyword: '',
     configType: '',
@@ -84,12 +114,18 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
     departList: [],
     categoryList: [],
     data1TotalNum: 0,
-    dataSource: [],
+    get dataSource() {
+      return screen.configPages.state.records;
+    },
     data2TotalNum: 0,
-    data2Source: [],
-    loading: false,
+    get data2Source() {
+      return screen.standardPages.state.records;
+    },
+    get loading() {
+      return screen.pages.state.loading;
+    },
     pageTurns: 0,
-  });
+  }))(this);
 
   readonly search = new SearchInput({
     placeholder: '请输入关键字搜索',
@@ -127,8 +163,6 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
 
   /** Made at load, since it reads the opening tab once when it is created. */
   tabbar = this.makeTabbar(null);
-
-  /** Only the reply to the latest request of each tab is applied; an older one arriving late is stale. */
 
   get onStandards(): boolean {
     return this.state.showContent === STANDARDS_TAB;
@@ -181,7 +215,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
     // Each show rebuilds the drop-downs and refreshes the page on display, also after a return.
     void this.loadDepartments();
     void this.loadCategories();
-    void this.load();
+    void this.pages.refresh();
   }
 
   tapHeader(header: number): void {
@@ -196,11 +230,12 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
     this.bar.tapMask();
   }
 
-  /** The list was scrolled to its end: the next page replaces it. */
-  reachEnd(): void {
-    if (this.state.loading) return;
-    this.state.pageNo += 1;
-    void this.load(true);
+  /** The list was scrolled to its end: the next page, if there is one, replaces it. */
+  async reachEnd(): Promise<void> {
+    const list = this.pages;
+    const shown = list.state.records;
+    await list.reachEnd();
+    if (list.state.records !== shown) this.state.pageTurns++;
   }
 
   manage(index: number): void {
@@ -230,56 +265,8 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
 
   /** Search, filter and tab change start again from the first page, with both lists emptied. */
   private reload(): Promise<void> {
-    this.state.pageNo = 1;
-    this.state.dataSource = [];
-    this.state.data2Source = [];
-    return this.load();
-  }
-
-  private async load(turning = false): Promise<void> {
-    const s = this.state;
-    const tab = s.showContent;
-    const current = this.latest.ask(`tab${tab}`);
-    s.loading = true;
-    if (tab === STANDARDS_TAB) {
-      const res = await this.ctx.service.queryFixedPointInfoList({
-        pageNo: s.pageNo,
-        pageSize: s.pageSize,
-        fixedPointId: s.fixedPointId,
-        orderBy: s.orderBy,
-        keyword: s.keyword,
-      });
-      if (!current()) return;
-      if (tab === s.showContent) s.loading = false;
-      if (!res.success) return this.showFailure(res);
-      const page = res.result ?? {};
-      s.data2TotalNum = num(page.total);
-      // The service says which page this is.
-      if (page.current !== undefined && page.current !== null) s.pageNo = num(page.current, s.pageNo);
-      if (Array.isArray(page.records) && page.records.length) {
-        s.data2Source = page.records;
-        if (turning) s.pageTurns++;
-      }
-    } else {
-      const res = await this.ctx.service.queryFixedPointConfigList({
-        pageNo: s.pageNo,
-        pageSize: s.pageSize,
-        configType: s.configType,
-        pointsType: s.pointsType,
-        fixedDate: s.fixedDate,
-        departId: s.departId,
-        keyword: s.keyword,
-      });
-      if (!current()) return;
-      if (tab === s.showContent) s.loading = false;
-      if (!res.success) return this.showFailure(res);
-      const page = res.result ?? {};
-      s.data1TotalNum = num(page.total);
-      if (Array.isArray(page.records) && page.records.length) {
-        s.dataSource = page.records;
-        if (turning) s.pageTurns++;
-      }
-    }
+    (this.pages === this.configPages ? this.standardPages : this.configPages).clear();
+    return this.pages.reload();
   }
 
   private async loadDepartments(): Promise<void> {

@@ -16,6 +16,8 @@ const entry = (id: string, day = '2026年12月23日', status = '1'): RecordSumma
 });
 
 const page = (records: RecordSummary[] | null, current = 1, size = 5, total = 100) => ok({ records, current, size, total });
+/** A full page of five entries named after `prefix`. */
+const five = (prefix: string, status = '1') => Array.from({ length: 5 }, (_, i) => entry(`${prefix}${i + 1}`, undefined, status));
 
 /** The list body the hall sends by default, with `changes` on top. */
 const listBody = (changes: Record<string, unknown> = {}) => ({
@@ -114,15 +116,15 @@ describe('hall list loading', () => {
     expect(ids(hall)).toEqual(['1', '2', '3', '4']);
   });
 
-  it('still moves on after an empty or missing page, asking for the page after it next', async () => {
+  it('ends the list at an empty or missing page and asks for none past it', async () => {
     const { d, hall } = await openHall();
-    await d.reply('queryPageApplyList', page([entry('1')], 1));
+    await d.reply('queryPageApplyList', page(five('a'), 1));
     await d.tap(hall, 'reachBottom');
     await d.reply('queryPageApplyList', page(null, 2));
     expect(hall.state.pageNo).toBe(2);
     expect(hall.state.finished).toBe(true);
     await d.tap(hall, 'reachBottom');
-    d.expectSent('queryPageApplyList', listBody({ pageNo: 3 }));
+    expect(d.sentCount('queryPageApplyList')).toBe(2);
   });
 
   it('does not send a page again while one is under way, so a fast scroll loads each page once', async () => {
@@ -140,7 +142,7 @@ describe('hall list loading', () => {
 
   it('drops a page reply that arrives after the list was reloaded by a new tab or a new search', async () => {
     const { d, hall } = await openHall();
-    await d.reply('queryPageApplyList', page([entry('1')], 1));
+    await d.reply('queryPageApplyList', page(five('a'), 1));
     await d.tap(hall, 'reachBottom'); // page 2 of "全部" is under way
     await d.tap(hall, 'tapStatus', 1);
     hall.search.type('x');
@@ -156,8 +158,8 @@ describe('hall list loading', () => {
     await d.reply('queryPageApplyList', page([entry('tab-1')], 1));
     expect(ids(hall)).toEqual([]);
     expect(hall.state.pageLoading).toBe(true);
-    await d.reply('queryPageApplyList', page([entry('search-1')], 1));
-    expect(ids(hall)).toEqual(['search-1']);
+    await d.reply('queryPageApplyList', page(five('search-'), 1));
+    expect(ids(hall)).toEqual(['search-1', 'search-2', 'search-3', 'search-4', 'search-5']);
     expect(hall.state.pageNo).toBe(1);
     // The dropped replies did not move the page on: the next page is 2.
     await d.tap(hall, 'reachBottom');
@@ -175,11 +177,11 @@ describe('hall list loading', () => {
 
   it('asks for the same page again after a failed one instead of skipping it', async () => {
     const { d, hall } = await openHall();
-    await d.reply('queryPageApplyList', page([entry('1')], 1));
+    await d.reply('queryPageApplyList', page(five('a'), 1));
     await d.tap(hall, 'reachBottom');
     await d.reply('queryPageApplyList', fail('数据库忙'));
     d.expectToast('数据库忙');
-    expect(ids(hall)).toEqual(['1']);
+    expect(ids(hall)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
     expect(hall.state.pageFailed).toBe(true);
     await d.tap(hall, 'retryPage');
     d.expectSent('queryPageApplyList', listBody({ pageNo: 2 }));
@@ -205,10 +207,10 @@ describe('hall navigation', () => {
     const { d, hall } = await openHall(undefined, true);
     await d.tap(hall, 'tapStatus', 2);
     await d.reply('queryPageApplyList', page([entry('stale')])); // page 1 of "全部", dropped
-    await d.reply('queryPageApplyList', page([entry('7', undefined, '2')]));
+    await d.reply('queryPageApplyList', page(five('7-', '2')));
     await d.tap(hall, 'reachBottom');
     await d.reply('queryPageApplyList', page([entry('8', undefined, '2')], 2));
-    await d.tap(hall, 'tapCard', 1);
+    await d.tap(hall, 'tapCard', 5);
     d.expectTop(ITEM_DETAIL);
     expect(d.navigator.top?.params).toEqual({ id: '8', type: '2' });
     expect(d.store.get('shooseNavIndex')).toBe(2);

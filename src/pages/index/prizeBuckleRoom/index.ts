@@ -9,6 +9,7 @@ import { num, text } from '../../../api/records';
 import { statusBadge, type ApplyListQuery, type HallSearch, type RecordSummary } from '../../../api/hall';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
+import { PagedList } from '../../../components/paged-list/pagedList';
 
 export const STATUS_TABS = ['全部', '待经办', '待审核', '已通过', '已驳回'] as const;
 const SCOPES = ['', '1', '2'] as const;
@@ -20,24 +21,24 @@ export interface HallState {
   queryAll: Scope;
   otherQuery: string;
   /** The last page shown; the next scroll asks for the one after it. */
-  pageNo: number;
-  pageSize: number;
+  readonly pageNo: number;
+  readonly pageSize: number;
   orderBy: 'desc' | 'asc';
   startTime: string | null;
   endTime: string | null;
   userIdList: string[];
   /** Names of the people filtered by, for the filter bar. */
   userNameList: string[];
-  dataSource: RecordSummary[];
+  readonly dataSource: RecordSummary[];
   createByCount: number;
   handledByCount: number;
   reviewedByIdCount: number;
   /** A page request of the current list is under way. */
-  pageLoading: boolean;
+  readonly pageLoading: boolean;
   /** The last page request of the current list failed; the list waits for a retry. */
-  pageFailed: boolean;
+  readonly pageFailed: boolean;
   /** The service has nothing after the records shown. */
-  finished: boolean;
+  readonly finished: boolean;
 }
 
 /** One entry of the drawn list: the card and, when the day changes, the date header before it. */
@@ -60,26 +61,49 @@ export function dateHeaders(records: readonly RecordSummary[]): (string | null)[
 const isTabIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 4;
 
 export default class HallScreen extends Screen<HallState> {
-  readonly state = reactive<HallState>({
+  private readonly pages = new PagedList<RecordSummary>({
+    pageSize: 5,
+    request: (pageNo, pageSize) => {
+      const s = this.state;
+      const { otherQuery, status, orderBy, startTime, endTime, queryAll } = s;
+      return this.ctx.service.queryPageApplyList({ pageNo, pageSize, otherQuery, status, orderBy, startTime, endTime, userIdList: [...s.userIdList], queryAll });
+    },
+    onFailure: (res) => this.showFailure(res, { signIn: 'push' }),
+    key: (record) => text(record.id),
+  });
+
+  readonly state: HallState = ((screen: HallScreen) => reactive<HallState>({
     shooseNavIndex: 0,
     status: '',
     queryAll: '',
     otherQuery: '',
-    pageNo: 1,
-    pageSize: 5,
+    get pageNo() {
+      return Math.max(screen.pages.state.pageNo, 1);
+    },
+    get pageSize() {
+      return screen.pages.state.pageSize;
+    },
     orderBy: 'desc',
     startTime: null,
     endTime: null,
     userIdList: [],
     userNameList: [],
-    dataSource: [],
+    get dataSource() {
+      return screen.pages.state.records;
+    },
     createByCount: 0,
     handledByCount: 0,
     reviewedByIdCount: 0,
-    pageLoading: false,
-    pageFailed: false,
-    finished: false,
-  });
+    get pageLoading() {
+      return screen.pages.state.loading;
+    },
+    get pageFailed() {
+      return screen.pages.state.failed;
+    },
+    get finished() {
+      return screen.pages.state.finished;
+    },
+  }))(this);
 
   readonly search = new SearchInput({
     placeholder: '请输入奖扣对象、奖扣标准、奖扣事件',
@@ -97,12 +121,6 @@ export default class HallScreen extends Screen<HallState> {
       this.reload();
     },
   });
-
-  /**
-   * Bumped by every fresh load. A page reply of an older list is dropped, so a slow reply that
-   * arrives after a tab change or a new search never mixes into the list on screen.
-   */
-  private seen = new Set<string>();
 
   get tabs(): { text: string; selected: boolean }[] {
     const counts = [this.state.createByCount, this.state.handledByCount, this.state.reviewedByIdCount];
@@ -157,10 +175,10 @@ export default class HallScreen extends Screen<HallState> {
     const tab = typeof stored === 'string' ? Number(stored === '' ? NaN : stored) : stored;
     if (isTabIndex(tab) && tab !== 0) this.state.shooseNavIndex = tab;
     this.takeSearch();
-    this.resetList();
+    this.pages.clear();
     void this.loadCounts();
     this.state.status = this.statusOf(this.state.shooseNavIndex);
-    this.requestPage(1);
+    this.reload();
   }
 
   onBackPress(source: BackSource): void {
@@ -182,14 +200,12 @@ export default class HallScreen extends Screen<HallState> {
 
   /** The list's end came into view. */
   reachBottom(): void {
-    if (this.state.pageLoading) return;
-    this.requestPage(this.state.pageNo + 1);
+    void this.pages.reachEnd();
   }
 
   /** The user taps the failure line at the list's end. */
   retryPage(): void {
-    this.state.pageFailed = false;
-    this.reachBottom();
+    void this.pages.reachEnd();
   }
 
   tapCard(index: number): void {
@@ -231,58 +247,9 @@ export default class HallScreen extends Screen<HallState> {
     });
   }
 
-  private resetList(): void {
-    this.latest.drop('page');
-    this.seen = new Set();
-    Object.assign(this.state, { pageNo: 1, dataSource: [], pageLoading: false, pageFailed: false, finished: false });
-  }
-
+  /** A fresh list from page 1; a slow reply to the list before never mixes into it. */
   private reload(): void {
-    this.resetList();
-    this.requestPage(1);
-  }
-
-  private requestPage(pageNo: number): void {
-    const s = this.state;
-    const query: ApplyListQuery = {
-      pageNo,
-      pageSize: s.pageSize,
-      otherQuery: s.otherQuery,
-      status: s.status,
-      orderBy: s.orderBy,
-      startTime: s.startTime,
-      endTime: s.endTime,
-      userIdList: [...s.userIdList],
-      queryAll: s.queryAll,
-    };
-    const current = this.latest.within('page');
-    s.pageLoading = true;
-    s.pageFailed = false;
-    void this.ctx.service.queryPageApplyList(query).then((res) => {
-      if (!current()) return;
-      s.pageLoading = false;
-      if (!res.success) {
-        s.pageFailed = true;
-        this.showFailure(res, { signIn: 'push' });
-        return;
-      }
-      const page = res.result ?? {};
-      // The page number only moves on with a page that arrived, so a failed page is asked for again.
-      s.pageNo = num(page.current, pageNo) || pageNo;
-      const size = num(page.size, s.pageSize);
-      if (size > 0) s.pageSize = size;
-      const records = Array.isArray(page.records) ? page.records : [];
-      for (const r of records) {
-        if (!r || typeof r !== 'object') continue;
-        // A record that moved down a page (a new one arrived on top) is not shown twice.
-        const id = text(r.id);
-        if (id && this.seen.has(id)) continue;
-        if (id) this.seen.add(id);
-        s.dataSource.push(r);
-      }
-      const total = num(page.total, -1);
-      s.finished = records.length < size || (total >= 0 && pageNo * size >= total);
-    });
+    void this.pages.reload();
   }
 
   private async loadCounts(): Promise<void> {

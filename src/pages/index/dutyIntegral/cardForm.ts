@@ -1,6 +1,8 @@
-// The card form's starting values, what survives the trip through the person picker, and the
-// limits of its text fields; shared by the creation and the edit screen.
+// The card form's starting values, what survives the trip through the person picker, the
+// limits of its text fields and its typing; shared by the creation and the edit screen.
 import type { NumberField, ResponsibilityCardForm } from '../../../api/duty';
+import { Screen } from '../../../app/screen';
+import { clip } from '../../../utils/chars';
 
 export const PROJECT_NAME_MAX = 20;
 export const CRITERIA_MAX = 2000;
@@ -54,4 +56,29 @@ export interface CardFormInputs {
   typeEvaluationInspectionMin(value: string): void;
   typeEvaluationInspectionMax(value: string): void;
   typeEvaluationCriteria(value: string): void;
+}
+
+/** The card's fields both forms edit. */
+type TypedFields = { [K in 'projectName' | 'monthlyIntegral' | 'reward' | 'evaluationInspectionMin' | 'evaluationInspectionMax' | 'evaluationCriteria']?: unknown };
+
+/** A screen whose `dataVo` is a card being filled in: the fields take what is typed, the texts within their limits. */
+export abstract class CardFormScreen<State extends { dataVo: TypedFields }> extends Screen<State> {
+  typeProjectName(value: string): void {
+    this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
+  }
+  typeMonthlyIntegral(value: string): void {
+    this.state.dataVo.monthlyIntegral = value;
+  }
+  typeReward(value: string): void {
+    this.state.dataVo.reward = value;
+  }
+  typeEvaluationInspectionMin(value: string): void {
+    this.state.dataVo.evaluationInspectionMin = value;
+  }
+  typeEvaluationInspectionMax(value: string): void {
+    this.state.dataVo.evaluationInspectionMax = value;
+  }
+  typeEvaluationCriteria(value: string): void {
+    this.state.dataVo.evaluationCriteria = clip(value, CRITERIA_MAX);
+  }
 }

@@ -2,14 +2,13 @@
 // screen replaces itself with: the form is kept under `tbResponsibilityCardForm` for the trip and
 // taken back when the picker opens a new creation screen with its choice.
 import { reactive } from '@vue/reactivity';
-import { Screen } from '../../../app/screen';
 import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { DUTY, DUTY_PERSON } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCardForm } from '../../../api/duty';
 import { clip } from '../../../utils/chars';
-import { CRITERIA_MAX, PROJECT_NAME_MAX, emptyCardForm, storedCardForm, type CardFormValues } from './cardForm';
+import { CardFormScreen, CRITERIA_MAX, emptyCardForm, PROJECT_NAME_MAX, storedCardForm, type CardFormValues } from './cardForm';
 
 export const NO_PERSON_TEXT = '请选择责任人';
 
@@ -24,7 +23,7 @@ export interface ManagementCardState {
   busy: boolean;
 }
 
-export default class ManagementCardScreen extends Screen<ManagementCardState> {
+export default class ManagementCardScreen extends CardFormScreen<ManagementCardState> {
   readonly state = reactive<ManagementCardState>({
     userInfo: {},
     selectUserName: NO_PERSON_TEXT,
@@ -83,25 +82,6 @@ export default class ManagementCardScreen extends Screen<ManagementCardState> {
     form.evaluationCriteria = clip(form.evaluationCriteria, CRITERIA_MAX);
     this.state.dataVo = form;
     this.state.selectUserName = form.personLiable !== '' ? draftText(d.selectUserName) || NO_PERSON_TEXT : NO_PERSON_TEXT;
-  }
-
-  typeProjectName(value: string): void {
-    this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
-  }
-  typeMonthlyIntegral(value: string): void {
-    this.state.dataVo.monthlyIntegral = value;
-  }
-  typeReward(value: string): void {
-    this.state.dataVo.reward = value;
-  }
-  typeEvaluationInspectionMin(value: string): void {
-    this.state.dataVo.evaluationInspectionMin = value;
-  }
-  typeEvaluationInspectionMax(value: string): void {
-    this.state.dataVo.evaluationInspectionMax = value;
-  }
-  typeEvaluationCriteria(value: string): void {
-    this.state.dataVo.evaluationCriteria = clip(value, CRITERIA_MAX);
   }
 
   /** The "责任人" row: the form waits in the store while the picker is open. */

@@ -2,13 +2,11 @@
 // editable (the responsible person is not). "保存" sends the whole card back, including the
 // fields the screen does not show.
 import { reactive } from '@vue/reactivity';
-import { Screen } from '../../../app/screen';
 import { draftRecord, snapshot } from '../../../app/drafts';
 import { DUTY } from '../../../app/pages';
 import { text, type UserInfo } from '../../../api/records';
 import type { ResponsibilityCard } from '../../../api/duty';
-import { clip } from '../../../utils/chars';
-import { CRITERIA_MAX, PROJECT_NAME_MAX } from './cardForm';
+import { CardFormScreen } from './cardForm';
 
 export interface CardEditState {
   userInfo: UserInfo;
@@ -17,7 +15,7 @@ export interface CardEditState {
   busy: boolean;
 }
 
-export default class ManagementCardEditScreen extends Screen<CardEditState> {
+export default class ManagementCardEditScreen extends CardFormScreen<CardEditState> {
   readonly state = reactive<CardEditState>({ userInfo: {}, dataVo: {}, busy: false });
   /** The card as handed over, to tell whether anything was changed. */
   private opened = '';
@@ -73,25 +71,6 @@ export default class ManagementCardEditScreen extends Screen<CardEditState> {
     // The hand-over may meanwhile hold another card: a draft of one card never lands on another.
     if (text(d.id) !== text(this.state.dataVo.id)) return;
     this.state.dataVo = { ...this.state.dataVo, ...draftRecord(d.dataVo) };
-  }
-
-  typeProjectName(value: string): void {
-    this.state.dataVo.projectName = clip(value, PROJECT_NAME_MAX);
-  }
-  typeMonthlyIntegral(value: string): void {
-    this.state.dataVo.monthlyIntegral = value;
-  }
-  typeReward(value: string): void {
-    this.state.dataVo.reward = value;
-  }
-  typeEvaluationInspectionMin(value: string): void {
-    this.state.dataVo.evaluationInspectionMin = value;
-  }
-  typeEvaluationInspectionMax(value: string): void {
-    this.state.dataVo.evaluationInspectionMax = value;
-  }
-  typeEvaluationCriteria(value: string): void {
-    this.state.dataVo.evaluationCriteria = clip(value, CRITERIA_MAX);
   }
 
   onNavigationBarButtonTap(): void {

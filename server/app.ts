@@ -23,6 +23,7 @@ import fixedRoutes from './routes/fixed.js';
 import dutyRoutes from './routes/duty.js';
 import pointsRoutes from './routes/points.js';
 import rankingRoutes from './routes/ranking.js';
+import { NO_METRICS } from './domain/metrics.js';
 
 export const API_PREFIX = '/merilune_web/api';
 
@@ -80,7 +81,13 @@ export const API_ROUTES = [
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now, passwords: options.passwords ?? scryptHasher };
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    passwords: options.passwords ?? scryptHasher,
+    metrics: NO_METRICS,
+  };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
   const level = settings.logRequests ? 'info' : 'error';

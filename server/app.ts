@@ -24,6 +24,7 @@ import dutyRoutes from './routes/duty.js';
 import pointsRoutes from './routes/points.js';
 import rankingRoutes from './routes/ranking.js';
 import { NO_METRICS } from './domain/metrics.js';
+import { logOptions, recordEnvelopeCodes, refusedBeforeRouting } from './ops/requestlog.js';
 
 export const API_PREFIX = '/merilune_web/api';
 
@@ -90,9 +91,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
-  const level = settings.logRequests ? 'info' : 'error';
   const app = Fastify({
-    logger: options.logStream ? { level, stream: options.logStream } : { level },
+    ...logOptions(settings, API_PREFIX, options.logStream),
     // A request the HTTP parser refuses (a header over the size limit, a broken request line) still gets
     // an envelope, and no log line: a scanner must not be able to fill the log.
     clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
@@ -103,7 +103,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     // An address the router cannot read (a broken percent escape) is a bad request, not a fault.
     frameworkErrors(error, request, reply) {
-      request.log.warn({ url: request.url, code: error.code }, 'refused request');
+      request.log.debug({ path: request.url.split('?')[0], code: error.code }, 'refused request');
+      refusedBeforeRouting(request, reply as FastifyReply);
       void (reply as FastifyReply).status(400).send(failure(CODES.badRequest, refusedMessage(400)));
     },
     bodyLimit: 1024 * 1024,
@@ -126,6 +127,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   );
   await registerDelivery(app, settings);
+  // Before any hook that may answer early, so every reply carries the request id.
+  recordEnvelopeCodes(app);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -146,11 +149,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // folder, a bad address): one line without a trace, and the envelope with that status.
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.warn({ url: request.url, code: error.code, status }, 'refused request');
+      request.log.debug({ path: request.url.split('?')[0], code: error.code, status }, 'refused request');
       return reply.status(status).send(failure(status, refusedMessage(status)));
     }
     request.log.error({ err: error }, 'request failed');
-    if (!settings.logRequests) console.error(error);
     return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
   });
 

@@ -22,6 +22,8 @@ declare module 'fastify' {
     caller: Caller;
     /** SHA-256 of the presented token, when there was one. */
     tokenHash: string | null;
+    /** The code of the envelope answered, once known (for the request log and the metrics). */
+    envelopeCode?: number;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */

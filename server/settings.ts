@@ -24,7 +24,7 @@ export interface Settings {
   signInFailuresPerAccount: number;
   /** Failed sign-ins per client address within 15 minutes before the address pauses. */
   signInFailuresPerAddress: number;
-  /** Fastify's request log. */
+  /** One log line per request (warnings and errors are logged either way). */
   logRequests: boolean;
   /** Tests only: hold every API request this long before handling it (0: not at all). */
   responseDelayMs: number;

@@ -24,6 +24,7 @@ import dutyRoutes from './routes/duty.js';
 import pointsRoutes from './routes/points.js';
 import rankingRoutes from './routes/ranking.js';
 import { NO_METRICS } from './domain/metrics.js';
+import { Lifecycle, registerHealth } from './ops/health.js';
 import { logOptions, recordEnvelopeCodes, refusedBeforeRouting } from './ops/requestlog.js';
 
 export const API_PREFIX = '/merilune_web/api';
@@ -63,6 +64,8 @@ function rawRefusal(status: number): string {
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** Whether the process is draining and what is under way (for the shutdown). */
+  lifecycle: Lifecycle;
 }
 
 /** Every API route module, registered under API_PREFIX. */
@@ -129,6 +132,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerDelivery(app, settings);
   // Before any hook that may answer early, so every reply carries the request id.
   recordEnvelopeCodes(app);
+  const lifecycle = new Lifecycle();
+  registerHealth(app, ctx, lifecycle);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -227,5 +232,5 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.status(404).send(failure(CODES.notFound, '页面不存在'));
   });
 
-  return { app, ctx };
+  return { app, ctx, lifecycle };
 }

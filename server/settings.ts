@@ -26,6 +26,10 @@ export interface Settings {
   signInFailuresPerAddress: number;
   /** One log line per request (warnings and errors are logged either way). */
   logRequests: boolean;
+  /** After SIGTERM, how long new connections are still taken (with /healthz at 503) before the port closes. */
+  shutdownDelayMs: number;
+  /** After SIGTERM, the most the process waits for requests under way before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** Tests only: hold every API request this long before handling it (0: not at all). */
   responseDelayMs: number;
   /** Tests only: a signed-out or expired token gets 500101 (the central sign-out) instead of 999. */
@@ -54,6 +58,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signInFailuresPerAccount: int(env.SIGNIN_FAILURES_PER_ACCOUNT, 5),
     signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
     logRequests: env.LOG_REQUESTS === '1',
+    shutdownDelayMs: Math.max(0, int(env.SHUTDOWN_DELAY_MS, 0)),
+    shutdownTimeoutMs: Math.max(0, int(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
     responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),
     endedSessionRelaunch: env.ENDED_SESSION_500101 === '1',
   };

@@ -25,6 +25,7 @@ import pointsRoutes from './routes/points.js';
 import rankingRoutes from './routes/ranking.js';
 import { NO_METRICS } from './domain/metrics.js';
 import { Lifecycle, registerHealth } from './ops/health.js';
+import { createMetrics, registerMetrics } from './ops/metrics.js';
 import { logOptions, recordEnvelopeCodes, refusedBeforeRouting } from './ops/requestlog.js';
 
 export const API_PREFIX = '/merilune_web/api';
@@ -85,12 +86,13 @@ export const API_ROUTES = [
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
+  const metrics = settings.metricsToken ? createMetrics() : null;
   const ctx: ServiceContext = {
     db,
     settings,
     now: options.now ?? Date.now,
     passwords: options.passwords ?? scryptHasher,
-    metrics: NO_METRICS,
+    metrics: metrics?.sink ?? NO_METRICS,
   };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
@@ -134,6 +136,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   recordEnvelopeCodes(app);
   const lifecycle = new Lifecycle();
   registerHealth(app, ctx, lifecycle);
+  if (metrics) registerMetrics(app, metrics, settings.metricsToken, API_PREFIX);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

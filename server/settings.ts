@@ -26,6 +26,8 @@ export interface Settings {
   signInFailuresPerAddress: number;
   /** One log line per request (warnings and errors are logged either way). */
   logRequests: boolean;
+  /** Bearer token that `/metrics` asks for; empty: no metrics at all. */
+  metricsToken: string;
   /** After SIGTERM, how long new connections are still taken (with /healthz at 503) before the port closes. */
   shutdownDelayMs: number;
   /** After SIGTERM, the most the process waits for requests under way before it exits anyway. */
@@ -58,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signInFailuresPerAccount: int(env.SIGNIN_FAILURES_PER_ACCOUNT, 5),
     signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
     logRequests: env.LOG_REQUESTS === '1',
+    metricsToken: env.METRICS_TOKEN ?? '',
     shutdownDelayMs: Math.max(0, int(env.SHUTDOWN_DELAY_MS, 0)),
     shutdownTimeoutMs: Math.max(0, int(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
     responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from '../app.js';
 import { openDatabase } from '../db/index.js';
 import { encodePng } from '../domain/images.js';
-import { storedFile } from '../domain/uploads.js';
+import { checkedPicture, storedFile, storePicture } from '../domain/uploads.js';
 import { exitOf, freePort, runScript, startService } from '../process.fixture.js';
 import { testSettings } from '../settings.js';
 import { addFixtureStandard, createFixtureTenant, multipart, TEST_PASSWORD } from '../testing.js';
@@ -127,6 +127,24 @@ describe('npm run db:backup', () => {
 
     await expectHolds(direct, first, dir);
     await expectHolds(nightly, second, dir);
+  });
+
+  it('names the pictures the database lists that were already missing, and still makes the rest of the backup', async () => {
+    const { dir } = await preparedDataDir();
+    const db = openDatabase(dir);
+    const owner = db.prepare('SELECT tenant_id AS tenantId, id AS userId FROM users LIMIT 1').get() as { tenantId: number; userId: number };
+    const rgb = (seed: number) => new Uint8Array(4 * 4 * 3).fill(seed);
+    const kept = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
+    const lost = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
+    db.close();
+    fs.rmSync(storedFile(dir, lost)!);
+
+    const target = path.join(tempDir('backups'), 'partial');
+    const result = await backupDataDir(dir, target);
+    expect(result.pictures).toBe(1);
+    expect(result.missing).toEqual([path.relative(dir, storedFile(dir, lost)!)]);
+    expect(fs.readFileSync(storedFile(target, kept)!).equals(fs.readFileSync(storedFile(dir, kept)!))).toBe(true);
+    expect(fs.existsSync(path.join(target, 'merilune.db'))).toBe(true);
   });
 
   it.each([

@@ -40,6 +40,7 @@ export async function backupDataDir(dataDir: string, targetDir: string): Promise
     if (!from || !to) continue; // not of the stored form: nothing on disk belongs to it
     const files: [string, string][] = [[from, to]];
     if (upload.thumb) files.push([thumbnailFile(from), thumbnailFile(to)]);
+    let whole = true;
     for (const [a, b] of files) {
       fs.mkdirSync(path.dirname(b), { recursive: true });
       try {
@@ -47,9 +48,10 @@ export async function backupDataDir(dataDir: string, targetDir: string): Promise
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         missing.push(path.relative(source, a));
+        whole = false;
       }
     }
-    pictures += 1;
+    if (whole) pictures += 1;
   }
   fs.mkdirSync(uploadsDir(target), { recursive: true });
   const fd = fs.openSync(partial, 'r');

@@ -26,7 +26,7 @@ import rankingRoutes from './routes/ranking.js';
 import { NO_METRICS } from './domain/metrics.js';
 import { Lifecycle, registerHealth } from './ops/health.js';
 import { createMetrics, registerMetrics } from './ops/metrics.js';
-import { logOptions, recordEnvelopeCodes, refusedBeforeRouting } from './ops/requestlog.js';
+import { logOptions, tagReplies, refusedBeforeRouting } from './ops/requestlog.js';
 
 export const API_PREFIX = '/merilune_web/api';
 
@@ -133,7 +133,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
   await registerDelivery(app, settings);
   // Before any hook that may answer early, so every reply carries the request id.
-  recordEnvelopeCodes(app);
+  tagReplies(app);
   const lifecycle = new Lifecycle();
   registerHealth(app, ctx, lifecycle);
   if (metrics) registerMetrics(app, metrics, settings.metricsToken, API_PREFIX);

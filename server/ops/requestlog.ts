@@ -34,10 +34,11 @@ export function operationOf(request: FastifyRequest, apiPrefix: string): string 
 const ENVELOPE_HEAD = /^\{"success":(?:true|false),"code":(\d+)/;
 
 /**
- * Notes each reply's envelope code on its request: from the object before it is serialised, or from
- * the head of a reply sent as finished JSON text (a kept reply, a ranking not compressed).
+ * Gives every reply that passes the hooks the request id header, and notes its envelope code on the
+ * request: from the object before it is serialised, or from the head of a reply sent as finished JSON
+ * text (a kept reply of an idempotent request).
  */
-export function recordEnvelopeCodes(app: FastifyInstance): void {
+export function tagReplies(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') request.envelopeCode = code;

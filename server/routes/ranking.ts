@@ -34,7 +34,7 @@ export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext)
     const bytes = await rankingBytes(result, encoding, (json) => JSON.stringify(ok(null)).replace('"result":null', () => `"result":${json}`));
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    request.envelopeCode = 200; // the bytes are compressed: the log cannot read the code from them
+    request.envelopeCode = 200; // the bytes may be compressed, so the log cannot read the code from them
     return reply.send(bytes);
   });
 }

@@ -23,6 +23,10 @@ import fixedRoutes from './routes/fixed.js';
 import dutyRoutes from './routes/duty.js';
 import pointsRoutes from './routes/points.js';
 import rankingRoutes from './routes/ranking.js';
+import { NO_METRICS } from './domain/metrics.js';
+import { Lifecycle, registerHealth } from './ops/health.js';
+import { createMetrics, registerMetrics } from './ops/metrics.js';
+import { logOptions, tagReplies, refusedBeforeRouting } from './ops/requestlog.js';
 
 export const API_PREFIX = '/merilune_web/api';
 
@@ -61,6 +65,8 @@ function rawRefusal(status: number): string {
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** Whether the process is draining and what is under way (for the shutdown). */
+  lifecycle: Lifecycle;
 }
 
 /** Every API route module, registered under API_PREFIX. */
@@ -80,12 +86,18 @@ export const API_ROUTES = [
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { db, settings, now: options.now ?? Date.now, passwords: options.passwords ?? scryptHasher };
+  const metrics = settings.metricsToken ? createMetrics() : null;
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    passwords: options.passwords ?? scryptHasher,
+    metrics: metrics?.sink ?? NO_METRICS,
+  };
   if (settings.seedDemo) await seedDemoCompany(db, settings);
 
-  const level = settings.logRequests ? 'info' : 'error';
   const app = Fastify({
-    logger: options.logStream ? { level, stream: options.logStream } : { level },
+    ...logOptions(settings, API_PREFIX, options.logStream),
     // A request the HTTP parser refuses (a header over the size limit, a broken request line) still gets
     // an envelope, and no log line: a scanner must not be able to fill the log.
     clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
@@ -96,7 +108,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     // An address the router cannot read (a broken percent escape) is a bad request, not a fault.
     frameworkErrors(error, request, reply) {
-      request.log.warn({ url: request.url, code: error.code }, 'refused request');
+      request.log.debug({ path: request.url.split('?')[0], code: error.code }, 'refused request');
+      refusedBeforeRouting(request, reply as FastifyReply);
       void (reply as FastifyReply).status(400).send(failure(CODES.badRequest, refusedMessage(400)));
     },
     bodyLimit: 1024 * 1024,
@@ -119,6 +132,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   );
   await registerDelivery(app, settings);
+  // Before any hook that may answer early, so every reply carries the request id.
+  tagReplies(app);
+  const lifecycle = new Lifecycle();
+  registerHealth(app, ctx, lifecycle);
+  if (metrics) registerMetrics(app, metrics, settings.metricsToken, API_PREFIX);
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -139,11 +157,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // folder, a bad address): one line without a trace, and the envelope with that status.
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.warn({ url: request.url, code: error.code, status }, 'refused request');
+      request.log.debug({ path: request.url.split('?')[0], code: error.code, status }, 'refused request');
       return reply.status(status).send(failure(status, refusedMessage(status)));
     }
     request.log.error({ err: error }, 'request failed');
-    if (!settings.logRequests) console.error(error);
     return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
   });
 
@@ -218,5 +235,5 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.status(404).send(failure(CODES.notFound, '页面不存在'));
   });
 
-  return { app, ctx };
+  return { app, ctx, lifecycle };
 }

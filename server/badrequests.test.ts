@@ -51,7 +51,7 @@ describe('a bad request', () => {
     ['a path with encoded slashes', '/..%2f..%2f..%2fetc%2fpasswd', {}],
     ['a broken percent escape', '/index.html%zz', {}],
     ['a null byte', '/%00', {}],
-  ])('%s answers a failed envelope with a 4xx code, and logs at most one line without a trace', async (_case, requestPath, headers) => {
+  ])('%s answers a failed envelope with a 4xx code, and logs nothing at the default level', async (_case, requestPath, headers) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     logged.length = 0;
     try {
@@ -62,8 +62,8 @@ describe('a bad request', () => {
       expect(env).toMatchObject({ success: false, code: res.status, result: null });
       expect(env.message).toMatch(/[\u4e00-\u9fa5]/);
       expect(res.body).not.toContain('root:');
-      expect(logged.length).toBeLessThanOrEqual(1);
-      expect(logged.join('')).not.toMatch(/stack|"level":50/);
+      // Warnings and errors are logged always: a scanner's requests must be neither.
+      expect(logged).toEqual([]);
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();

@@ -2,6 +2,7 @@ import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Caller } from './db/org.js';
 import type { PasswordHasher } from './domain/passwords.js';
+import type { MetricsSink } from './domain/metrics.js';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -11,6 +12,8 @@ export interface ServiceContext {
   now: () => number;
   /** Hashes and checks passwords (scrypt; tests may watch it). */
   passwords: PasswordHasher;
+  /** Where the rules report their figures (a no-op unless metrics are on). */
+  metrics: MetricsSink;
 }
 
 declare module 'fastify' {
@@ -19,6 +22,8 @@ declare module 'fastify' {
     caller: Caller;
     /** SHA-256 of the presented token, when there was one. */
     tokenHash: string | null;
+    /** The code of the envelope answered, once known (for the request log and the metrics). */
+    envelopeCode?: number;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */

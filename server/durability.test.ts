@@ -1,16 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from './app.js';
 import { openDatabase } from './db/index.js';
 import { testSettings } from './settings.js';
 import { addFixtureStandard, createFixtureTenant, TEST_PASSWORD } from './testing.js';
+import { freePort, startService } from './process.fixture.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -61,41 +59,6 @@ async function readBack(dir: string, ids: string[]): Promise<Map<string, any>> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts the service as its own process and resolves once it listens. Node loads the TypeScript
- * itself (`--import tsx`), so the child is the service: tsx's launcher would run it as a further
- * process, which a SIGKILL of the child leaves running.
- */
-function startService(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SEED_DEMO: '0', QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening')) resolve(child);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening: ${err}`)));
-  });
-}
-
 describe('the stored records', () => {
   it('survive a restart of the service with their audit', async () => {
     const { dir, staffId, standardId } = await preparedDataDir();
@@ -120,7 +83,7 @@ describe('the stored records', () => {
   it('keep every acknowledged write when the service process is killed mid-burst', { timeout: 120_000 }, async () => {
     const { dir, staffId, standardId } = await preparedDataDir();
     const port = await freePort();
-    const child = await startService(dir, port);
+    const child = await startService(dir, port, {}, children);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const base = `http://127.0.0.1:${port}${API_PREFIX}`;
     const login: any = await (await fetch(`${base}/appLogin`, {

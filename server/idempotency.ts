@@ -90,6 +90,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
         return reply.send(failure(CODES.unprocessable, '该请求标识已用于另一份内容，请重新打开表单后提交'));
       }
       if (kept.reply !== null) {
+        ctx.metrics.idempotentReplay();
         return reply.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(kept.reply);
       }
       const first = underWay.get(id(userId, key));

@@ -24,8 +24,14 @@ export interface Settings {
   signInFailuresPerAccount: number;
   /** Failed sign-ins per client address within 15 minutes before the address pauses. */
   signInFailuresPerAddress: number;
-  /** Fastify's request log. */
+  /** One log line per request (warnings and errors are logged either way). */
   logRequests: boolean;
+  /** Bearer token that `/metrics` asks for; empty: no metrics at all. */
+  metricsToken: string;
+  /** After SIGTERM, how long new connections are still taken (with /healthz at 503) before the port closes. */
+  shutdownDelayMs: number;
+  /** After SIGTERM, the most the process waits for requests under way before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** Tests only: hold every API request this long before handling it (0: not at all). */
   responseDelayMs: number;
   /** Tests only: a signed-out or expired token gets 500101 (the central sign-out) instead of 999. */
@@ -54,6 +60,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signInFailuresPerAccount: int(env.SIGNIN_FAILURES_PER_ACCOUNT, 5),
     signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
     logRequests: env.LOG_REQUESTS === '1',
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownDelayMs: Math.max(0, int(env.SHUTDOWN_DELAY_MS, 0)),
+    shutdownTimeoutMs: Math.max(0, int(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
     responseDelayMs: Math.max(0, int(env.RESPONSE_DELAY_MS, 0)),
     endedSessionRelaunch: env.ENDED_SESSION_500101 === '1',
   };

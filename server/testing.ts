@@ -37,12 +37,14 @@ export const TEST_PASSWORD = 'Test1234';
  * fixed anchor (2026-12-15 10:00 local time) so that its data are the same on every run.
  */
 export async function createTestService(
-  options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number; passwords?: PasswordHasher } = {},
+  options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number; passwords?: PasswordHasher; log?: string[] } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-test-'));
   const settings = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
   const clock = { now: options.anchor ?? new Date(2026, 11, 15, 10, 0, 0).getTime() };
-  const service = await buildServer(settings, { now: () => clock.now, passwords: options.passwords });
+  const log = options.log;
+  const logStream = log ? { write: (line: string) => void log.push(line) } : undefined;
+  const service = await buildServer(settings, { now: () => clock.now, passwords: options.passwords, logStream });
   const demo = options.demo
     ? await seedDemoCompany(service.ctx.db, settings, { anchor: clock.now })
     : null;

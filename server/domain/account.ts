@@ -15,12 +15,15 @@ import { CODES, notFound, refuse } from './errors.js';
 import { dummyHash, hashPassword, newToken, PASSWORD_RULE, tokenHash, verifyPassword, type PasswordHasher } from './passwords.js';
 import { retryText, type SignInThrottle } from './throttle.js';
 import { profileRecord } from './profile.js';
+import type { MetricsSink } from './metrics.js';
 
 export interface SignInGuard {
   hasher: PasswordHasher;
   throttle: SignInThrottle;
   /** The client's address, throttled beside the account. */
   address: string;
+  /** Told of every sign-in the throttle refuses. */
+  metrics?: MetricsSink;
 }
 
 /**
@@ -39,7 +42,10 @@ export async function signIn(
   if (password === '') refuse('密码不能为空', CODES.badRequest);
   const { throttle, address, hasher } = guard;
   const wait = throttle.waitMs(username, address, session.now());
-  if (wait > 0) refuse(retryText(wait), CODES.tooManyRequests);
+  if (wait > 0) {
+    guard.metrics?.signInThrottled();
+    refuse(retryText(wait), CODES.tooManyRequests);
+  }
   const user = findUserByUsername(db, username);
   const matches = await hasher.verify(password, user ? user.password_hash : await dummyHash());
   if (!user || !matches) {

@@ -22,6 +22,7 @@ import { pageOf, pageResult } from '../context.js';
 import { CODES, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
 import { monthOf, parseBound, viewerOf } from './records.js';
+import { NO_METRICS, type MetricsSink } from './metrics.js';
 import { dayText, listTimeText, longTimeText, pad } from './times.js';
 
 /*
@@ -409,7 +410,7 @@ export function rankingsComputed(): number {
   return computed;
 }
 
-function cachedRanking(db: Db, key: string, compute: () => string): string {
+function cachedRanking(db: Db, key: string, compute: () => string, metrics: MetricsSink): string {
   const stamp = rankingStamp(db);
   let cache = rankingCache.get(db);
   if (!cache || cache.stamp !== stamp) {
@@ -419,6 +420,7 @@ function cachedRanking(db: Db, key: string, compute: () => string): string {
   const hit = cache.entries.get(key);
   if (hit) return hit;
   computed += 1;
+  metrics.rankingComputed();
   const value = compute();
   if (cache.entries.size >= RANKING_CACHE_SIZE) cache.entries.clear();
   cache.entries.set(key, value);
@@ -426,7 +428,7 @@ function cachedRanking(db: Db, key: string, compute: () => string): string {
 }
 
 /** The ranking as JSON text (a list of RankingEntry), ready to go into the envelope. */
-export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number): string {
+export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number, metrics: MetricsSink = NO_METRICS): string {
   const period = rankingPeriod(q, now);
   const fixedMonths = fixedMonthsOf(period, tenantStartMonth(db, caller.tenantId, now), monthOf(now));
   const filter = {
@@ -435,7 +437,7 @@ export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number
     categoryIds: idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
   };
   const key = JSON.stringify([caller.tenantId, period, fixedMonths, filter]);
-  return cachedRanking(db, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)));
+  return cachedRanking(db, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)), metrics);
 }
 
 function rankingEntries(

@@ -23,7 +23,7 @@ export default function authRoutes(api: FastifyInstance, ctx: ServiceContext): v
 
   api.post('/appLogin', { config: { public: true }, schema: { body: loginBody } }, async (request) => {
     const body = request.body as { username: string; password: string };
-    const guard = { hasher: ctx.passwords, throttle, address: request.ip };
+    const guard = { hasher: ctx.passwords, throttle, address: request.ip, metrics: ctx.metrics };
     return ok(await signIn(db, body, { now: ctx.now, hours: settings.sessionHours }, guard), '登录成功');
   });
 

@@ -28,12 +28,13 @@ export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext)
   // The ranking arrives as JSON text (see rankingJson); the envelope around it is the usual one,
   // kept with the text as finished (and, when the client takes it, compressed) bytes.
   api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request, reply) => {
-    const result = rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now());
+    const result = rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now(), ctx.metrics);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     // A replacer function, so that a "$'" in somebody's name is not read as a pattern.
     const bytes = await rankingBytes(result, encoding, (json) => JSON.stringify(ok(null)).replace('"result":null', () => `"result":${json}`));
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    request.envelopeCode = 200; // the bytes may be compressed, so the log cannot read the code from them
     return reply.send(bytes);
   });
 }

@@ -42,6 +42,7 @@ export default function uploadRoutes(api: FastifyInstance, ctx: ServiceContext):
       return uploadRefusal(e, settings.uploadLimitBytes);
     }
     if (!bytes) return refuse('请选择要上传的图片', CODES.badRequest);
+    ctx.metrics.uploadReceived(bytes.length);
     const { tenantId, userId } = request.caller;
     const stored = await storeImage(db, settings.dataDir, { tenantId, userId }, bytes, ctx.now());
     return ok(null, stored);

@@ -353,13 +353,19 @@ describe('standard editor', () => {
     const earlier = h.top(EDITOR);
     await earlier.waitFor();
     await expect(earlier.locator('input[name="bonusDeductionStandard"]').inputValue()).resolves.toBe(title);
+    const toasts = '.van-toast--text:not(.app-permission)';
+    await h.noneShown(toasts);
+    await h.page.locator('.app-permission').waitFor({ state: 'hidden' });
     for (let i = 0; i < 2; i++) {
       await earlier.getByRole('button', { name: '确认' }).click();
       expect(await h.toast()).toBe('该请求标识已用于另一份内容，请重新打开表单后提交');
-      if (i === 0) await h.screenshot('standard-editor-resent-toast');
-      await h.noneShown('.van-toast--text:not(.app-permission)');
+      if (i === 0) {
+        await h.loaded();
+        await h.page.waitForTimeout(300);
+        await h.screenshot('standard-editor-resent-toast');
+      }
+      await h.noneShown(toasts);
     }
-    await shot('standard-editor-sent-before');
     expect((await listed('/queryBonusDeductionStandard', { bonusDeductionName: title })).map((s) => s.bonusDeductionStandard)).toEqual([title]);
   });
 

@@ -285,6 +285,57 @@ describe('a record from application to approval', () => {
   });
 });
 
+describe('a reviewer without issuing rights', () => {
+  it('sees every award object\'s A- and B-points, read-only, on a record he may approve', async () => {
+    const title = '两人协作E2E审核';
+    const issuer = await h.tokenOf('demo_issuer');
+    const standard = await bonusStandard(issuer);
+    const tree = await get<{ userVoList: { userId: string; realname: string }[] }[]>('/queryDepartAndUserList?keyword=', issuer);
+    const people = tree.flatMap((d) => d.userVoList);
+    const staff = people.find((u) => u.realname === '王若溪')!;
+    const other = people.find((u) => u.userId !== staff.userId && u.realname !== '陈嘉禾')!;
+    const id = await addRecord(issuer, {
+      id: '',
+      recordType: 2,
+      standardDetailVoListId: standard.id,
+      bonusDeductionStandardId: standard.id,
+      scoreType: 0,
+      bounsDeductionTitle: title,
+      images: '',
+      ticket: 0,
+      whePrivate: 0,
+      name: `${staff.realname},${other.realname}`,
+      userIdList: [
+        { userId: staff.userId, userName: staff.realname, scoreA: String(standard.maxA), scoreB: String(standard.minB) },
+        { userId: other.userId, userName: other.realname, scoreA: String(standard.minA), scoreB: String(standard.maxB) },
+      ],
+    });
+    const auditor = await h.tokenOf('demo_auditor');
+    const held = await get<{ bonusDeductionUserVoList: { realname: string; scoreA: unknown; scoreB: unknown }[] }>(
+      `/getBonusDeductionRecordById?id=${id}`,
+      auditor,
+    );
+    expect(held.bonusDeductionUserVoList).toHaveLength(2);
+
+    await h.signIn('demo_auditor');
+    await openHall();
+    await tapTab('待审核');
+    const screen = await openRecord(title);
+    await expect(screen.getByRole('button', { name: '审核', exact: true }).isVisible()).resolves.toBe(true);
+    for (const u of held.bonusDeductionUserVoList) {
+      const a = screen.getByRole('textbox', { name: `${u.realname} A分` });
+      const b = screen.getByRole('textbox', { name: `${u.realname} B分` });
+      await expect(a.inputValue()).resolves.toBe(String(u.scoreA));
+      await expect(b.inputValue()).resolves.toBe(String(u.scoreB));
+      await expect(a.isEditable()).resolves.toBe(false);
+      await expect(b.isEditable()).resolves.toBe(false);
+    }
+    await expect(screen.locator('.detail__row', { hasText: '奖扣分值' }).count()).resolves.toBe(0);
+    await screen.getByRole('textbox', { name: `${other.realname} B分` }).scrollIntoViewIfNeeded();
+    await h.screenshot('hall-detail-review-scores');
+  });
+});
+
 describe('hall list', () => {
   it('loads every record of a long list exactly once, however fast the user scrolls', async () => {
     const issuer = await h.tokenOf('demo_issuer');

@@ -367,4 +367,30 @@ describe('My points: the chart tab', () => {
     await h.tapBack();
     await h.top(MY_POINTS).locator('.my-points__name').filter({ hasText: me.realname }).waitFor();
   });
+
+  it('takes one person in each of two departments to My points, which shows the first of them', async () => {
+    const screen = await openMyPoints();
+    await screen.getByRole('button', { name: '查询员工积分' }).click();
+    const tree = (await staffTree()).filter((d) => d.userVoList.some((p) => p.userId !== me.userId));
+    expect(tree.length).toBeGreaterThan(1);
+    const [first, second] = [tree[0], tree[1]].map((d) => ({ depart: d, person: d.userVoList.find((p) => p.userId !== me.userId)! }));
+    const picker = h.top(STAFF_QUERY);
+    await picker.waitFor();
+    await h.loaded();
+    // The later department first: the picker hands both on in tree order all the same.
+    for (const { depart, person } of [second, first]) {
+      await picker.locator('.staff-query__heading', { hasText: depart.departName }).click();
+      await picker.getByRole('radio', { name: `选择${person.realname}` }).click();
+    }
+    const marked = picker.locator('[role="radio"][aria-checked="true"]');
+    await expect(marked.count()).resolves.toBe(2);
+    await h.screenshot('staff-query-two-departments');
+    const asked = h.page.waitForRequest((r) => r.url().endsWith('/getMyPointDetailVo'));
+    await picker.getByRole('button', { name: '确定' }).click();
+    expect(JSON.parse((await asked).postData() ?? '{}')).toMatchObject({ userId: `${first.person.userId},${second.person.userId}` });
+    const theirs = h.top(MY_POINTS);
+    await theirs.locator('.my-points__name').filter({ hasText: first.person.realname }).waitFor();
+    await h.loaded();
+    await h.screenshot('my-points-first-of-two');
+  });
 });

@@ -323,6 +323,44 @@ describe('standard editor', () => {
     expect(await listed('/queryBonusDeductionStandard', { bonusDeductionName: TITLE })).toEqual([]);
   });
 
+  it('adds one standard however often the earlier editors of the same form are sent again', async () => {
+    const title = '一次就够';
+    const [category] = await categories();
+    const departs = (await h.service<{ departName: string }[]>('/queryAppDepartList', { method: 'GET', token: adminToken })).result;
+    const screen = await openBrowser();
+    await screen.getByRole('button', { name: '新增奖扣标准' }).click();
+    await h.top(EDITOR).waitFor();
+    await h.top(EDITOR).locator('input[name="bonusDeductionStandard"]').fill(title);
+    await pickCategory(category.bonusDeductionName);
+    const last = await pickDepartments([departs[0].departName]);
+    await last.getByRole('button', { name: '确认' }).click();
+    expect(await h.toast()).toBe('添加成功');
+    await h.top(STANDARDS).waitFor();
+    await h.loaded();
+
+    // Back twice: the editor before the scope picker, still filled in.
+    await h.tapBack();
+    await h.top(SCOPE_PICKER).waitFor();
+    await h.tapBack();
+    const earlier = h.top(EDITOR);
+    await earlier.waitFor();
+    await expect(earlier.locator('input[name="bonusDeductionStandard"]').inputValue()).resolves.toBe(title);
+    const toasts = '.van-toast--text:not(.app-permission)';
+    await h.noneShown(toasts);
+    await h.page.locator('.app-permission').waitFor({ state: 'hidden' });
+    for (let i = 0; i < 2; i++) {
+      await earlier.getByRole('button', { name: '确认' }).click();
+      expect(await h.toast()).toBe('该请求标识已用于另一份内容，请重新打开表单后提交');
+      if (i === 0) {
+        await h.loaded();
+        await h.page.waitForTimeout(300);
+        await h.screenshot('standard-editor-resent-toast');
+      }
+      await h.noneShown(toasts);
+    }
+    expect((await listed('/queryBonusDeductionStandard', { bonusDeductionName: title })).map((s) => s.bonusDeductionStandard)).toEqual([title]);
+  });
+
   it('shows the refusal of a standard without a category and keeps the form', async () => {
     const screen = await openBrowser();
     await screen.getByRole('button', { name: '新增奖扣标准' }).click();

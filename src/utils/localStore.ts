@@ -24,6 +24,9 @@ export interface UnsentForms {
   screens: UnsentScreen[];
 }
 
+/** The keys that carry a whole form to the next screen of its flow (an editor and its pickers). */
+export type FormHandOff = 'executiveStandard' | 'tbResponsibilityCardForm';
+
 export interface StoreValues {
   token: string;
   userInfo: UserInfo;
@@ -46,6 +49,8 @@ export interface StoreValues {
   hallSearch: HallSearch;
   /** Forms left open by a central sign-out (code 500101), until the next sign-in. */
   unsentForms: UnsentForms;
+  /** The form key that travels beside each form hand-off. */
+  formKeys: Partial<Record<FormHandOff, string>>;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -69,6 +74,37 @@ export class LocalStore {
   text(key: StoreKey): string {
     const v = this.kv.get(key);
     return typeof v === 'string' ? v : '';
+  }
+  /**
+   * Hands a form on to the next screen of its flow together with the key it is sent under, so
+   * that every screen of the flow (the earlier ones stay on the stack) sends as one form: a resend
+   * from any of them is carried out once.
+   */
+  handOnForm<K extends FormHandOff>(handOff: K, form: StoreValues[K], formKey: string): void {
+    this.set(handOff, form);
+    this.set('formKeys', { ...this.formKeys(), [handOff]: formKey });
+  }
+  /** The key handed on with the form under `handOff`, or "" when there is none. */
+  handedFormKey(handOff: FormHandOff): string {
+    return this.formKeys()[handOff] ?? '';
+  }
+  /** Forgets the form handed on under `handOff`, and its key. */
+  dropHandedForm(handOff: FormHandOff): void {
+    this.remove(handOff);
+    const keys = this.formKeys();
+    if (!(handOff in keys)) return;
+    delete keys[handOff];
+    this.set('formKeys', keys);
+  }
+  /** The stored keys, of which only texts count: the store may hand back anything. */
+  private formKeys(): Partial<Record<FormHandOff, string>> {
+    const v = this.kv.get('formKeys');
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    const keys: Partial<Record<FormHandOff, string>> = {};
+    for (const [name, key] of Object.entries(v as Record<string, unknown>)) {
+      if (typeof key === 'string') keys[name as FormHandOff] = key;
+    }
+    return keys;
   }
   /** The stored profile, or an empty one. */
   userInfo(): UserInfo {

@@ -147,6 +147,25 @@ describe('responsibility card creation', () => {
     expect(d.expectSent('addResponsibilityCard').headers['Idempotency-Key']).toBe(first);
   });
 
+  it('sends from the screen the picker opens under the key of the one it replaced', async () => {
+    const d = driver();
+    d.platform.random.values = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
+    const first = await d.open<ManagementCardScreen>(MANAGEMENT_CARD);
+    await d.type(first, 'projectName', '质检');
+    await d.tap(first, 'submit');
+    const key = d.expectSent('addResponsibilityCard').headers['Idempotency-Key'];
+    // The reply is lost: the card may well exist at the service.
+    await d.drop('addResponsibilityCard');
+    const picker = await openPicker(d, first);
+    await d.tap(picker, 'toggleChoice', 1, 0);
+    await d.tap(picker, 'confirm');
+    const second = d.top<ManagementCardScreen>();
+    expect(second).not.toBe(first);
+    await d.tap(second, 'submit');
+    expect(d.sentCount('addResponsibilityCard')).toBe(2);
+    expect(d.expectSent('addResponsibilityCard').headers['Idempotency-Key']).toBe(key);
+  });
+
   it('takes a fresh key for every opened form', async () => {
     const d = driver();
     d.platform.random.values = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];

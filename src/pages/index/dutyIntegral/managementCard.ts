@@ -1,6 +1,7 @@
 // Responsibility card creation. The responsible person comes from the person picker, which this
 // screen replaces itself with: the form is kept under `tbResponsibilityCardForm` for the trip and
-// taken back when the picker opens a new creation screen with its choice.
+// taken back when the picker opens a new creation screen with its choice. The form key makes the
+// same trip, so the new screen sends as the same form.
 import { reactive } from '@vue/reactivity';
 import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { DUTY, DUTY_PERSON } from '../../../app/pages';
@@ -65,6 +66,7 @@ export default class ManagementCardScreen extends CardFormScreen<ManagementCardS
     if (params.selectUserName !== undefined) {
       this.state.selectUserName = params.selectUserName;
       this.state.dataVo = storedCardForm(this.ctx.store.get('tbResponsibilityCardForm'));
+      this.formKey = this.ctx.store.handedFormKey('tbResponsibilityCardForm') || this.formKey;
       this.state.dataVo.personLiable = params.selectUserId ?? '';
     }
     this.opened = snapshot(this.state.dataVo);
@@ -87,7 +89,7 @@ export default class ManagementCardScreen extends CardFormScreen<ManagementCardS
   /** The "责任人" row: the form waits in the store while the picker is open. */
   pickPerson(): void {
     if (this.state.busy) return;
-    this.ctx.store.set('tbResponsibilityCardForm', { ...this.state.dataVo });
+    this.ctx.store.handOnForm('tbResponsibilityCardForm', { ...this.state.dataVo }, this.formKey);
     void this.ctx.navigator.replace(pageUrl(DUTY_PERSON, { selectUserId: this.state.dataVo.personLiable }));
   }
 

@@ -37,12 +37,17 @@ describe('staff picker', () => {
     expect(d.paths).toEqual([MY_POINTS]);
   });
 
-  it('keeps one person over the whole tree: a choice in another department replaces the first', async () => {
+  it.each([
+    ['two departments, tapped in reverse order', [[1, 0], [0, 0]], { selectUserId: 'u-1,u-3', selectUserName: '甲,丙', departId: 'd-1' }],
+    ['a second person of the same department replacing the first', [[0, 0], [0, 1]], { selectUserId: 'u-2', selectUserName: '乙', departId: 'd-1' }],
+    ['one person in the later department only', [[1, 0]], { selectUserId: 'u-3', selectUserName: '丙', departId: 'd-2' }],
+    ['a second of the same department, then one of another', [[0, 1], [0, 0], [1, 0]], { selectUserId: 'u-1,u-3', selectUserName: '甲,丙', departId: 'd-1' }],
+  ])('keeps one person per department and several over the tree: %s', async (_label, taps, params) => {
     const { d, s } = await openPicker('0');
-    await d.tap(s, 'togglePerson', 0, 0);
-    await d.tap(s, 'togglePerson', 1, 0);
+    for (const [i, j] of taps) await d.tap(s, 'togglePerson', i, j);
     await d.tap(s, 'confirm');
-    expect(d.navigator.top?.params).toEqual({ selectUserId: 'u-3', selectUserName: '丙', departId: 'd-2', showContent: '0' });
+    d.expectTop(MY_POINTS);
+    expect(d.navigator.top?.params).toEqual({ ...params, showContent: '0' });
   });
 
   it('shows the toast and stays when nobody is chosen, also after a choice was taken back', async () => {

@@ -1,10 +1,10 @@
-// The staff picker of My points: departments with their staff; the one person chosen opens in a
-// new My points screen, on the tab the user came from. My points shows one person, so choosing
-// someone clears any earlier choice, in every department.
+// The staff picker of My points: departments with their staff, at most one chosen person per
+// department and several over the tree. The choice opens in a new My points screen, on the tab the
+// user came from, with the ids and names joined by commas in tree order.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { MY_POINTS } from '../../../app/pages';
-import { pageUrl, type PageParams } from '../../../app/params';
+import { listParam, pageUrl, type PageParams } from '../../../app/params';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { DepartTree, type TreeDepartment, type TreePerson } from '../../../components/depart-tree/departTree';
 
@@ -29,7 +29,7 @@ export default class StaffQueryScreen extends Screen<StaffQueryState> {
   });
   readonly tree = new DepartTree({
     state: () => this.state,
-    rule: 'oneOverall',
+    rule: 'onePerDepartment',
     request: (keyword) => this.ctx.service.queryDepartAndUserList({ keyword }),
     onFailure: (res) => this.showFailure(res),
     // A search that finds nobody leaves the tree as it was.
@@ -56,21 +56,22 @@ export default class StaffQueryScreen extends Screen<StaffQueryState> {
     this.tree.togglePerson(departIndex, personIndex);
   }
 
+  /** "确定": the chosen persons, departments in list order and persons in list order within each. */
   confirm(): void {
-    for (const d of this.state.dataList) {
-      const person = d.userVoList.find((p) => p.isSelect);
-      if (!person) continue;
-      void this.ctx.navigator.replace(
-        pageUrl(MY_POINTS, {
-          selectUserId: person.userId,
-          selectUserName: person.realname,
-          // The chosen person's own department.
-          departId: d.departId,
-          showContent: this.state.showContent,
-        }),
-      );
+    const chosen = this.tree.chosen;
+    if (chosen.length === 0) {
+      this.ctx.notices.toast(NOBODY_CHOSEN);
       return;
     }
-    this.ctx.notices.toast(NOBODY_CHOSEN);
+    // My points shows the first of several persons (so does the service): its department goes along.
+    const first = this.state.dataList.find((d) => d.userVoList.includes(chosen[0]));
+    void this.ctx.navigator.replace(
+      pageUrl(MY_POINTS, {
+        selectUserId: listParam(chosen.map((p) => p.userId)),
+        selectUserName: listParam(chosen.map((p) => p.realname)),
+        departId: first?.departId ?? '',
+        showContent: this.state.showContent,
+      }),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_PICKER, HOME, LOGIN, STANDARD_DETAIL, STANDARD_EDITOR, STANDARDS } from '../../../app/pages';
+import { CATEGORY_PICKER, HOME, LOGIN, SCOPE_PICKER, STANDARD_DETAIL, STANDARD_EDITOR, STANDARDS } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
 import type { BonusDeductionStandard } from '../../../api/standards';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
@@ -129,7 +129,7 @@ describe('standard editor', () => {
     expect(d.paths).toEqual([HOME, STANDARDS]);
   });
 
-  it('repeats a save whose reply was lost with the same key, and takes a new key after a refusal', async () => {
+  it('repeats a save whose reply was lost with the same key, and keeps the key after a refusal', async () => {
     const d = driver();
     d.platform.random.values = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
     const { s } = await atEditor({ status: '1' }, d);
@@ -143,7 +143,56 @@ describe('standard editor', () => {
     expect(d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key']).toBe(first);
     await d.reply('addBonusDeductionStandard', fail('请输入奖扣标准', 400));
     await d.tap(s, 'confirm');
-    expect(d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key']).not.toBe(first);
+    expect(d.sentCount('addBonusDeductionStandard')).toBe(3);
+    expect(d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key']).toBe(first);
+  });
+
+  it('sends every editor of one form\'s trips through the pickers under the first editor\'s key', async () => {
+    const d = driver();
+    d.platform.random.values = Array.from({ length: 40 }, (_, i) => (i + 1) / 41);
+    const { s: first } = await atEditor({ status: '1' }, d);
+    await d.type(first, 'title', '工位整理不到位');
+    const keyOf = async (editor: StandardEditorScreen) => {
+      const before = d.sentCount('addBonusDeductionStandard');
+      await d.tap(editor, 'confirm');
+      expect(d.sentCount('addBonusDeductionStandard')).toBe(before + 1);
+      const key = d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key'];
+      await d.drop('addBonusDeductionStandard');
+      return key;
+    };
+    const key = await keyOf(first);
+
+    await d.tap(first, 'openCategoryPicker');
+    const categoryPicker = d.top<CategoryPickerScreen>();
+    await d.reply('queryBonusDeduction', ok(categories));
+    await d.tap(categoryPicker, 'choose', 0);
+    await d.tap(categoryPicker, 'confirm');
+    const second = d.top<StandardEditorScreen>();
+    // Back to the picker, which opens the editor again: the key still travels.
+    await d.back();
+    await d.tap(categoryPicker, 'confirm');
+    const secondAgain = d.top<StandardEditorScreen>();
+    expect(secondAgain).not.toBe(second);
+    await d.tap(secondAgain, 'openScopePicker');
+    const scopePicker = d.top<ScopePickerScreen>();
+    await d.reply('queryAppDepartList', ok(departments));
+    await d.tap(scopePicker, 'toggle', 1);
+    await d.tap(scopePicker, 'confirm');
+    const third = d.top<StandardEditorScreen>();
+    expect(d.paths).toEqual([HOME, STANDARD_EDITOR, CATEGORY_PICKER, STANDARD_EDITOR, SCOPE_PICKER, STANDARD_EDITOR]);
+
+    await d.tap(third, 'confirm');
+    expect(d.expectSent('addBonusDeductionStandard').headers['Idempotency-Key']).toBe(key);
+    await d.reply('addBonusDeductionStandard', ok(null, '添加成功'));
+    expect(d.paths).toEqual([HOME, STANDARD_EDITOR, CATEGORY_PICKER, STANDARD_EDITOR, SCOPE_PICKER, STANDARDS]);
+    // Back twice lands on the earlier editor, still filled in: its resend is the same form.
+    await d.back();
+    await d.back();
+    d.expectTop(STANDARD_EDITOR);
+    expect(await keyOf(secondAgain)).toBe(key);
+    await d.back();
+    await d.back();
+    expect(await keyOf(first)).toBe(key);
   });
 
   it('takes a different key in another opened form', async () => {

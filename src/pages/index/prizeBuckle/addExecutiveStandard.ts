@@ -1,7 +1,9 @@
 // The standard editor: a new standard or proposal, or an existing standard opened for editing.
 // The category and scope pickers take the whole record along through the local store and each
 // confirm opens a new editor that continues with it, so `id`, `status` and the creator survive
-// the trip and an edited standard is still saved as an edit.
+// the trip and an edited standard is still saved as an edit. The form key travels with the
+// record: the earlier editors stay below on the stack, and a save from any of them must not add
+// the standard a second time.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { draftKey, draftRecord, snapshot } from '../../../app/drafts';
@@ -31,7 +33,10 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   readonly state = reactive<StandardEditorState>({ createByTitle: '标准提议', dataVo: {}, busy: false });
   readonly rulePlaceholder = RULE_PLACEHOLDER;
   readonly titlePlaceholder = TITLE_PLACEHOLDER;
-  /** One key per opened form, so a repeated save after a lost reply creates one standard. */
+  /**
+   * One key per form, shared by every editor of its trips through the pickers, so a repeated
+   * save (after a lost reply, or from an earlier editor below) creates one standard.
+   */
   private formKey = '';
   /** The record as the form opened, to tell whether anything was entered. */
   private opened = '';
@@ -62,11 +67,14 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
     if (id !== '') {
       loading = this.load(id);
     } else {
-      const handed = Object.keys(params).length === 0 ? recordOrNull<BonusDeductionStandard>(store.get('executiveStandard')) : null;
+      const bare = Object.keys(params).length === 0;
+      const handed = bare ? recordOrNull<BonusDeductionStandard>(store.get('executiveStandard')) : null;
+      const handedKey = bare ? store.handedFormKey('executiveStandard') : '';
       // A record left by a picker the user backed out of must not show up in a new editor.
-      store.remove('executiveStandard');
+      store.dropHandedForm('executiveStandard');
       if (handed) {
         this.state.dataVo = handed;
+        if (handedKey) this.formKey = handedKey;
         status = handed.status;
       } else {
         this.state.dataVo = this.newRecord(params.status);
@@ -122,12 +130,12 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
   }
 
   openCategoryPicker(): void {
-    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    this.ctx.store.handOnForm('executiveStandard', { ...this.state.dataVo }, this.formKey);
     void this.ctx.navigator.push(CATEGORY_PICKER);
   }
 
   openScopePicker(): void {
-    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    this.ctx.store.handOnForm('executiveStandard', { ...this.state.dataVo }, this.formKey);
     void this.ctx.navigator.push(SCOPE_PICKER);
   }
 
@@ -139,11 +147,9 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
       const res = this.editing
         ? await service.editBonusDeductionStandard(body, call)
         : await service.addBonusDeductionStandard(body, { ...call, idempotencyKey: this.formKey });
-      if (!res.success) {
-        // The service answered and created nothing: the corrected form is a new request.
-        this.formKey = this.newFormKey();
-        return this.showFailure(res);
-      }
+      // A refused save frees its key at the service, so the corrected form goes under the same
+      // key; a new one would let an earlier editor of this form add the standard again.
+      if (!res.success) return this.showFailure(res);
       this.ctx.notices.toast(res.message);
       await this.ctx.navigator.replace(STANDARDS);
     });

@@ -28,6 +28,24 @@ describe('category form', () => {
     expect(d.paths).toEqual([CATEGORY_FORM, CATEGORY_MANAGE]);
   });
 
+  it('sends under its first key after a refusal and again from below the fresh list', async () => {
+    const { d, s } = await atForm();
+    d.platform.random.values = Array.from({ length: 12 }, (_, i) => (i + 1) / 13);
+    await d.tap(s, 'confirm');
+    const key = d.expectSent('addBonusDeduction').headers['Idempotency-Key'];
+    await d.reply('addBonusDeduction', fail('请输入奖扣大类名称', 400));
+    await d.type(s, 'name', '节能降耗');
+    await d.tap(s, 'confirm');
+    await d.reply('addBonusDeduction', ok(null, '添加成功'));
+    await d.advance(100);
+    d.expectTop(CATEGORY_MANAGE);
+    await d.back();
+    await d.type(s, 'name', '节能降耗2');
+    await d.tap(s, 'confirm');
+    expect(d.sentCount('addBonusDeduction')).toBe(3);
+    expect(d.platform.transport.sent.filter((r) => r.url.endsWith('/addBonusDeduction')).map((r) => r.headers['Idempotency-Key'])).toEqual([key, key, key]);
+  });
+
   it('edits a category with the parameters filled in and the same title', async () => {
     const { d, s } = await atForm({ id: '7', bonusDeductionName: '考勤纪律', remark: '迟到早退' });
     expect(s.chrome.title).toBe('新增奖扣大类');

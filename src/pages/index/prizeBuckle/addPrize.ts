@@ -71,11 +71,9 @@ export default class CategoryFormScreen extends Screen<CategoryFormState> {
       const res = id === ''
         ? await service.addBonusDeduction({ bonusDeductionName, remark }, { ...call, idempotencyKey: this.formKey })
         : await service.editBonusDeduction({ id, bonusDeductionName, remark }, call);
-      if (!res.success) {
-        // Refused: nothing was created, so the next try is a request of its own.
-        this.formKey = this.newFormKey();
-        return this.showFailure(res);
-      }
+      // A refused save frees its key at the service, so the corrected form goes under the same
+      // key. The form stays below the fresh list after a save: its resend must not add again.
+      if (!res.success) return this.showFailure(res);
       this.ctx.notices.toast(res.message);
       this.onUnload();
       this.openTimer = this.ctx.timers.setTimeout(() => {

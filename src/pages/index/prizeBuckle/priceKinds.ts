@@ -18,6 +18,8 @@ export interface CategoryPickerState {
 
 export default class CategoryPickerScreen extends Screen<CategoryPickerState> {
   readonly state = reactive<CategoryPickerState>({ selectId: '', dataSource: [], dataVo: {}, loading: false });
+  /** The key of the form under edit, handed on to the editor this picker opens. */
+  private formKey = '';
 
   isChosen(index: number): boolean {
     const c = this.state.dataSource[index];
@@ -34,6 +36,7 @@ export default class CategoryPickerScreen extends Screen<CategoryPickerState> {
 
   onLoad(): void {
     this.state.dataVo = recordOrNull<BonusDeductionStandard>(this.ctx.store.get('executiveStandard')) ?? {};
+    this.formKey = this.ctx.store.handedFormKey('executiveStandard');
     this.state.selectId = text(this.state.dataVo.bonusDeductionId);
     void this.load();
   }
@@ -50,7 +53,7 @@ export default class CategoryPickerScreen extends Screen<CategoryPickerState> {
   }
 
   confirm(): void {
-    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    this.ctx.store.handOnForm('executiveStandard', { ...this.state.dataVo }, this.formKey);
     void this.ctx.navigator.push(STANDARD_EDITOR);
   }
 

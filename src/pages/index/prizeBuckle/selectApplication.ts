@@ -23,6 +23,8 @@ export interface ScopePickerState {
 
 export default class ScopePickerScreen extends Screen<ScopePickerState> {
   readonly state = reactive<ScopePickerState>({ selectId: [], dataSource: [], selectFlag: '1', dataVo: {}, loading: false });
+  /** The key of the form under edit, handed on to the editor this picker opens. */
+  private formKey = '';
 
   get showNoData(): boolean {
     return !this.state.loading && this.state.dataSource.length === 0;
@@ -30,6 +32,7 @@ export default class ScopePickerScreen extends Screen<ScopePickerState> {
 
   onLoad(): void {
     this.state.dataVo = recordOrNull<BonusDeductionStandard>(this.ctx.store.get('executiveStandard')) ?? {};
+    this.formKey = this.ctx.store.handedFormKey('executiveStandard');
     this.state.selectId = idList(this.state.dataVo.departIds);
     void this.load();
   }
@@ -56,7 +59,7 @@ export default class ScopePickerScreen extends Screen<ScopePickerState> {
   }
 
   confirm(): void {
-    this.ctx.store.set('executiveStandard', { ...this.state.dataVo });
+    this.ctx.store.handOnForm('executiveStandard', { ...this.state.dataVo }, this.formKey);
     void this.ctx.navigator.push(STANDARD_EDITOR);
   }
 

@@ -95,6 +95,25 @@ describe('record detail contents', () => {
     expect(other.s.scoreRows).toEqual([{ label: '奖扣分值', scoreA: '', scoreB: '' }]);
   });
 
+  const everyScore = [
+    { label: '周敏', scoreA: '3', scoreB: '6' },
+    { label: '李强', scoreA: '2', scoreB: '4' },
+  ];
+  const ownRowOnly = [{ label: '奖扣分值', scoreA: '', scoreB: '' }];
+  const reviewer: UserInfo = { userId: 'a2', realname: '林审核', wheHaveDeduction: '0', wheAudit: '1' };
+  const plainHandler: UserInfo = { ...handler, wheHaveDeduction: '0' };
+  it.each([
+    ['a reviewer without issuing rights, at "2"', reviewer, '2', everyScore],
+    ['the same reviewer, at "1"', reviewer, '1', ownRowOnly],
+    ['the same reviewer, at "3"', reviewer, '3', ownRowOnly],
+    ['the record\'s handler without issuing rights, at "1"', plainHandler, '1', everyScore],
+    ['the same handler, at "2"', plainHandler, '2', ownRowOnly],
+  ])('shows every award object\'s scores to one who may audit the record now: %s', async (_label, viewer, status, rows) => {
+    const { s } = await openDetail(viewer, record(status));
+    expect(s.scoreRows).toEqual(rows);
+    expect(s.showPrivacy).toBe(false);
+  });
+
   it('opens the standard detail of the record\'s standard', async () => {
     const { d, s } = await openDetail(staff, record('3'));
     await d.tap(s, 'tapStandard');

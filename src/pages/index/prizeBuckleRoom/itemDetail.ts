@@ -124,8 +124,10 @@ export default class ItemDetailScreen extends Screen<ItemDetailState> {
   }
 
   /**
-   * Issuers see every award object's scores. Others see a single "奖扣分值" row with their own
-   * scores, when they are among the award objects (the usual case: they applied for themselves).
+   * Issuers, and whoever may approve the record now (a reviewer without issuing rights too), see
+   * every award object's scores: nobody approves points he cannot see. Others see a single
+   * "奖扣分值" row with their own scores, when they are among the award objects (the usual case:
+   * they applied for themselves).
    */
   get scoreRows(): ScoreRow[] {
     const row = (label: string, u: RecordUser | undefined): ScoreRow => ({
@@ -133,7 +135,7 @@ export default class ItemDetailScreen extends Screen<ItemDetailState> {
       scoreA: u ? text(u.scoreA) : '',
       scoreB: u ? text(u.scoreB) : '',
     });
-    if (this.showPrivacy) return this.users.map((u) => row(text(u.realname), u));
+    if (this.showPrivacy || this.canAudit) return this.users.map((u) => row(text(u.realname), u));
     const me = text(this.state.userInfo.userId);
     return [row('奖扣分值', me ? this.users.find((u) => text(u.userId) === me) : undefined)];
   }

@@ -341,6 +341,22 @@ describe('submission', () => {
     expect(JSON.parse(d.expectSent('addTbBonusDeductionRecord').body!).bounsDeductionTitle).toBe(long);
   });
 
+  it('sends under one key through its trips to the pickers, whose choices come back to the same form', async () => {
+    const { d, form } = await openForm(STAFF);
+    d.platform.random.values = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
+    await d.type(form, 'title', '加班');
+    await d.tap(form, 'confirm');
+    const key = d.pending('addTbBonusDeductionRecord').headers['Idempotency-Key'];
+    await d.drop('addTbBonusDeductionRecord');
+    await chooseStandard(d, form);
+    await pick(d, form, 'openHandlers', { handledObj: { handledBy: '林书航', handledById: '1' } });
+    await d.reply('queryAuditUserList', ok(AUDITORS));
+    expect(d.top<AwardApplyScreen>()).toBe(form);
+    await d.tap(form, 'confirm');
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(2);
+    expect(d.pending('addTbBonusDeductionRecord').headers['Idempotency-Key']).toBe(key);
+  });
+
   it('sends once for a double tap, with one key per opened form, and again with that key after a refusal', async () => {
     const { d, form } = await openForm(STAFF);
     await d.type(form, 'title', '加班');

@@ -62,6 +62,13 @@ export abstract class Screen<State extends object = object> {
   restoreDraft(_draft: Record<string, unknown>): void {}
 
   /**
+   * The `Idempotency-Key` of the form this screen fills in, for screens that create something.
+   * It stays after a refusal: the service frees a refused key, so the corrected form is sent
+   * under the same one, and a screen of the same form left below cannot save it a second time.
+   */
+  protected formKey = '';
+
+  /**
    * A fresh key for a form that creates something: taken once per opened form and sent with its
    * creating call, so a double tap or a repeat after a lost reply is carried out once.
    */

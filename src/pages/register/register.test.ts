@@ -115,7 +115,7 @@ describe('registration form', () => {
     expect(d.sentCount('register')).toBe(1);
   });
 
-  it('keeps the form and its key after a lost reply, and takes a fresh key once the service has refused', async () => {
+  it('keeps the form and its key after a lost reply and after a refusal, which the service has freed', async () => {
     const { d, form } = await atRegister();
     await fill(d, form, filled, 0, true);
     await d.tap(form, 'register');
@@ -126,7 +126,6 @@ describe('registration form', () => {
     await d.tap(form, 'register');
     expect(d.sentCount('register')).toBe(2);
     expect(d.expectSent('register').headers['Idempotency-Key']).toBe(first);
-    d.platform.random.values = [0.25];
     await d.reply('register', fail('该管理员账号已被注册，请更换账号'));
     d.expectToast('该管理员账号已被注册，请更换账号');
     expect(form.state).toMatchObject({ ...filled, industry: 'mfg', isAgree: true });
@@ -134,7 +133,7 @@ describe('registration form', () => {
     await d.type(form, 'managerAccount', 'binghu_admin2');
     await d.tap(form, 'register');
     const third = d.expectSent('register');
-    expect(third.headers['Idempotency-Key']).not.toBe(first);
+    expect(third.headers['Idempotency-Key']).toBe(first);
     expect((sentParams(third) as { managerAccount: string }).managerAccount).toBe('binghu_admin2');
   });
 

@@ -46,7 +46,6 @@ export default class RegisterScreen extends Screen<RegisterState> {
     done: false,
     registering: false,
   });
-  private formKey = '';
   private pause: number | null = null;
 
   /** The send control is blocked while a registration is under way or after it succeeded. */
@@ -164,8 +163,6 @@ export default class RegisterScreen extends Screen<RegisterState> {
       }, SIGN_IN_PAUSE_MS);
       return;
     }
-    // The service answered and created nothing: the corrected form is a new registration.
-    this.formKey = this.newFormKey();
     this.showFailure(res, { signIn: 'none' });
   }
 }

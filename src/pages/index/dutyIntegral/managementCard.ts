@@ -32,7 +32,6 @@ export default class ManagementCardScreen extends CardFormScreen<ManagementCardS
     sent: false,
     busy: false,
   });
-  private formKey = '';
   /** The form as it opened, to tell whether anything was entered. */
   private opened = '';
 

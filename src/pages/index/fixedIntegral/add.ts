@@ -22,7 +22,6 @@ export interface FixedAddState extends StandardFormState {
 
 export default class FixedAddScreen extends StandardFormScreen<FixedAddState> {
   readonly state: FixedAddState;
-  private formKey = '';
 
   constructor(ctx: ScreenContext) {
     super(ctx);

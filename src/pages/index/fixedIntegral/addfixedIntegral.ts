@@ -67,7 +67,6 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
   });
 
   private itemText = '';
-  private formKey = '';
 
   get rows(): CandidateRow[] {
     return this.state.dataList.map((c) => {

@@ -37,7 +37,6 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
    * One key per form, shared by every editor of its trips through the pickers, so a repeated
    * save (after a lost reply, or from an earlier editor below) creates one standard.
    */
-  private formKey = '';
   /** The record as the form opened, to tell whether anything was entered. */
   private opened = '';
 

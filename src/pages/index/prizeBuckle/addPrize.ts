@@ -21,7 +21,6 @@ export const OPEN_LIST_DELAY_MS = 100;
 
 export default class CategoryFormScreen extends Screen<CategoryFormState> {
   readonly state = reactive<CategoryFormState>({ id: '', bonusDeductionName: '', remark: '', busy: false });
-  private formKey = '';
   private openTimer: number | null = null;
   /** The fields as the form opened, to tell whether anything was typed. */
   private opened = '';

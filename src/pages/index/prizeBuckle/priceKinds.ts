@@ -18,8 +18,6 @@ export interface CategoryPickerState {
 
 export default class CategoryPickerScreen extends Screen<CategoryPickerState> {
   readonly state = reactive<CategoryPickerState>({ selectId: '', dataSource: [], dataVo: {}, loading: false });
-  /** The key of the form under edit, handed on to the editor this picker opens. */
-  private formKey = '';
 
   isChosen(index: number): boolean {
     const c = this.state.dataSource[index];

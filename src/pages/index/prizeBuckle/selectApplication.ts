@@ -23,8 +23,6 @@ export interface ScopePickerState {
 
 export default class ScopePickerScreen extends Screen<ScopePickerState> {
   readonly state = reactive<ScopePickerState>({ selectId: [], dataSource: [], selectFlag: '1', dataVo: {}, loading: false });
-  /** The key of the form under edit, handed on to the editor this picker opens. */
-  private formKey = '';
 
   get showNoData(): boolean {
     return !this.state.loading && this.state.dataSource.length === 0;

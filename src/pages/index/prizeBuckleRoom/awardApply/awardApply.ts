@@ -112,8 +112,6 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
   });
 
   private profile: UserInfo = {};
-  /** One key per opened form: a repeated submission of this form creates one record. */
-  private formKey = '';
   // Replies of an earlier choice that arrive after a later one are dropped.
 
   get issueMode(): boolean {

@@ -122,6 +122,7 @@ function describe(route: RouteOptions, url: string, prefix: string): FastifySche
       },
     };
   }
+  if (reply.consumes) schema.consumes = reply.consumes;
   if (reply.filePart) {
     schema.consumes = ['multipart/form-data'];
     schema.body = {
@@ -150,6 +151,7 @@ export async function registerOpenapi(app: FastifyInstance, prefix: string): Pro
         securitySchemes: { accessToken: { type: 'apiKey', in: 'header', name: 'X-Access-Token', description: 'the token `appLogin` answers' } },
       },
       security: [{ accessToken: [] }],
+      tags: [...new Set(Object.values(REPLIES).map((r) => r.tag))].map((name) => ({ name })),
     },
     transform: ({ schema, url, route }) => ({ schema: describe({ ...route, schema } as RouteOptions, url, prefix), url }),
   });

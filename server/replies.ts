@@ -126,6 +126,8 @@ export interface Reply {
   codes?: number[];
   /** A multipart form read by the handler itself (no body schema): the one file part it takes. */
   filePart?: string;
+  /** Body types beyond JSON that the operation's callers send. */
+  consumes?: string[];
 }
 
 /** Every API operation by path (below the API prefix). */
@@ -135,7 +137,7 @@ export const REPLIES: Record<string, Reply> = {
   '/appLogout': { tag: 'account', result: nothing },
   '/getPersonalCenter': { tag: 'account', result: profile },
   '/resetPassword': { tag: 'account', result: nothing },
-  '/updateUserAvatar': { tag: 'account', result: nothing },
+  '/updateUserAvatar': { tag: 'account', result: nothing, consumes: ['application/x-www-form-urlencoded', 'application/json'] },
   '/appUpload': { tag: 'account', result: nothing, message: { ...picture, description: 'the stored picture path' }, filePart: 'file' },
 
   // ---- organisation ----

@@ -32,7 +32,8 @@ export const FAILURE_CODES: Record<number, string> = {
 
 const ENVELOPE_TEXT = [
   'Every operation answers a JSON envelope `{ success, code, message, result, timestamp }` with HTTP status 200,',
-  'whatever went wrong: `success` true and `code` 200 when the request was carried out, else `success` false,',
+  'whatever went wrong (only a request refused before any operation sees it, such as one with oversized headers,',
+  'gets its code as the HTTP status too): `success` true and `code` 200 when the request was carried out, else `success` false,',
   'a failure `code` and a Chinese `message` fit to be shown to the user unchanged, and `result` null.',
   'Ids travel as text. Lists inside records are texts joined by "," without blanks.',
   'Every operation but sign-in, registration and the industry list needs the `X-Access-Token` header',

@@ -3,6 +3,7 @@
 // operation and holds each reply to its schema here, so the two cannot drift apart. A field listed is
 // always sent; objects may gain fields later, so a client should keep what it does not know.
 import { STORED_PATH } from './domain/uploads.js';
+import { UPLOAD_PART } from './routes/upload.js';
 
 type Schema = Record<string, unknown>;
 
@@ -138,7 +139,7 @@ export const REPLIES: Record<string, Reply> = {
   '/getPersonalCenter': { tag: 'account', result: profile },
   '/resetPassword': { tag: 'account', result: nothing },
   '/updateUserAvatar': { tag: 'account', result: nothing, consumes: ['application/x-www-form-urlencoded', 'application/json'] },
-  '/appUpload': { tag: 'account', result: nothing, message: { ...picture, description: 'the stored picture path' }, filePart: 'file' },
+  '/appUpload': { tag: 'account', result: nothing, message: { ...picture, description: 'the stored picture path' }, filePart: UPLOAD_PART },
 
   // ---- organisation ----
   '/register': { tag: 'organisation', result: nothing },

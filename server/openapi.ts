@@ -159,5 +159,9 @@ export async function registerOpenapi(app: FastifyInstance, prefix: string): Pro
   app.addHook('onReady', async () => {
     app.swagger();
   });
-  app.get(`${prefix}${OPENAPI_PATH}`, { config: { public: true } }, async () => app.swagger());
+  // Revalidated on every fetch: an upgrade may change it, and it is small.
+  app.get(`${prefix}${OPENAPI_PATH}`, { config: { public: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return app.swagger();
+  });
 }

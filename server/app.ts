@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { seedDemoCompany } from './seed/index.js';
 import { registerClient, registerDelivery } from './client.js';
 import { registerIdempotency } from './idempotency.js';
+import { registerOpenapi } from './openapi.js';
 import { validationMessage } from './routes/validation.js';
 import authRoutes from './routes/auth.js';
 import orgRoutes from './routes/org.js';
@@ -208,6 +209,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   registerIdempotency(app, ctx);
+
+  // Before the routes, so that the published API description sees every one of them.
+  await registerOpenapi(app, API_PREFIX);
 
   await app.register(
     async (api) => {

@@ -3,7 +3,7 @@
 // and writes nothing, the same key with another request is refused (422). Without the header nothing
 // changes. A form sends one key per opening, so a double tap or a resend after a lost reply creates once.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   deleteExpiredIdempotencyKeys,
   findIdempotencyKey,
@@ -17,7 +17,7 @@ import { CODES } from './domain/errors.js';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEPT_MS = 24 * 3600_000;
 /** Visible ASCII, as the header's draft has it; long enough for a UUID and then some. */
-const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
+export const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,6 +41,9 @@ function canonical(value: unknown): string {
   }
   return JSON.stringify(value) ?? 'null';
 }
+
+/** Whether a route honours the Idempotency-Key header: the one place that decides it. */
+export const honoursIdempotencyKey = (config: FastifyContextConfig | undefined): boolean => Boolean(config?.idempotent);
 
 const requestHash = (request: FastifyRequest) =>
   createHash('sha256')
@@ -68,7 +71,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
 
   // After the rights and the schema: a refused form never takes a key.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.config?.idempotent) return;
+    if (!honoursIdempotencyKey(request.routeOptions.config)) return;
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] ?? '' : header;

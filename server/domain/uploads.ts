@@ -8,7 +8,7 @@ import { preparePicture, type PreparedPicture } from './images.js';
 import { monthStamp } from './times.js';
 
 /** Stored paths as handed to the client: "upload/<YYYYMM>/<32 hex>.<ext>", nothing else. */
-const STORED_PATH = /^upload\/(\d{6})\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+export const STORED_PATH = /^upload\/(\d{6})\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 

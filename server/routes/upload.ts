@@ -8,6 +8,9 @@ import { noFields } from './schema.js';
 // The upload takes no fields of its own; its one file part is read from the multipart stream.
 const noQuery = noFields;
 
+/** The name of the multipart part that carries the picture. */
+export const UPLOAD_PART = 'file';
+
 /** Turns the multipart reader's complaints into messages for the user. */
 function uploadRefusal(e: unknown, limit: number): never {
   if (e instanceof AppError) throw e;
@@ -31,7 +34,7 @@ export default function uploadRoutes(api: FastifyInstance, ctx: ServiceContext):
       // Every part is read, so a second picture is refused instead of silently dropped.
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file') {
+        if (part.fieldname !== UPLOAD_PART) {
           part.file.resume();
           refuse('请选择要上传的图片', CODES.badRequest);
         }

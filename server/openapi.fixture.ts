@@ -1,0 +1,216 @@
+// A sound request for every operation of the client's catalogue, against the demo company, each one
+// making what it needs itself so that any of them may run alone. Used to hold the described replies to
+// what the service answers.
+import sharp from 'sharp';
+import { API_PREFIX } from './app.js';
+import { catalogue, queryOf, type Data, type Operation } from './catalogue.fixture.js';
+import { insertCard } from './db/duty.js';
+import { assignStandards, insertFixedPointInfo, listFixedPoints } from './db/fixed.js';
+import { insertCategory } from './db/standards.js';
+import { addFixtureStandard, multipart, TEST_PASSWORD, type TestService } from './testing.js';
+
+export interface Sent {
+  status: number;
+  headers: Record<string, unknown>;
+  raw: string;
+}
+
+type Row = { id: number };
+
+/** The demo company's ids and a signed-in administrator, read once. */
+export async function demoOf(svc: TestService) {
+  const { db } = svc.ctx;
+  const demo = svc.demo!;
+  const tenant = demo.tenantId;
+  const first = (sql: string) => String((db.prepare(sql).get(tenant) as Row).id);
+  // Rows that carry what their lists may hold (pictures, departments, award lines), so that every
+  // part of a described reply is sent at least once.
+  const record = db
+    .prepare(
+      `SELECT r.id, r.month, u.user_id AS userId, r.bonus_deduction_id AS categoryId, r.score_type AS scoreType
+       FROM bonus_deduction_records r JOIN bonus_deduction_record_users u ON u.record_id = r.id
+       WHERE r.tenant_id = ? AND r.status = '3' AND r.whe_private = 0 ORDER BY (r.images = ''), r.id LIMIT 1`,
+    )
+    .get(tenant) as Row & { month: number; userId: number; categoryId: number; scoreType: number };
+  return {
+    tenant,
+    admin: await svc.login('demo_admin'),
+    adminId: demo.account('demo_admin').id,
+    staff: String(demo.account('demo_staff').id),
+    issuer: String(demo.account('demo_issuer').id),
+    auditor: String(demo.account('demo_auditor').id),
+    standard: demo.standards[0]!,
+    scopedStandard: String((demo.standards.find((s) => s.departIds.length > 0) ?? demo.standards[0]!).id),
+    picture: demo.pictures[0]!,
+    category: first('SELECT id FROM bonus_deductions WHERE tenant_id = ? AND deleted = 0 ORDER BY id'),
+    record: String(record.id),
+    recordMonth: `${Math.floor(record.month / 100)}-${String(record.month % 100).padStart(2, '0')}`,
+    recordUser: String(record.userId),
+    recordCategory: String(record.categoryId),
+    recordScoreType: record.scoreType,
+    department: first('SELECT id FROM departments WHERE tenant_id = ? ORDER BY id'),
+    fixedStandard: first('SELECT id FROM fixed_point_infos WHERE tenant_id = ? ORDER BY id'),
+    card: first("SELECT id FROM responsibility_cards WHERE tenant_id = ? ORDER BY (evaluation_criteria_urls = ''), id"),
+  };
+}
+export type Demo = Awaited<ReturnType<typeof demoOf>>;
+
+const month = '2026-12';
+const now = () => new Date().toISOString();
+const stamp = '2026-12-01 09:00:00';
+
+/** A sound request of each operation: its fields, and who sends it when not the administrator. */
+type Request = { data?: Data; token?: string | null; form?: boolean; upload?: Buffer };
+const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<Request>> = {
+  doLogin: () => ({ data: { username: 'demo_staff', password: TEST_PASSWORD }, token: null }),
+  register: () => ({
+    data: { name: '南岭精工有限公司', shortName: '南岭精工', manager: '何一舟', industry: 'manufacturing', managerAccount: `nl_${Date.now()}`, password: 'Nanling2027' },
+    token: null,
+  }),
+  queryAppDepartList: () => ({}),
+  appLogout: async (svc) => ({ token: await svc.login('demo_norank') }),
+  getPersonalCenter: () => ({}),
+  resetPassword: async (svc) => ({
+    data: { password: TEST_PASSWORD, newPassword: 'Renewed2027', confirmPassword: 'Renewed2027' },
+    token: await svc.login('demo_auditor'),
+  }),
+  queryPageApplyList: () => ({
+    data: { pageNo: 1, pageSize: 10, otherQuery: '', status: '', orderBy: 'desc', startTime: null, endTime: null, userIdList: [], queryAll: '' },
+  }),
+  queryPointsRanking: () => ({
+    data: { monthType: '1', month, year: '', quarterNum: '', startTime: '', endTime: '', departIds: [], bonusDeductionIds: [], userIds: [] },
+  }),
+  selectAuditApplication: () => ({}),
+  updateAuditApplication: (_svc, d) => ({ data: { ids: `${d.auditor},${d.adminId}` } }),
+  addBonusDeduction: () => ({ data: { bonusDeductionName: `新增大类${Date.now() % 100000}`, remark: '' } }),
+  queryBonusDeductionInitList: () => ({}),
+  queryBonusDeduction: () => ({}),
+  editBonusDeduction: (_svc, d) => ({ data: { id: d.category, bonusDeductionName: '工作质量', remark: '质量相关' } }),
+  deleteBonusDeduction: (svc, d) => ({ data: { id: String(insertCategory(svc.ctx.db, d.tenant, `待删大类${Date.now() % 100000}`, '', now())) } }),
+  addBonusDeductionStandard: (_svc, d) => ({
+    data: {
+      status: 1, bonusDeductionId: String(d.standard.categoryId), controlled: '0', type: '0', bonusDeductionStandard: '新标准',
+      bonusDeductionRule: '', minA: 0, maxA: 2, minB: 5, maxB: 10, scope: '0', departIds: [],
+    },
+  }),
+  editBonusDeductionStandard: async (svc, d) => {
+    const loaded = await svc.call('GET', '/getBonusDeductionStandardById', { id: d.standard.id }, d.admin);
+    return { data: { ...loaded.result, bonusDeductionRule: '按时完成并通过验收' } };
+  },
+  queryBonusDeductionStandard: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
+  queryStandardProposedVo: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
+  getBonusDeductionStandardById: (_svc, d) => ({ data: { id: d.scopedStandard } }),
+  deleteTbBonusDeductionStandard: (svc, d) => ({ data: { id: String(addFixtureStandard(svc.ctx.db, d.tenant, d.adminId, { title: '待删标准' }).standardId) } }),
+  getMyPointDetailVo: (_svc, d) => ({ data: { userId: d.staff, month } }),
+  queryMyPointDetailList: (_svc, d) => ({ data: { pageNo: 1, pageSize: 10, userId: d.recordUser, month: d.recordMonth, scoreType: '' } }),
+  queryFixedPointConfigList: () => ({
+    data: { pageNo: 1, pageSize: 10, configType: '', pointsType: '', fixedDate: month, departId: '', keyword: '' },
+  }),
+  queryFixedPointList: () => ({}),
+  queryFixedPointInfoList: () => ({ data: { pageNo: 1, pageSize: 10, fixedPointId: '', orderBy: '', keyword: '' } }),
+  addFixedPointInfo: (svc, d) => {
+    const category = listFixedPoints(svc.ctx.db, d.tenant)[0]!;
+    return { data: { integralName: '新档位', fixedPointId: String(category.id), fixedPointName: '', integralScore: '12', integralDescribe: '' } };
+  },
+  queryFixedPointInfoById: (_svc, d) => ({ data: { id: d.fixedStandard } }),
+  editFixedPointInfo: async (svc, d) => {
+    const loaded = await svc.call('GET', '/queryFixedPointInfoById', { id: d.fixedStandard }, d.admin);
+    return { data: { ...loaded.result, integralDescribe: '每月按出勤核定' } };
+  },
+  queryResponsibilityCardList: () => ({ data: { pageNo: 1, pageSize: 10, keyword: '', orderBy: '', depId: '' } }),
+  addResponsibilityCard: (_svc, d) => ({
+    data: {
+      projectName: '新责任', personLiable: d.staff, monthlyIntegral: 1, reward: 0, evaluationInspectionMin: 0, evaluationInspectionMax: 1,
+      evaluationCriteria: '', evaluationCriteriaUrlList: [d.picture],
+    },
+  }),
+  queryResponsibilityCardById: (_svc, d) => ({ data: { id: d.card } }),
+  editResponsibilityCard: async (svc, d) => {
+    const loaded = await svc.call('GET', '/queryResponsibilityCardById', { id: d.card }, d.admin);
+    return { data: { ...loaded.result, evaluationCriteria: '按月检查' } };
+  },
+  deleteResponsibilityCard: (svc, d) => {
+    const id = insertCard(svc.ctx.db, d.tenant, {
+      projectName: '待撤责任', monthlyIntegral: 1, reward: 0, evaluationInspectionMin: 0, evaluationInspectionMax: 1, evaluationCriteria: '',
+      evaluationCriteriaUrls: '', userIds: [Number(d.staff)], releasePersonId: d.adminId, releasePersonName: '林书航', createTime: stamp,
+    });
+    return { data: { id: String(id) } };
+  },
+  queryResponsibilityCardUserTotalList: () => ({ data: { pageNo: 1, pageSize: 10, keyword: '', orderBy: '', depId: '' } }),
+  queryDepartAndUserList: () => ({ data: { keyword: '' } }),
+  queryUserTotalResponsibilityCardList: (svc, d) => {
+    const { db } = svc.ctx;
+    const user = db.prepare('SELECT user_id AS id FROM responsibility_card_users WHERE card_id = ? ORDER BY user_id').get(Number(d.card)) as Row;
+    return { data: { userId: String(user.id) } };
+  },
+  queryFixedPointConfigListByUserId: (_svc, d) => ({ data: { userId: d.staff } }),
+  queryFixedPointUserList: (_svc, d) => ({ data: { userId: d.staff, fixedPointId: '', keyword: '', orderBy: '' } }),
+  addFixedPointUser: (_svc, d) => ({ data: { userId: d.auditor, fixedPointInfoIdList: [d.fixedStandard] } }),
+  deleteFixedPointUser: (svc, d) => {
+    const { db } = svc.ctx;
+    const info = insertFixedPointInfo(db, d.tenant, {
+      fixedPointId: listFixedPoints(db, d.tenant)[0]!.id, integralName: '待删档位', integralScore: 3, integralDescribe: '', entryTime: stamp,
+      entryById: d.adminId, entryBy: '林书航',
+    });
+    assignStandards(db, d.tenant, Number(d.staff), [info], d.adminId, stamp);
+    const assignment = db.prepare('SELECT id FROM fixed_point_users WHERE tenant_id = ? AND fixed_point_info_id = ?').get(d.tenant, info) as Row;
+    return { data: { id: String(assignment.id) } };
+  },
+  queryBonusDeductionStandardList: () => ({ data: { keyWord: '', type: '', status: '1' } }),
+  queryHandlerList: () => ({}),
+  queryAuditUserList: (_svc, d) => ({ data: { userId: d.issuer } }),
+  addTbBonusDeductionRecord: (_svc, d) => ({
+    data: {
+      recordType: '2', scoreType: d.standard.type, bounsDeductionTitle: '按时完成', eventDetails: '', images: d.picture, whePrivate: '0', ticket: '0',
+      bonusDeductionStandardId: String(d.standard.id), userIdList: [{ userId: d.staff, userName: '王若溪', scoreA: d.standard.minA, scoreB: d.standard.minB }],
+    },
+  }),
+  getBonusDeductionRecordById: (_svc, d) => ({ data: { id: d.record } }),
+  auditTbBonusDeductionRecord: async (svc, d) => {
+    // A record issued by the administrator waits for a reviewer, which the administrator is.
+    const issued = await svc.call('POST', '/addTbBonusDeductionRecord', (await requests.addTbBonusDeductionRecord!(svc, d)).data, d.admin);
+    return { data: { id: issued.result.id, status: '3', dismissReason: '' } };
+  },
+  queryMyPointDetailChartList: (_svc, d) => ({ data: { pageNo: 1, pageSize: 10, userId: d.staff, scoreType: 0, startTime: '', endTime: '' } }),
+  queryMyPointIntegralDetailById: (_svc, d) => ({ data: { id: d.record } }),
+  queryMyPointDetailListByType: (_svc, d) => ({
+    data: { pageNo: 1, pageSize: 10, userId: d.recordUser, scoreType: d.recordScoreType, startTime: '', endTime: '', type: d.recordCategory, name: '' },
+  }),
+  queryIndustryList: () => ({ token: null }),
+  queryPageApplyCountList: () => ({}),
+  updateUserAvatar: (_svc, d) => ({ data: { avatar: d.picture, realname: '林书航' }, form: true }),
+  appUpload: async () => ({
+    upload: await sharp({ create: { width: 32, height: 24, channels: 3, background: { r: 40, g: 120, b: 200 } } }).png().toBuffer(),
+  }),
+};
+
+export const soundRequestNames = () => Object.keys(requests);
+
+/**
+ * Prepares the operation's sound request (making what it needs) and answers a sender of it: as its
+ * own sender by default, or as the holder of another token (null: none).
+ */
+export async function soundRequest(svc: TestService, d: Demo, op: Operation): Promise<(token?: string | null) => Promise<Sent>> {
+  const r = await requests[op.name]!(svc, d);
+  return async (...over) => {
+    const token = over.length ? over[0] : r.token === undefined ? d.admin : r.token;
+    const headers: Record<string, string> = token ? { 'x-access-token': token } : {};
+    const url = API_PREFIX + op.path;
+    const data = r.data ?? {};
+    let res;
+    if (r.upload) {
+      const body = multipart([{ name: 'file', filename: 'photo.png', type: 'image/png', data: r.upload }]);
+      res = await svc.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...headers, ...body.headers } });
+    } else if (r.form) {
+      const payload = new URLSearchParams(data as Record<string, string>).toString();
+      res = await svc.app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } });
+    } else if (op.method === 'GET' || op.kind === 'idQuery') {
+      res = await svc.app.inject({ method: op.method, url, query: queryOf(data), headers });
+    } else {
+      res = await svc.app.inject({ method: 'POST', url, payload: data as Record<string, never>, headers });
+    }
+    return { status: res.statusCode, headers: res.headers, raw: res.body };
+  };
+}
+
+export { catalogue };

@@ -66,6 +66,18 @@ function inExportOrder(a: ExportPersonRow, b: ExportPersonRow): number {
   );
 }
 
+/** How many of the ascending `sorted` are greater than `value`. */
+function countAbove(sorted: number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]! <= value) lo = mid + 1;
+    else hi = mid;
+  }
+  return sorted.length - lo;
+}
+
 /** The export's month: required, well formed and not in the future. */
 export function exportMonth(value: unknown, now: number): number {
   const month = parseMonth(value) ?? refuse('请选择月份', CODES.badRequest);
@@ -75,29 +87,40 @@ export function exportMonth(value: unknown, now: number): number {
 
 /**
  * Every person's row of the month, read in one transaction so that places and totals come from the
- * same moment even while audits go on.
+ * same moment even while audits go on. The figures are My points' own; the place in the department
+ * is, as there, 1 + the colleagues of the department who take part in the ranking and have more points
+ * that month, counted here from everybody's rows at once instead of with one query per person.
  */
 export function monthPointsRows(db: Db, caller: Caller, month: number, now: number): MonthPointsRow[] {
-  return tx(db, () =>
-    exportPeople(db, caller.tenantId, month)
-      .sort(inExportOrder)
-      .map((p) => {
-        const vo = myPointDetail(db, caller, { userId: idText(p.id), month: monthText(month) }, now);
-        const ranked = p.status === 1 && p.join_rank !== '0';
-        return {
-          departName: p.depart_id === null ? NO_DEPARTMENT : (p.depart_name ?? ''),
-          realname: p.realname,
-          username: p.username,
-          monthTotalScore: vo.monthTotalScore,
-          monthPointsTotalScore: vo.monthPointsTotalScore,
-          fixedScore: vo.fixedScore,
-          dutyScore: vo.dutyScore,
-          monthScore: vo.monthScore,
-          totalScore: vo.totalScore,
-          departmentNum: ranked ? vo.departmentNum : '',
-        };
-      }),
-  );
+  return tx(db, () => {
+    const people = exportPeople(db, caller.tenantId, month).sort(inExportOrder);
+    const details = people.map((p) => myPointDetail(db, caller, { userId: idText(p.id), month: monthText(month) }, now, { withPlace: false }));
+    const ranked = (i: number) => people[i]!.status === 1 && people[i]!.join_rank !== '0';
+    const scores = new Map<number | null, number[]>();
+    people.forEach((p, i) => {
+      if (!ranked(i)) return;
+      const list = scores.get(p.depart_id) ?? [];
+      list.push(details[i]!.monthScore);
+      scores.set(p.depart_id, list);
+    });
+    for (const list of scores.values()) list.sort((a, b) => a - b);
+    return people.map((p, i) => {
+      const vo = details[i]!;
+      const mine = vo.monthScore;
+      return {
+        departName: p.depart_id === null ? NO_DEPARTMENT : (p.depart_name ?? ''),
+        realname: p.realname,
+        username: p.username,
+        monthTotalScore: vo.monthTotalScore,
+        monthPointsTotalScore: vo.monthPointsTotalScore,
+        fixedScore: vo.fixedScore,
+        dutyScore: vo.dutyScore,
+        monthScore: mine,
+        totalScore: vo.totalScore,
+        departmentNum: ranked(i) ? 1 + countAbove(scores.get(p.depart_id) ?? [], mine) : '',
+      };
+    });
+  });
 }
 
 export interface MonthPointsFile {

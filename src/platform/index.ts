@@ -106,6 +106,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   items: string[];
   itemColor?: string;
+  /** A heading above the items, for a sheet that is not self-explanatory. */
+  title?: string;
 }
 
 export interface Notices {

@@ -126,6 +126,7 @@ describe('exporting the month points', () => {
     // The memory clock stands at 2026-01-15: the months reach back into the year before.
     const { d, center } = await atCenter(ok(profile({ wheHaveDeduction: '1' })));
     await d.tap(center, 'openExport');
+    expect(d.platform.notices.sheets.at(-1)!.options.title).toBe('导出月度积分');
     expect(d.platform.notices.sheets.at(-1)!.options.items).toEqual([
       '2026年01月', '2025年12月', '2025年11月', '2025年10月', '2025年09月', '2025年08月',
       '2025年07月', '2025年06月', '2025年05月', '2025年04月', '2025年03月', '2025年02月',

@@ -111,7 +111,7 @@ export default class CenterScreen extends Screen<CenterState> {
   async openExport(): Promise<void> {
     if (!this.canExport || this.state.exporting) return;
     const months = this.exportMonths;
-    const index = await this.ctx.notices.actionSheet({ items: months.map(getCustomFormat) });
+    const index = await this.ctx.notices.actionSheet({ title: EXPORT_TITLE, items: months.map(getCustomFormat) });
     if (index === null || index < 0 || index >= months.length) return;
     await this.exportMonth(months[index]!);
   }

@@ -16,6 +16,12 @@
  * for a real one, one after the other in pairs on one service, and prints the ratio of the medians (the two
  * should cost the same; 0.8–1.25 is the target). `BENCH_ONLY=appLogin` runs this line alone, without building
  * the large data set.
+ *
+ * Then the month's export (exportMonthPoints, as bench_admin, one request at a time for BENCH_SECONDS): its
+ * median and slowest time for XLSX and CSV, and the service process's memory (resident set before the first
+ * export, after the last, and its peak), at 250,000 records and at 1,000,000 (target: p50 within 1 s, and
+ * memory that neither grows with the records nor from one export to the next).
+ * `BENCH_ONLY=exportMonthPoints` measures only these (after building the data set).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -81,6 +87,64 @@ function targets(t: Tenant): Target[] {
   ];
 }
 
+
+const EXPORT_NAME = 'exportMonthPoints';
+
+/** The process's resident set and its peak so far, in MB (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/**
+ * The month's export, one request after the other on a freshly started service, as the administrator:
+ * a person downloads it and waits, so requests do not queue behind each other.
+ */
+async function measureExport(dataDir: string, records: number): Promise<string[]> {
+  const child = await startService(dataDir, PORT);
+  const lines: string[] = [];
+  try {
+    const base = `http://127.0.0.1:${PORT}/merilune_web/api`;
+    const signIn = await fetch(`${base}/appLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bench_admin', password: PASSWORD }),
+    }).then((r) => r.json() as Promise<{ result: { token: string } }>);
+    const headers = { 'x-access-token': signIn.result.token };
+    const before = memoryOf(child.pid!);
+    // The first export of each format also prepares the statements and loads the writer.
+    for (const format of ['xlsx', 'csv']) {
+      const url = `${base}/exportMonthPoints?month=${currentMonth}&format=${format}`;
+      const once = async () => {
+        const t0 = performance.now();
+        const res = await fetch(url, { headers });
+        const body = Buffer.from(await res.arrayBuffer());
+        const took = performance.now() - t0;
+        if (!String(res.headers.get('content-disposition')).startsWith('attachment;')) throw new Error(`${EXPORT_NAME} failed: ${body.toString().slice(0, 200)}`);
+        return { took, bytes: body.length };
+      };
+      const first = await once();
+      const afterFirst = memoryOf(child.pid!);
+      const times: number[] = [];
+      const end = performance.now() + SECONDS * 1000;
+      while (performance.now() < end || times.length < 5) times.push((await once()).took);
+      times.sort((a, b) => a - b);
+      const after = memoryOf(child.pid!);
+      const line =
+        `| ${EXPORT_NAME} (${format}) | ${records.toLocaleString('en')} | ${times.length} | ${ms(percentile(times, 0.5))} | ${ms(times.at(-1)!)} | ` +
+        `${first.took.toFixed(0)} | ${(first.bytes / 1000).toFixed(0)} | ${before.rss.toFixed(0)} | ${afterFirst.rss.toFixed(0)} → ${after.rss.toFixed(0)} | ${after.peak.toFixed(0)} |`;
+      log(`  ${line}`);
+      lines.push(line);
+    }
+  } finally {
+    await stopService(child);
+  }
+  return lines;
+}
+
+const EXPORT_HEAD =
+  '| Export (5,000 staff) | Records | requests | p50 ms | slowest ms | first call ms | file kB | RSS MB idle | RSS MB after the first → after the last | peak RSS MB |\n|---|---:|---:|---:|---:|---:|---:|---:|---|---:|';
 
 interface Measured {
   name: string;
@@ -207,8 +271,10 @@ async function remeasure(dataDir: string) {
   log(`data in ${dataDir} (kept): ${records.toLocaleString('en')} records in all; opened (pending migrations applied) in ${seconds(openMs)}`);
   log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);
   const rows = await measure(dataDir, tenant, records, targets(tenant).map((x) => x.name));
+  const exports = ONLY.length === 0 || ONLY.some((w) => EXPORT_NAME.includes(w)) ? await measureExport(dataDir, records) : [];
   log('');
-  log(table(rows));
+  if (rows.length) log(table(rows));
+  if (exports.length) log(`\n${EXPORT_HEAD}\n${exports.join('\n')}`);
 }
 
 const SIGN_IN_NAME = 'appLogin (unknown account / wrong password)';
@@ -275,7 +341,8 @@ async function signInTiming(): Promise<void> {
 async function main() {
   const only = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
   if (only(SIGN_IN_NAME)) await signInTiming();
-  if (ONLY.length > 0 && !targets({ tenantId: 0, users: [], issuers: [], standards: [], benchUserId: 0 }).some((t) => t.name !== 'no-op (floor)' && only(t.name))) return;
+  const names = [...targets({ tenantId: 0, users: [], issuers: [], standards: [], benchUserId: 0 }).map((t) => t.name), EXPORT_NAME];
+  if (ONLY.length > 0 && !names.some((name) => name !== 'no-op (floor)' && only(name))) return;
   if (REUSE !== '') return remeasure(REUSE);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-'));
   log(`data in ${dataDir}; ${STAFF} staff, ${STANDARDS} standards, ${RECORDS.toLocaleString('en')} approved records over 24 months and ${PENDING.toLocaleString('en')} under way in the last 30 days`);
@@ -291,6 +358,7 @@ async function main() {
     log(`built ${CHECKPOINT.toLocaleString('en')} records: insert ${seconds(first.insert)}, rebuild totals ${seconds(first.rebuild)}`);
     const early = await measure(dataDir, tenant, CHECKPOINT, ['queryPointsRanking (month)', 'getMyPointDetailVo']);
     const uncached = uncachedRankings(dataDir, tenant, CHECKPOINT);
+    const exports = only(EXPORT_NAME) ? await measureExport(dataDir, CHECKPOINT) : [];
 
     const rest = CHECKPOINT < RECORDS ? load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
     log(`built ${RECORDS.toLocaleString('en')} records: insert ${seconds(first.insert + rest.insert)} in all, rebuild totals ${seconds(rest.rebuild)}`);
@@ -298,6 +366,7 @@ async function main() {
     log(`added ${PENDING.toLocaleString('en')} records under way: insert ${seconds(pending.insert)}`);
     const full = await measure(dataDir, tenant, RECORDS, targets(tenant).map((x) => x.name));
     uncached.push(...uncachedRankings(dataDir, tenant, RECORDS));
+    if (only(EXPORT_NAME)) exports.push(...(await measureExport(dataDir, RECORDS)));
 
     log('');
     log(`Build: organisation ${seconds(orgTime)}; ${CHECKPOINT.toLocaleString('en')} records inserted in ${seconds(first.insert)}, totals rebuilt in ${seconds(first.rebuild)}; ` +
@@ -311,6 +380,11 @@ async function main() {
     log('');
     log('| Ranking | Records | median ms | slowest ms |\n|---|---:|---:|---:|');
     for (const line of uncached) log(line);
+    if (exports.length) {
+      log('');
+      log(EXPORT_HEAD);
+      for (const line of exports) log(line);
+    }
   } finally {
     if (process.env.BENCH_KEEP !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
   }

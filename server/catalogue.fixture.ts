@@ -70,7 +70,12 @@ export interface Answer {
   status: number;
   type: string;
   raw: string;
+  /** The Content-Disposition of a file sent as the answer (a download), else "". */
+  disposition: string;
 }
+
+/** A download's success: the file itself, as an attachment, from an operation that sends files. */
+const isFile = (a: Answer) => a.status === 200 && a.disposition.startsWith('attachment;') && !a.type.includes('json');
 
 export interface SendOptions {
   method?: Method;
@@ -97,11 +102,13 @@ export async function sendTo(svc: TestService, schemas: Schemas, op: Operation, 
     options.payload = data as Record<string, never>;
   }
   const res = await svc.app.inject(options);
-  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), raw: res.body };
+  const disposition = String(res.headers['content-disposition'] ?? '');
+  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), raw: res.body, disposition: op.kind === 'download' ? disposition : '' };
 }
 
 /** What is wrong with an answer as an envelope for the user; empty when it is sound. */
 export function envelopeFaults(a: Answer): string[] {
+  if (isFile(a)) return [];
   const faults: string[] = [];
   if (a.status >= 500) faults.push(`HTTP ${a.status}`);
   if (!a.type.includes('application/json')) faults.push(`content type ${a.type}`);
@@ -120,7 +127,8 @@ export function envelopeFaults(a: Answer): string[] {
   return faults;
 }
 
-export const envelope = (a: Answer) => JSON.parse(a.raw) as { success: boolean; code: number; message: string; result?: unknown };
+export const envelope = (a: Answer) =>
+  (isFile(a) ? { success: true, code: 200, message: '' } : JSON.parse(a.raw)) as { success: boolean; code: number; message: string; result?: unknown };
 export const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 /**

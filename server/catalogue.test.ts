@@ -43,8 +43,8 @@ const changes = () => totalChanges(svc.ctx.db);
 const fingerprint = () => hashRows(svc.ctx.db);
 
 describe('the catalogue', () => {
-  it('names 53 operations and the upload, each with a route schema', () => {
-    expect(catalogue).toHaveLength(54);
+  it('names 54 operations and the upload, each with a route schema', () => {
+    expect(catalogue).toHaveLength(55);
     expect(catalogue.filter((op) => !schemas.has(`${op.method} ${op.path}`)).map((op) => op.name)).toEqual([]);
   });
 

@@ -146,6 +146,8 @@ beforeAll(async () => {
     getMyPointDetailVo: () => ({ userId: staff, month }),
     queryMyPointDetailList: () => ({ pageNo: 1, pageSize: 10, userId: staff, month, scoreType: '0' }),
     queryMyPointDetailChartList: () => ({ pageNo: 1, pageSize: 10, userId: staff, scoreType: 0, startTime: '', endTime: '' }),
+    // CSV, so that the check for the other tenant's texts reads the file itself.
+    exportMonthPoints: () => ({ month, format: 'csv' }),
   };
 });
 afterAll(async () => {
@@ -433,7 +435,7 @@ const alive = async () => (await svc.call('GET', '/getPersonalCenter', null, tok
 
 describe('the service under generated input', () => {
   it('covers the catalogue', () => {
-    expect(OPERATIONS).toHaveLength(53);
+    expect(OPERATIONS).toHaveLength(54);
     expect(OPERATIONS.filter((op) => !schemas.has(`${op.method} ${op.path}`)).map((op) => op.name)).toEqual([]);
   });
 

@@ -80,6 +80,7 @@ const PROTECTED: [string, 'GET' | 'POST', () => Record<string, unknown>, number 
   ['/addResponsibilityCard', 'POST', () => ({ projectName: long(201) }), 400],
   ['/editResponsibilityCard', 'POST', () => ({ id: ids.card, projectName: long(201) }), 400],
   ['/deleteResponsibilityCard', 'GET', () => ({ id: badId }), 400],
+  ['/exportMonthPoints', 'GET', () => ({ month: '2026-13', format: 'xlsx' }), 400],
 ];
 
 const writes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;

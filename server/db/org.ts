@@ -116,6 +116,10 @@ export function insertTenant(db: Db, t: NewTenant): number {
   );
 }
 
+export function tenantName(db: Db, tenantId: number): string {
+  return (stmt(db, 'SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string } | undefined)?.name ?? '';
+}
+
 /** Whether the database holds any company at all (the demo company is made only in an empty one). */
 export function hasTenants(db: Db): boolean {
   return stmt(db, 'SELECT 1 FROM tenants LIMIT 1').get() !== undefined;

@@ -393,3 +393,29 @@ export function countOfTenant(db: Db, table: 'departments' | 'bonus_deductions' 
   }[table];
   return (stmt(db, sql).get(tenantId, JSON.stringify(ids)) as { n: number }).n;
 }
+
+export interface ExportPersonRow {
+  id: number;
+  realname: string;
+  username: string;
+  depart_id: number | null;
+  depart_name: string | null;
+  depart_sort: number | null;
+  status: number;
+  join_rank: string;
+}
+
+/**
+ * Who a month's export lists: the tenant's active staff, and anybody who has left but had approved
+ * points that month (their pay for it is still due). Unordered: the domain orders by department and name.
+ */
+export function exportPeople(db: Db, tenantId: number, month: number): ExportPersonRow[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.realname, u.username, u.depart_id, d.depart_name, d.sort AS depart_sort, u.status, u.join_rank
+       FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+      WHERE u.tenant_id = @tenantId
+        AND (u.status = 1 OR EXISTS (SELECT 1 FROM point_user_months m
+                                      WHERE m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id))`,
+  ).all({ tenantId, month }) as ExportPersonRow[];
+}

@@ -133,7 +133,17 @@ function personOf(db: Db, caller: Caller, raw: unknown) {
 
 // ---- My points
 
-export function myPointDetail(db: Db, caller: Caller, body: { userId?: unknown; month?: unknown }, now: number) {
+/**
+ * `withPlace: false` leaves the place in the department out (answered as 1) and skips the query that
+ * compares the colleagues: the month's export works the places out once for everybody from these rows.
+ */
+export function myPointDetail(
+  db: Db,
+  caller: Caller,
+  body: { userId?: unknown; month?: unknown },
+  now: number,
+  options: { withPlace?: boolean } = {},
+) {
   const person = personOf(db, caller, body.userId);
   const current = monthOf(now);
   const month = parseMonth(body.month) ?? current;
@@ -147,7 +157,7 @@ export function myPointDetail(db: Db, caller: Caller, body: { userId?: unknown; 
   const total =
     userRecordTotalUpTo(db, caller.tenantId, person.id, month) +
     (fd.fixed + fd.duty) * monthsBetween(start, Math.min(month, current));
-  const ahead = departmentAhead(db, {
+  const ahead = options.withPlace === false ? 0 : departmentAhead(db, {
     tenantId: caller.tenantId,
     departId: person.depart_id,
     month,

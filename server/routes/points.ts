@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { PassThrough } from 'node:stream';
 import { ok, type ServiceContext } from '../context.js';
+import { requireDeduction } from '../domain/duty.js';
+import { exportMonthPoints, type MonthPointsFile } from '../domain/exports.js';
 import {
   chartEvents,
   chartOf,
@@ -38,6 +41,17 @@ const chartBody = {
 
 const byIdQuery = byId('奖扣事件');
 
+const exportQuery = {
+  type: 'object',
+  required: ['month', 'format'],
+  properties: { month, format: { enum: ['xlsx', 'csv'], title: '导出格式' } },
+} as const;
+
+// RFC 5987: the UTF-8 name percent-encoded, beside a plain ASCII one for clients that only read that.
+const attrChars = (text: string) => encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+export const attachment = (file: Pick<MonthPointsFile, 'fileName' | 'asciiFileName'>) =>
+  `attachment; filename="${file.asciiFileName}"; filename*=UTF-8''${attrChars(file.fileName)}`;
+
 /** A person's points of a month, their events, the chart by category and one event in full. */
 export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -57,6 +71,21 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
   api.post('/queryMyPointDetailListByType', { schema: { body: chartBody } }, async (request) =>
     ok(chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
   );
+
+  // The file itself on success; a refusal is the usual envelope, since nothing is written before the checks.
+  api.get('/exportMonthPoints', { config: { rights: requireDeduction }, schema: { querystring: exportQuery } }, async (request, reply) => {
+    const file = exportMonthPoints(db, request.caller, request.query as { month?: unknown; format?: unknown }, ctx.now());
+    const body = new PassThrough();
+    file.writeTo(body).catch((error: unknown) => {
+      request.log.error({ err: error }, 'export failed');
+      body.destroy(error as Error);
+    });
+    return reply
+      .header('content-type', file.contentType)
+      .header('content-disposition', attachment(file))
+      .header('cache-control', 'no-store')
+      .send(body);
+  });
 
   // The detail screen sends the id in the query string and no body.
   api.post('/queryMyPointIntegralDetailById', { schema: { querystring: byIdQuery } }, async (request) =>

@@ -3,6 +3,7 @@
 import type {
   ApplyCounts,
   AvatarUpdate,
+  DownloadedFile,
   Department,
   DepartWithStaff,
   Industry,
@@ -14,6 +15,7 @@ import type {
 } from './records';
 import type {
   ChartQuery,
+  MonthPointsExportRequest,
   MyPointChartResult,
   MyPointDetailRequest,
   MyPointDetailVo,
@@ -31,9 +33,10 @@ export type Params = Record<string, unknown>;
 
 /**
  * How a call travels: through the endpoint wrapper (loading indicator, "env" header, busy modal),
- * or as one of the two direct calls that bypass it.
+ * through it as a download (the reply is a file unless it is a refusal), or as one of the two
+ * direct calls that bypass it.
  */
-export type CallKind = 'wrapped' | 'form' | 'idQuery';
+export type CallKind = 'wrapped' | 'download' | 'form' | 'idQuery';
 
 export interface Endpoint<P = Params, R = unknown> {
   path: string;
@@ -103,6 +106,7 @@ export const endpoints = {
   queryIndustryList: op<Params, Industry[]>('/queryIndustryList', 'POST'),
   queryPageApplyCountList: op<Params, ApplyCounts>('/queryPageApplyCountList', 'POST'),
   updateUserAvatar: op<AvatarUpdate>('/updateUserAvatar', 'POST', 'form'),
+  exportMonthPoints: op<MonthPointsExportRequest, DownloadedFile>('/exportMonthPoints', 'GET', 'download'),
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -101,3 +101,10 @@ export interface MyPointIntegralDetailVo {
   reviewedByName?: string;
   [extra: string]: unknown;
 }
+
+/** The month's points of every person of the company, as a file (exportMonthPoints). */
+export interface MonthPointsExportRequest {
+  /** YYYY-MM, not in the future. */
+  month: string;
+  format: 'xlsx' | 'csv';
+}

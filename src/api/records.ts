@@ -118,3 +118,11 @@ export function num(value: unknown, fallback = 0): number {
   }
   return fallback;
 }
+
+/** What a download operation answers on success: the file as it came, with its name. */
+export interface DownloadedFile {
+  fileName: string;
+  contentType: string;
+  /** The bytes, as the platform keeps them (a Blob in a browser). */
+  data: unknown;
+}

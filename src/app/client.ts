@@ -64,6 +64,7 @@ export function createClient(
     upload: createUploader({ transport: platform.transport, store, settings }),
     images: platform.images,
     chart: platform.chart,
+    files: platform.files,
     system: platform.system,
     clock: platform.clock,
     timers: platform.timers,

@@ -1,5 +1,5 @@
 // Everything a screen model may reach. Models get the world only through this.
-import type { ChartRenderer, Clock, CredentialStore, ImageChooser, Notices, Random, SystemInfo, Timers } from '../platform';
+import type { ChartRenderer, Clock, CredentialStore, FileSaver, ImageChooser, Notices, Random, SystemInfo, Timers } from '../platform';
 import type { Uploader } from '../api/upload';
 import type { LocalStore } from '../utils/localStore';
 import type { ServiceClient } from '../utils/request';
@@ -16,6 +16,8 @@ export interface ScreenContext {
   upload: Uploader;
   images: ImageChooser;
   chart: ChartRenderer;
+  /** Keeps a downloaded file on the device. */
+  files: FileSaver;
   system: SystemInfo;
   clock: Clock;
   timers: Timers;

@@ -13,6 +13,7 @@ import {
   AWARD_STANDARD,
   CARD_VIEW,
   CATEGORY_FORM,
+  CENTER,
   CHANGE_PASSWORD,
   EDIT_INFO,
   REGISTER,
@@ -270,6 +271,7 @@ export const rows: Row[] = [
   { op: 'appLogout', screen: SETTING, send: [tap('signOut'), confirmModal], silent: true, goesOnTo: LOGIN },
   { op: 'updateUserAvatar', screen: EDIT_INFO, send: [type('realname', '周敏敏'), tap('confirm')], direct: true },
   { op: 'queryMyPointDetailListByType', screen: CHART_DETAIL_LIST, params: { sendData: jsonParam(CHART_QUERY) } },
+  { op: 'exportMonthPoints', screen: CENTER, ready: [answer('getPersonalCenter', ADMIN)], send: [tap('openExport'), chooseAction(1)] },
 ];
 
 

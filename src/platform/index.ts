@@ -47,6 +47,17 @@ export interface UploadRequest {
 export interface HttpReply {
   status: number;
   text: string;
+  /** A download's body when the service sent a file rather than an envelope (`text` is then empty). */
+  file?: HttpFile;
+}
+
+/** A file as it came over the wire. */
+export interface HttpFile {
+  contentType: string;
+  /** The Content-Disposition header, which carries the file's name. */
+  disposition: string;
+  /** The bytes, in whatever form the platform keeps them (a Blob in a browser). */
+  data: unknown;
 }
 
 /** Raised (as a rejection) when no reply arrives: no connection, a time-out, a transport error. */
@@ -63,6 +74,8 @@ export class TransportError extends Error {
 export interface Transport {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
+  /** Like `request`, but a reply that is not JSON comes back as a file. */
+  download(req: HttpRequest): Promise<HttpReply>;
 }
 
 export interface ToastOptions {
@@ -93,6 +106,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   items: string[];
   itemColor?: string;
+  /** A heading above the items, for a sheet that is not self-explanatory. */
+  title?: string;
 }
 
 export interface Notices {
@@ -193,6 +208,18 @@ export interface ChartRenderer {
   drawRing(surfaceId: string, chart: RingChart): Promise<void>;
 }
 
+/** A file to keep on the device. */
+export interface SavedFile {
+  fileName: string;
+  contentType: string;
+  data: unknown;
+}
+
+export interface FileSaver {
+  /** Saves the file where the device keeps downloads (a browser's download). */
+  save(file: SavedFile): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
@@ -206,4 +233,5 @@ export interface Platform {
   app: AppControl;
   images: ImageChooser;
   chart: ChartRenderer;
+  files: FileSaver;
 }

@@ -6,6 +6,7 @@ import {
   type ChartRenderer,
   type Clock,
   type CredentialStore,
+  type FileSaver,
   type HttpReply,
   type HttpRequest,
   type ImageChooser,
@@ -19,6 +20,7 @@ import {
   type Rect,
   type RingChart,
   type RingSlice,
+  type SavedFile,
   type StoragePermission,
   type SystemInfo,
   type TimerHandle,
@@ -123,7 +125,7 @@ export class MemoryTimers implements Timers, Clock {
 
 /** One request the client sent, waiting for the test to answer it. */
 export interface SentRequest {
-  kind: 'request' | 'upload';
+  kind: 'request' | 'upload' | 'download';
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -147,6 +149,9 @@ export class MemoryTransport implements Transport {
   }
   upload(req: UploadRequest): Promise<HttpReply> {
     return this.track({ kind: 'upload', url: req.url, method: 'POST', headers: { ...req.headers }, upload: req, timeoutMs: req.timeoutMs });
+  }
+  download(req: HttpRequest): Promise<HttpReply> {
+    return this.track({ kind: 'download', url: req.url, method: req.method, headers: { ...req.headers }, body: req.body, timeoutMs: req.timeoutMs });
   }
 
   /** Requests not answered yet, oldest first. */
@@ -303,6 +308,13 @@ export class MemoryChart implements ChartRenderer {
   }
 }
 
+export class MemoryFiles implements FileSaver {
+  readonly saved: SavedFile[] = [];
+  async save(file: SavedFile): Promise<void> {
+    this.saved.push(file);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   store: MemoryStore;
   credentials: MemoryCredentials;
@@ -316,6 +328,7 @@ export interface MemoryPlatform extends Platform {
   app: { exit(): void; exited: number };
   images: MemoryImages;
   chart: MemoryChart;
+  files: MemoryFiles;
 }
 
 export function createMemoryPlatform(start?: Date): MemoryPlatform {
@@ -339,5 +352,6 @@ export function createMemoryPlatform(start?: Date): MemoryPlatform {
     app,
     images: new MemoryImages(),
     chart: new MemoryChart(),
+    files: new MemoryFiles(),
   };
 }

@@ -7,7 +7,7 @@ import type { Navigator } from '../app/navigator';
 import type { Screen } from '../app/screen';
 import { deriveSettings } from '../app/settings';
 import { endpoints, type OperationName } from '../api/endpoints';
-import { TransportError } from '../platform';
+import { TransportError, type HttpFile } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type SentRequest } from '../platform/memory';
 import type { LocalStore, StoreKey, StoreValues } from '../utils/localStore';
 import { HOME, CENTER, type PagePath } from '../app/pages';
@@ -135,6 +135,12 @@ export class ScreenDriver {
   /** Answers the oldest open request of `operation` with an envelope (or a raw body text). */
   async reply(operation: OperationName, envelope: object | string, status = 200): Promise<void> {
     this.pending(operation).respond({ status, text: typeof envelope === 'string' ? envelope : JSON.stringify(envelope) });
+    await settle(this.navigator);
+  }
+
+  /** Answers the oldest open download of `operation` with a file. */
+  async replyFile(operation: OperationName, file: HttpFile): Promise<void> {
+    this.pending(operation).respond({ status: 200, text: '', file });
     await settle(this.navigator);
   }
 

@@ -15,11 +15,11 @@ function setup() {
 }
 
 describe('service client catalogue', () => {
-  it('has 53 operations with one path each', () => {
+  it('has 54 operations with one path each', () => {
     const names = Object.keys(endpoints);
-    expect(names).toHaveLength(53);
+    expect(names).toHaveLength(54);
     const paths = Object.values(endpoints).map((e) => e.path);
-    expect(new Set(paths).size).toBe(53);
+    expect(new Set(paths).size).toBe(54);
     for (const [name, e] of Object.entries(endpoints)) if (name !== 'doLogin') expect(e.path).toBe(`/${name}`);
     expect(endpoints.doLogin.path).toBe('/appLogin');
   });
@@ -224,6 +224,40 @@ describe('request layer and endpoint wrapper', () => {
     await d.drop('appLogout');
     await d.advance(300000);
     expect(d.sentCount('appLogout')).toBe(1);
+  });
+});
+
+describe('a download', () => {
+  const file = (disposition: string) => ({ contentType: 'text/csv', disposition, data: 'a,b' });
+
+  it('travels through the wrapper and hands back the file under the name its header gives', async () => {
+    const { d, calls, call, service } = setup();
+    d.given('token', 'tok-1');
+    const cases: [string, string][] = [
+      [`attachment; filename="month.csv"; filename*=UTF-8''${encodeURIComponent('月度积分-2026-12.csv')}`, '月度积分-2026-12.csv'],
+      ['attachment; filename="month.csv"', 'month.csv'],
+      ["attachment; filename=plain.csv; filename*=UTF-8''%E6%9C%88%", 'plain.csv'],
+      ['attachment', 'exportMonthPoints'],
+    ];
+    for (const [disposition] of cases) {
+      call(service.exportMonthPoints({ month: '2026-12', format: 'csv' }));
+      const req = d.pending('exportMonthPoints');
+      expect(req).toMatchObject({ kind: 'download', method: 'GET', body: undefined });
+      expect(req.url).toBe(`${BASE}/exportMonthPoints?month=2026-12&format=csv`);
+      expect(req.headers).toEqual({ 'content-type': 'application/json', 'X-Access-Token': 'tok-1', env: 'dev' });
+      await d.replyFile('exportMonthPoints', file(disposition));
+    }
+    expect(calls).toEqual(cases.map(([, fileName]) => ({ success: true, code: 200, message: '', result: { fileName, contentType: 'text/csv', data: 'a,b' } })));
+  });
+
+  it('reads a refusal as the envelope it is, and 500101 re-launches as for any call', async () => {
+    const { d, calls, call, service } = setup();
+    call(service.exportMonthPoints({ month: '2099-01', format: 'xlsx' }));
+    await d.reply('exportMonthPoints', fail('不能导出未来月份的积分', 400));
+    expect(calls).toEqual([fail('不能导出未来月份的积分', 400)]);
+    call(service.exportMonthPoints({ month: '2026-01', format: 'xlsx' }));
+    await d.reply('exportMonthPoints', fail('请重新登录', 500101));
+    expect(d.paths).toEqual([LOGIN]);
   });
 });
 

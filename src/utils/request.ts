@@ -4,7 +4,7 @@
 // arrived at all, nothing — the busy modal has told the user and the screen stays as it was.
 import type { HttpMethod, HttpReply, Notices, Transport } from '../platform';
 import { endpoints, type Endpoint, type OperationName, type Params, type ParamsOf, type ResultOf } from '../api/endpoints';
-import type { ResponseEnvelope } from '../api/records';
+import type { DownloadedFile, ResponseEnvelope } from '../api/records';
 import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
 import type { LocalStore } from './localStore';
 
@@ -62,6 +62,31 @@ export function toEnvelope<T>(reply: HttpReply): ResponseEnvelope<T> {
   } as ResponseEnvelope<T>;
 }
 
+/**
+ * The file's name from a Content-Disposition header: the UTF-8 `filename*` when there is one, else
+ * the plain `filename`, else `fallback`.
+ */
+export function fileNameOf(disposition: string, fallback: string): string {
+  const extended = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]!.trim());
+    } catch {
+      // A broken escape: the plain name below still serves.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(disposition);
+  const name = (plain?.[1] ?? plain?.[2] ?? '').trim();
+  return name || fallback;
+}
+
+/** A download's reply: the file as a successful envelope, anything else read as an envelope. */
+export function toDownload(reply: HttpReply, fallbackName: string): ResponseEnvelope<DownloadedFile> {
+  if (!reply.file) return toEnvelope<DownloadedFile>(reply);
+  const { contentType, disposition, data } = reply.file;
+  return { success: true, code: 200, message: '', result: { fileName: fileNameOf(disposition, fallbackName), contentType, data } };
+}
+
 /** GET parameters as a query string; lists joined with ",", absent values left out. */
 export function queryString(params: Params): string {
   const parts: string[] = [];
@@ -83,6 +108,7 @@ export function createRequestLayer(deps: RequestDeps) {
     method: HttpMethod = 'POST',
     headers: Record<string, string> = {},
     onNoReply?: () => void,
+    asDownload = false,
   ): Promise<ResponseEnvelope<T>> {
     let url = deps.settings.baseUrl + path;
     let body: string | undefined;
@@ -92,15 +118,16 @@ export function createRequestLayer(deps: RequestDeps) {
     } else {
       body = JSON.stringify(params);
     }
-    const sent = deps.transport.request({
+    const req = {
       url,
       method,
       headers: { 'content-type': 'application/json', 'X-Access-Token': token(), ...headers },
       body,
       timeoutMs: NETWORK_TIMEOUT_MS,
-    });
+    };
+    const sent = asDownload ? deps.transport.download(req) : deps.transport.request(req);
     return sent.then(
-      (reply) => toEnvelope<T>(reply),
+      (reply) => (asDownload ? (toDownload(reply, path.replace(/^\//, '')) as ResponseEnvelope<T>) : toEnvelope<T>(reply)),
       () => {
         deps.notices.hideLoading();
         void deps.notices.modal({ title: '', content: BUSY_TEXT, showCancel: false });
@@ -116,12 +143,13 @@ export function createRequestLayer(deps: RequestDeps) {
     params: Params = {},
     method: HttpMethod = 'POST',
     options: CallOptions = {},
+    asDownload = false,
   ): Promise<ResponseEnvelope<T>> {
     const showLoading = options.showLoading ?? true;
     if (showLoading) deps.notices.showLoading(LOADING_TEXT);
     const headers: Record<string, string> = { env: 'dev' };
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
-    const envelope = await request<T>(path, params, method, headers, options.onNoReply);
+    const envelope = await request<T>(path, params, method, headers, options.onNoReply, asDownload);
     if (envelope.code === CODE_RELAUNCH) {
       deps.notices.hideLoading();
       await deps.onRelaunch();
@@ -183,6 +211,8 @@ export function createServiceClient(layer: RequestLayer): ServiceClient {
           return layer.postForm(e.path, params, options.onNoReply);
         case 'idQuery':
           return layer.postById(e.path, params.id, options.onNoReply);
+        case 'download':
+          return layer.callEndpoint(e.path, params, e.method, options, true);
         default:
           return layer.callEndpoint(e.path, params, e.method, options);
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CENTER, EDIT_INFO, HOME, LOGIN, SETTING } from '../../app/pages';
 import type { UserInfo } from '../../api/records';
-import { ScreenDriver, TEST_SERVICE_ROOT, fail, ok } from '../../testing/screenDriver';
+import { ScreenDriver, TEST_SERVICE_ROOT, fail, ok, settle } from '../../testing/screenDriver';
 import CenterScreen from './center';
 
 const HEAD = `${TEST_SERVICE_ROOT}/merilune_web/sys/common/static/`;
@@ -102,5 +102,69 @@ describe('personal centre', () => {
     await d.tap(center, control);
     expect(d.paths).toEqual([CENTER, path]);
     expect(d.paths).not.toContain(HOME);
+  });
+});
+
+describe('exporting the month points', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const named = (name: string) => `attachment; filename="month-points.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const chooseMonth = async (d: ScreenDriver, index: number | null) => {
+    d.platform.notices.sheets.at(-1)!.choose(index);
+    await settle(d.navigator);
+  };
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    [undefined, false],
+  ] as const)('shows the row only to a user whose wheHaveDeduction is %s: %s', async (rights, shown) => {
+    const { center } = await atCenter(ok(profile({ wheHaveDeduction: rights })));
+    expect(center.canExport).toBe(shown);
+  });
+
+  it('offers this month and the eleven before, and downloads the chosen one with the token in the header only', async () => {
+    // The memory clock stands at 2026-01-15: the months reach back into the year before.
+    const { d, center } = await atCenter(ok(profile({ wheHaveDeduction: '1' })));
+    await d.tap(center, 'openExport');
+    expect(d.platform.notices.sheets.at(-1)!.options.title).toBe('导出月度积分');
+    expect(d.platform.notices.sheets.at(-1)!.options.items).toEqual([
+      '2026年01月', '2025年12月', '2025年11月', '2025年10月', '2025年09月', '2025年08月',
+      '2025年07月', '2025年06月', '2025年05月', '2025年04月', '2025年03月', '2025年02月',
+    ]);
+    await chooseMonth(d, 1);
+    const sent = d.expectSent('exportMonthPoints', { month: '2025-12', format: 'xlsx' });
+    expect(sent.kind).toBe('download');
+    expect(sent.headers['X-Access-Token']).toBe('t');
+    expect(d.platform.notices.loading).toBe('加载中');
+
+    await d.replyFile('exportMonthPoints', { contentType: XLSX, disposition: named('月度积分-2025-12.xlsx'), data: 'bytes' });
+    expect(d.platform.files.saved).toEqual([{ fileName: '月度积分-2025-12.xlsx', contentType: XLSX, data: 'bytes' }]);
+    expect(d.platform.notices.loading).toBeNull();
+    d.expectToast('月度积分已导出');
+    expect(center.state.exporting).toBe(false);
+  });
+
+  it('sends nothing when the sheet is cancelled, and one export however often the month is tapped', async () => {
+    const { d, center } = await atCenter(ok(profile({ wheHaveDeduction: '1' })));
+    await d.tap(center, 'openExport');
+    await chooseMonth(d, null);
+    expect(d.sentCount('exportMonthPoints')).toBe(0);
+    await d.tap(center, 'exportMonth', '2026-01');
+    await d.tap(center, 'exportMonth', '2026-01');
+    await d.tap(center, 'openExport');
+    expect(d.sentCount('exportMonthPoints')).toBe(1);
+    expect(d.platform.notices.sheets).toHaveLength(1);
+  });
+
+  it('shows a refusal, saves nothing, and on 999 opens sign-in on top', async () => {
+    const { d, center } = await atCenter(ok(profile({ wheHaveDeduction: '1' })));
+    await d.tap(center, 'exportMonth', '2026-01');
+    await d.reply('exportMonthPoints', fail('不能导出未来月份的积分', 400));
+    d.expectToast('不能导出未来月份的积分');
+    await d.tap(center, 'exportMonth', '2026-01');
+    await d.reply('exportMonthPoints', fail('登录已失效，请重新登录', 999));
+    expect(d.paths).toEqual([CENTER, LOGIN]);
+    expect(d.store.get('token')).toBe('');
+    expect(d.platform.files.saved).toEqual([]);
   });
 });

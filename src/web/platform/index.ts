@@ -2,6 +2,7 @@
 import type { Platform } from '../../platform';
 import { createWebChart } from './chart';
 import { createWebCredentials } from './credentials';
+import { createWebFiles } from './files';
 import { createWebImages } from './images';
 import { createWebNotices } from './notices';
 import { createWebStore } from './store';
@@ -22,5 +23,6 @@ export function createWebPlatform(exitApp: () => void): Platform {
     app: { exit: exitApp },
     images: createWebImages(),
     chart: createWebChart(),
+    files: createWebFiles(),
   };
 }

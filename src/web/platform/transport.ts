@@ -1,7 +1,7 @@
 // HTTP over fetch. A request that outlives its time-out is aborted and counts as no reply.
 import { TransportError, type HttpReply, type HttpRequest, type Transport, type UploadRequest } from '../../platform';
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+async function send(url: string, init: RequestInit, timeoutMs: number, asFile = false): Promise<HttpReply> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -10,6 +10,12 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }, timeoutMs);
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
+    const contentType = res.headers.get('content-type') ?? '';
+    // A download that is refused answers the usual JSON envelope; anything else is the file.
+    if (asFile && res.ok && !contentType.includes('json')) {
+      const data = await res.blob();
+      return { status: res.status, text: '', file: { contentType, disposition: res.headers.get('content-disposition') ?? '', data } };
+    }
     return { status: res.status, text: await res.text() };
   } catch (e) {
     throw timedOut
@@ -24,6 +30,9 @@ export function createWebTransport(): Transport {
   return {
     request(req: HttpRequest) {
       return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
+    },
+    download(req: HttpRequest) {
+      return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs, true);
     },
     upload(req: UploadRequest) {
       const form = new FormData();

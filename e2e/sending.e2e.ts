@@ -90,6 +90,18 @@ describe('a control that sends, with a slow service', () => {
     expect(sent()).toBe(1);
   });
 
+  it('shows one loading indicator while the hall waits for its list', async () => {
+    await h.signIn('demo_staff');
+    await h.top('pages/index/index').getByRole('button', { name: /奖扣大厅/ }).click();
+    const hall = h.top(HALL);
+    await hall.waitFor();
+    await h.page.locator('.app-loading').waitFor();
+    await expect(h.page.locator('.van-loading:visible').count()).resolves.toBe(1);
+    await hall.locator('.hall__card, .hall__empty').first().waitFor();
+    await h.loaded();
+    await expect(h.page.locator('.van-loading:visible').count()).resolves.toBe(0);
+  });
+
   it('saves one application for two quick taps on "确定", with the button blocked meanwhile', async () => {
     await h.signIn('demo_staff');
     const hall = await h.openFeature('奖扣大厅', HALL);

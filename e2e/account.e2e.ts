@@ -242,10 +242,14 @@ describe('personal centre and profile', () => {
     // The upload is held on its way for a moment, to look at the spinner over the picture.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await h.page.route('**/appUpload', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await h.page.route(
+      '**/appUpload',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const [chooser] = await Promise.all([h.page.waitForEvent('filechooser'), edit.getByRole('button', { name: '更换头像' }).click()]);
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(48, 48, [255, 160, 40]) });
     const spinner = edit.locator('.edit-info__uploading');
@@ -259,7 +263,6 @@ describe('personal centre and profile', () => {
     expect(1.05 / (l + 0.05)).toBeGreaterThanOrEqual(3);
     await h.screenshot('editinfo-uploading');
     release();
-    await h.page.unroute('**/appUpload');
     await expect.poll(() => avatar.getAttribute('src')).not.toBe(previous);
     await expect(avatar.getAttribute('src')).resolves.toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

@@ -278,6 +278,7 @@ describe('application form', () => {
     const files = await Promise.all(colours.map(async (c, i) => ({ name: `p${i + 1}.png`, mimeType: 'image/png', buffer: await png(c) })));
     await form.locator('.picture-add input[type="file"]').setInputFiles(files);
     expect(await h.toast()).toBe('最多上传4张图片');
+    await h.screenshot('form-five-pictures');
     await form.locator('.picture-grid .van-uploader__preview').nth(3).waitFor();
     await form.locator('.picture-grid .van-uploader__mask').first().waitFor({ state: 'detached' });
     await expect(form.locator('.picture-grid .van-uploader__preview').count()).resolves.toBe(4);

@@ -210,8 +210,30 @@ describe('personal centre and profile', () => {
     const avatar = edit.locator('.edit-info__avatar');
     // The account may have had an avatar already: wait for the new one, not just any upload.
     const previous = await avatar.getAttribute('src');
+    // The upload is held on its way for a moment, to look at the spinner over the picture.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await h.page.route(
+      '**/appUpload',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const [chooser] = await Promise.all([h.page.waitForEvent('filechooser'), edit.getByRole('button', { name: '更换头像' }).click()]);
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await solidPng('#ffa028', 48, 48) });
+    const spinner = edit.locator('.edit-info__uploading');
+    await spinner.waitFor();
+    // White on the veil, even where the picture under it is white: a contrast of at least 3:1.
+    const veil = await spinner.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b, alpha = 1] = veil.match(/[\d.]+/g)!.map(Number);
+    const over = (c: number) => (c * alpha + 255 * (1 - alpha)) / 255;
+    const lum = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const l = 0.2126 * lum(over(r!)) + 0.7152 * lum(over(g!)) + 0.0722 * lum(over(b!));
+    expect(1.05 / (l + 0.05)).toBeGreaterThanOrEqual(3);
+    await h.screenshot('editinfo-uploading');
+    release();
     await expect.poll(() => avatar.getAttribute('src')).not.toBe(previous);
     await expect(avatar.getAttribute('src')).resolves.toMatch(/\/merilune_web\/sys\/common\/static\/upload\/\d{6}\/[0-9a-f]{32}\.png\?thumb$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

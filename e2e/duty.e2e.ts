@@ -89,7 +89,66 @@ async function openOverview(): Promise<Locator> {
   return duty;
 }
 
+/**
+ * Types twelve lines of rules into the card's rules field the way a phone user does, scrolled down
+ * to the end of the screen before each line; answers the screen's scroll position before and
+ * after each line.
+ */
+async function typeTwelveLines(screen: Locator): Promise<Array<[number, number]>> {
+  const body = screen.locator('.screen__body');
+  const top = () => body.evaluate((el) => el.scrollTop);
+  await screen.getByLabel('考评标准').click();
+  const moves: Array<[number, number]> = [];
+  for (let line = 1; line <= 12; line++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const before = await top();
+    await h.page.keyboard.type(`${line}. 巡检不合格一次扣1分`);
+    if (line < 12) await h.page.keyboard.press('Enter');
+    moves.push([before, await top()]);
+  }
+  return moves;
+}
+
+/** Typing may bring the caret into view, but never moves the screen back up; and the screen did scroll. */
+function expectStill(moves: Array<[number, number]>): void {
+  expect(moves.some(([before]) => before > 0)).toBe(true);
+  expect(moves.filter(([before, after]) => after < before - 1)).toEqual([]);
+}
+
 describe('responsibility points', () => {
+  it('grows the rules field over twelve lines without moving the screen, and sends once for one tap on "确认下达"', async () => {
+    const duty = await openOverview();
+    await duty.getByRole('button', { name: '新增责任管理卡' }).click();
+    const form = h.top(MANAGEMENT_CARD);
+    await form.waitFor();
+    await form.getByLabel('项目名称').fill('规则很长的卡');
+    let sent = 0;
+    h.page.on('request', (r) => {
+      if (r.url().endsWith('/addResponsibilityCard')) sent++;
+    });
+    expectStill(await typeTwelveLines(form));
+    await expect(form.getByLabel('考评标准').inputValue()).resolves.toMatch(/^1\. [^]*\n12\. 巡检不合格一次扣1分$/);
+    await shot('duty-card-create-long-rules');
+    await form.getByRole('button', { name: '确认下达' }).click();
+    // No person was chosen: the service's refusal shows that the one tap was sent.
+    expect(await h.toast()).toBe('请选择责任人');
+    expect(sent).toBe(1);
+  });
+
+  it('grows the rules field on the edit screen without moving the screen', async () => {
+    const duty = await openOverview();
+    await duty.locator('.duty-card').first().click();
+    await h.top(CARD_VIEW).waitFor();
+    await h.loaded();
+    await h.tapTitleButton();
+    await h.chooseAction('编辑');
+    const edit = h.top(MANAGEMENT_CARD_EDIT);
+    await edit.waitFor();
+    await edit.getByLabel('考评标准').fill('');
+    expectStill(await typeTwelveLines(edit));
+    await shot('duty-card-edit-long-rules');
+  });
+
   it('creates a card for a colleague, finds it in the overview and the detail, edits and revokes it', async () => {
     const colleague = await personOf('demo_staff');
     const project = '端到端装配巡检';

@@ -368,6 +368,65 @@ describe('hall list', () => {
     expect(pages).toEqual(pages.map((_, i) => i + 1));
   });
 
+  it('shows a record of three people as "王若溪等3人" with its handler whole, and keeps every badge clear of "+"', async () => {
+    const issuer = await h.tokenOf('demo_issuer');
+    const standard = await bonusStandard(issuer);
+    const tree = await get<{ userVoList: { userId: string; realname: string }[] }[]>('/queryDepartAndUserList?keyword=', issuer);
+    const everyone = tree.flatMap((d) => d.userVoList);
+    const people = [everyone.find((u) => u.realname === '王若溪')!, ...everyone.filter((u) => !['王若溪', '陈嘉禾'].includes(u.realname)).slice(0, 2)];
+    const title = '三人协作抢修E2E';
+    await addRecord(issuer, {
+      id: '',
+      recordType: 2,
+      standardDetailVoListId: standard.id,
+      bonusDeductionStandardId: standard.id,
+      scoreType: 0,
+      bounsDeductionTitle: title,
+      images: '',
+      ticket: 0,
+      whePrivate: 0,
+      userIdList: people.map((u) => ({ userId: u.userId, userName: u.realname, scoreA: String(standard.minA), scoreB: String(standard.minB) })),
+    });
+
+    await h.signIn('demo_issuer');
+    await openHall();
+    const entry = card(title);
+    await entry.waitFor();
+    await expect(entry.locator('.hall__avatar').innerText()).resolves.toBe('王若溪\n等3人');
+    await expect(entry.locator('.hall__name').innerText()).resolves.toBe('王若溪等3人');
+    await expect(entry.locator('.hall__handler').innerText()).resolves.toBe('奖扣经办：陈嘉禾');
+    const cut = (el: Element) => el.scrollWidth > el.clientWidth;
+    await expect(entry.locator('.hall__name').evaluate(cut)).resolves.toBe(false);
+    await expect(entry.locator('.hall__handler').evaluate(cut)).resolves.toBe(false);
+
+    // At rest, no badge in view lies under the floating "+".
+    const add = (await hall().locator('.hall__add').boundingBox())!;
+    const badges = (await hall().locator('.hall__badge').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) as DOMRect[];
+    const inView = badges.filter((b) => b.bottom > 0 && b.top < 667);
+    expect(inView.length).toBeGreaterThan(2);
+    const under = inView.filter((b) => b.left < add.x + add.width && b.right > add.x && b.top < add.y + add.height && b.bottom > add.y);
+    expect(under).toEqual([]);
+    await h.screenshot('hall-list-several-people');
+
+    // Counts of four and five digits stay inside their tabs.
+    const tabs = hall().locator('.hall__tab');
+    for (const count of ['1001', '30000']) {
+      await tabs.evaluateAll((els, n) => els.slice(0, 3).forEach((el, i) => (el.textContent = `${['全部', '待经办', '待审核'][i]}(${n})`)), count);
+      const boxes = await tabs.evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const text = range.getBoundingClientRect();
+          const tab = el.getBoundingClientRect();
+          return { inside: text.left >= tab.left && text.right <= tab.right && text.bottom <= tab.bottom, height: tab.height };
+        }),
+      );
+      expect(boxes.map((b) => b.inside)).toEqual([true, true, true, true, true]);
+      expect(Math.max(...boxes.map((b) => b.height))).toBeLessThanOrEqual(46);
+      await h.screenshot(`hall-tabs-${count.length}-digits`);
+    }
+  });
+
   it('shows date headers between days and "暂无数据" for a search without hits', async () => {
     await h.signIn('demo_admin');
     await openHall();

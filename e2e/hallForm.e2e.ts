@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { Harness } from './harness';
-import { solidPng } from './pictures';
+import sharp from 'sharp';
+import { phonePhoto, solidPng } from './pictures';
 import { AWARD_APPLY, applying } from './applying';
 import { AWARD_OBJECT, AWARD_STANDARD, HALL, SELECT_OPERATOR } from '../src/app/pages';
 
@@ -220,7 +221,53 @@ describe('application form', () => {
     expect(await recordTitled('demo_staff', title)).toBeNull();
   });
 
-  it('marks a refused upload as failed, leaves it out and deletes a picture after "确定删除?"', async () => {
+  it('attaches a 12 MB 4000×3000 phone photo, shrunk in the browser to 2048 px and kept upright', async () => {
+    const photo = await phonePhoto();
+    expect(photo.length).toBeGreaterThan(12 * 1024 * 1024);
+    expect(photo.length).toBeLessThan(13 * 1024 * 1024);
+    const { group, standard } = await bonusStandard('demo_staff');
+    const form = await openForm('demo_staff');
+    await chooseStandard(form, group, standard.bonusDeductionStandard);
+    const title = '手机拍照上报漏水';
+    await form.getByRole('textbox', { name: '奖扣事件' }).fill(title);
+    await form.getByRole('textbox', { name: 'A分', exact: true }).fill(String(standard.maxA));
+    await form.getByRole('textbox', { name: 'B分', exact: true }).fill(String(standard.minB));
+    await chooseHandler(form, ISSUER_NAME);
+    const sentSizes: number[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().endsWith('/appUpload')) sentSizes.push(r.postDataBuffer()?.length ?? 0);
+    });
+    await form.locator('.picture-add input[type="file"]').setInputFiles({ name: 'IMG_20261225_101500.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await form.locator('.picture-grid .van-uploader__preview').first().waitFor();
+    await form.locator('.picture-grid .van-uploader__mask').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(sentSizes).toHaveLength(1);
+    expect(sentSizes[0]).toBeLessThan(5 * 1024 * 1024);
+    await shotBothEnds('form-phone-photo');
+
+    await submitAndConfirm(form);
+    const record = await recordTitled('demo_staff', title);
+    const [path, ...more] = record!.images.split(',');
+    expect(more).toEqual([]);
+    const stored = await sharp(Buffer.from(await (await fetch(`${h.origin}/merilune_web/${path}`)).arrayBuffer())).metadata();
+    // Upright: the camera's 4000×3000 turned a quarter, its longest side 2048.
+    expect([stored.width, stored.height]).toEqual([1536, 2048]);
+  }, 60_000);
+
+  it('keeps 4 of 5 pictures chosen at once and says "最多上传4张图片"', async () => {
+    const form = await openForm('demo_staff');
+    const colours = ['#e4572e', '#4660ff', '#3bb273', '#f2c14e', '#7768ae'];
+    const files = await Promise.all(colours.map(async (c, i) => ({ name: `p${i + 1}.png`, mimeType: 'image/png', buffer: await solidPng(c) })));
+    await form.locator('.picture-add input[type="file"]').setInputFiles(files);
+    expect(await h.toast()).toBe('最多上传4张图片');
+    await h.screenshot('form-five-pictures');
+    await form.locator('.picture-grid .van-uploader__preview').nth(3).waitFor();
+    await form.locator('.picture-grid .van-uploader__mask').first().waitFor({ state: 'detached' });
+    await expect(form.locator('.picture-grid .van-uploader__preview').count()).resolves.toBe(4);
+    // At the limit the add button is gone.
+    await expect(form.locator('.picture-add').isVisible()).resolves.toBe(false);
+  });
+
+  it('marks a refused upload as failed, names it when the form is saved, and deletes a picture after "确定删除?"', async () => {
     const form = await openForm('demo_staff');
     await attachPicture(form, 'kept.png', '#4660ff', 1);
     // The service refuses the next picture, as it would a picture that is too large.
@@ -230,6 +277,15 @@ describe('application form', () => {
     await expect(form.locator('.picture-grid .van-uploader__mask').innerText()).resolves.toContain('上传失败');
     await shotBothEnds('form-picture-failed');
     await h.page.unroute('**/appUpload');
+
+    const title = '图片未传上的申请';
+    await form.getByRole('textbox', { name: '奖扣事件' }).fill(title);
+    await form.getByRole('button', { name: '确定', exact: true }).click();
+    expect(await h.dialog().text()).toBe('以下图片上传失败，不会随记录保存：big.png。仍要保存吗？');
+    await shot('form-picture-failed-named');
+    await h.dialog().cancel();
+    await h.page.locator('.van-dialog:visible').waitFor({ state: 'detached' });
+    expect(await recordTitled('demo_staff', title)).toBeNull();
 
     await form.locator('.picture-grid .van-uploader__preview-delete').first().click();
     expect(await h.dialog().text()).toBe('确定删除?');

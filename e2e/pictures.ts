@@ -15,3 +15,15 @@ export async function bandsPng(top: string, bottom: string, size = 96): Promise<
     .png()
     .toBuffer();
 }
+
+/**
+ * A phone camera's photo: 4000×3000 pixels of fine grain (so it does not compress away), 12 to 13 MB,
+ * with the orientation tag a phone held upright writes (turn a quarter clockwise to view).
+ */
+export function phonePhoto(): Promise<Buffer> {
+  const grain = { type: 'gaussian' as const, mean: 128, sigma: 60 };
+  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: grain } })
+    .jpeg({ quality: 97 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}

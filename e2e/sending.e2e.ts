@@ -70,6 +70,34 @@ describe('a control that sends, with a slow service', () => {
     expect(sent()).toBe(1);
   });
 
+  it('signs in with the "go" key in the password field, once for two quick presses', async () => {
+    await h.open();
+    const sent = counting('/appLogin');
+    const login = h.top(LOGIN);
+    await login.locator('input[name="username"]').fill('demo_staff');
+    await login.locator('.van-checkbox').click();
+    const password = login.locator('input[name="password"]');
+    await password.fill(process.env.DEMO_PASSWORD || 'Merilune2026');
+    await password.press('Enter');
+    await password.press('Enter');
+    await expect(login.getByRole('button', { name: '登录', exact: true }).isDisabled()).resolves.toBe(true);
+    await h.top('pages/index/index').locator('.home__company').filter({ hasText: /\S/ }).waitFor();
+    await h.loaded();
+    expect(sent()).toBe(1);
+  });
+
+  it('shows one loading indicator while the hall waits for its list', async () => {
+    await h.signIn('demo_staff');
+    await h.top('pages/index/index').getByRole('button', { name: /奖扣大厅/ }).click();
+    const hall = h.top(HALL);
+    await hall.waitFor();
+    await h.page.locator('.app-loading').waitFor();
+    await expect(h.page.locator('.van-loading:visible').count()).resolves.toBe(1);
+    await hall.locator('.hall__card, .hall__empty').first().waitFor();
+    await h.loaded();
+    await expect(h.page.locator('.van-loading:visible').count()).resolves.toBe(0);
+  });
+
   it('saves one application for two quick taps on "确定", with the button blocked meanwhile', async () => {
     await h.signIn('demo_staff');
     const hall = await h.openFeature('奖扣大厅', HALL);

@@ -230,6 +230,34 @@ describe('standard detail', () => {
     await h.page.locator('.van-action-sheet__cancel').click();
   });
 
+  it('draws the hint of an empty rule in the hint colour, not as a rule', async () => {
+    let ruleless: Standard | undefined;
+    for (const s of await listed('/queryBonusDeductionStandard')) {
+      const full = await standardById(s.id);
+      if (!full.bonusDeductionRule) {
+        ruleless = full;
+        break;
+      }
+    }
+    expect(ruleless).toBeDefined();
+    const screen = await openBrowser();
+    await searchFor(screen, ruleless!.bonusDeductionStandard);
+    await screen.locator('.card', { hasText: ruleless!.bonusDeductionStandard }).first().click();
+    const detail = h.top(DETAIL);
+    await detail.waitFor();
+    await h.loaded();
+    const rule = detail.locator('textarea');
+    await expect(rule.inputValue()).resolves.toBe('');
+    const colours = await rule.evaluate((el) => {
+      const hint = getComputedStyle(el, '::placeholder');
+      const other = el.closest('.std')!.querySelector('.std__value')!;
+      return { hint: hint.webkitTextFillColor || hint.color, text: getComputedStyle(other).color };
+    });
+    expect(colours.hint).not.toBe(colours.text);
+    expect(colours.hint).toBe('rgb(200, 201, 204)');
+    await shot('standard-detail-empty-rule');
+  });
+
   it('titles a proposal "标准提议" with its proposer', async () => {
     const [proposal] = await listed('/queryStandardProposedVo');
     const screen = await openBrowser();
@@ -382,6 +410,16 @@ describe('categories', () => {
     let form = h.top(CATEGORY_FORM);
     await form.waitFor();
     expect(await titleOf(form)).toBe('新增奖扣大类');
+    // The name's hint fits in its field, whole.
+    const hint = await form.locator('input[name="bonusDeductionName"]').evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${style.fontSize} ${style.fontFamily}`;
+      return { text: el.placeholder, width: ctx.measureText(el.placeholder).width, room: el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
+    });
+    expect(hint.text).toBe('请输入奖扣大类名称（建议4个中文字符）');
+    expect(hint.width).toBeLessThanOrEqual(hint.room);
+    await shot('category-form-empty');
     await form.locator('input[name="bonusDeductionName"]').fill('节能降耗');
     await form.locator('textarea[name="remark"]').fill('节约用水用电');
     await shot('category-form');

@@ -6,6 +6,9 @@ import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
 import type { LocalStore } from '../utils/localStore';
 import { never, toEnvelope } from '../utils/request';
 
+/** Longest side of a picture as it travels: the service keeps no larger one anyway. */
+export const PICTURE_MAX_SIDE = 2048;
+
 export interface UploadOptions {
   /**
    * Called when no reply arrives (no connection, the time-out). The returned promise then never

@@ -68,6 +68,7 @@ const CASES: FormCase[] = [
       s.typeEntryScore(0, 'A', '3');
       s.chooseScoreType(0);
       s.pictures.attach([png('a.png')]);
+      await settle(d.navigator);
       d.platform.transport.open.find((r) => r.kind === 'upload')!.respond({ status: 200, text: JSON.stringify(ok(null, 'upload/2026/a.png')) });
       await settle(d.navigator);
     },

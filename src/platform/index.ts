@@ -165,6 +165,11 @@ export interface AppControl {
 export interface ImageChooser {
   choose(options: { count: number; sources?: Array<'camera' | 'album'> }): Promise<ImageFile[]>;
   preview(urls: string[], current: number): void;
+  /**
+   * The picture made ready to travel: its longest side at most `maxSide` px, drawn upright as the
+   * camera held it. The picture itself when it is already smaller or cannot be read here.
+   */
+  shrink(file: ImageFile, maxSide: number): Promise<ImageFile>;
 }
 
 export interface RingSlice {

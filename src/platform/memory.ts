@@ -295,6 +295,14 @@ export class MemoryImages implements ImageChooser {
   preview(urls: string[], current: number): void {
     this.previews.push({ urls, current });
   }
+  /** The pictures handed to `shrink`, with the side asked for. */
+  readonly shrunk: Array<{ name: string; maxSide: number }> = [];
+  /** What `shrink` makes of a picture; unchanged unless a test says otherwise. */
+  shrinkTo: (file: ImageFile) => ImageFile | Promise<ImageFile> = (file) => file;
+  async shrink(file: ImageFile, maxSide: number): Promise<ImageFile> {
+    this.shrunk.push({ name: file.name, maxSide });
+    return this.shrinkTo(file);
+  }
 }
 
 export class MemoryChart implements ChartRenderer {

@@ -94,12 +94,33 @@ describe('profile editing', () => {
     expect(edit.confirmBlocked).toBe(false);
   });
 
-  it('refuses a picture larger than the service takes before it travels', async () => {
+  it.each([
+    ['a 12 MB photo shrunk to 1 MB travels shrunk', 1024 * 1024, 'shrunk-bytes'],
+    ['a picture still larger than the service takes once shrunk is refused before it travels', 10 * 1024 * 1024 + 1, null],
+  ])('%s', async (_case, shrunkSize, sentData) => {
     const { d, edit } = await atEditInfo();
-    d.platform.images.nextChoice = [photo(10 * 1024 * 1024 + 1)];
+    d.platform.images.nextChoice = [photo(12 * 1024 * 1024)];
+    d.platform.images.shrinkTo = (f) => ({ ...f, size: shrunkSize, data: 'shrunk-bytes' });
     await d.tap(edit, 'chooseAvatar');
-    d.expectToast('图片不能超过10MB,请重新选择');
-    expect(d.platform.transport.sent.some((r) => r.kind === 'upload')).toBe(false);
+    expect(d.platform.images.shrunk).toEqual([{ name: 'me.png', maxSide: 2048 }]);
+    const sent = d.platform.transport.sent.filter((r) => r.kind === 'upload').map((r) => r.upload?.file.data);
+    expect(sent).toEqual(sentData ? [sentData] : []);
+    if (sentData) d.expectNoToast();
+    else d.expectToast('图片不能超过10MB,请重新选择');
+    expect(edit.confirmBlocked).toBe(sentData !== null);
+  });
+
+  it('shows the spinner while the photo is being shrunk', async () => {
+    const { d, edit } = await atEditInfo();
+    let done: (f: ImageFile) => void = () => {};
+    d.platform.images.nextChoice = [photo()];
+    d.platform.images.shrinkTo = () => new Promise((resolve) => (done = resolve));
+    await d.tap(edit, 'chooseAvatar');
+    expect(edit.state.uploading).toBe(true);
+    expect(d.platform.transport.open).toEqual([]);
+    done(photo());
+    await d.advance(0);
+    expect(openUpload(d).upload?.file.name).toBe('me.png');
   });
 
   it('without a stored profile shows the default picture and an empty name, and sends both empty', async () => {

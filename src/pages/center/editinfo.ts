@@ -5,10 +5,11 @@ import { Screen } from '../../app/screen';
 import { draftText } from '../../app/drafts';
 import { CENTER } from '../../app/pages';
 import { text, type UserInfo } from '../../api/records';
+import { PICTURE_MAX_SIDE } from '../../api/upload';
 import { avatarThumbnail } from './avatar';
 
 export const UPLOAD_FAILED_TEXT = '上传失败,请重新上传';
-/** The service takes pictures up to this size; a larger one is refused before it travels. */
+/** The service takes pictures up to this size; one still larger once shrunk is refused before it travels. */
 export const AVATAR_LIMIT_BYTES = 10 * 1024 * 1024;
 export const AVATAR_TOO_LARGE_TEXT = '图片不能超过10MB,请重新选择';
 
@@ -60,10 +61,15 @@ export default class EditInfoScreen extends Screen<EditInfoState> {
 
   async chooseAvatar(): Promise<void> {
     if (this.state.uploading) return;
-    const [file] = await this.ctx.images.choose({ count: 1, sources: ['camera', 'album'] });
-    if (!file) return;
-    if (file.size > AVATAR_LIMIT_BYTES) return this.ctx.notices.toast(AVATAR_TOO_LARGE_TEXT);
-    const res = await this.sendOnce('uploading', (call) => this.ctx.upload(file, call));
+    const [chosen] = await this.ctx.images.choose({ count: 1, sources: ['camera', 'album'] });
+    if (!chosen) return;
+    // The spinner shows from the start: shrinking a large photo takes a moment too.
+    const res = await this.sendOnce('uploading', async (call) => {
+      const file = await this.ctx.images.shrink(chosen, PICTURE_MAX_SIDE);
+      if (file.size <= AVATAR_LIMIT_BYTES) return this.ctx.upload(file, call);
+      this.ctx.notices.toast(AVATAR_TOO_LARGE_TEXT);
+      return undefined;
+    });
     if (!res) return;
     if (res.success && res.message) this.state.userInfo.avatar = res.message;
     else this.ctx.notices.toast(UPLOAD_FAILED_TEXT);

@@ -34,6 +34,16 @@ describe('the legal texts', () => {
     expect(agreementParagraphs('')).toHaveLength(75);
   });
 
+  it.each([
+    ['the agreement', agreementParagraphs],
+    ['the privacy policy', privacyParagraphs],
+  ])('sets the address apart from the words around it in %s', (_text, paragraphs) => {
+    const text = paragraphs('service@merilune.example').map((p) => p.text).join('\n');
+    const around = [...text.matchAll(/(.)service@merilune\.example(.)/g)].map((m) => [m[1], m[2]]);
+    expect(around.length).toBeGreaterThan(0);
+    expect(around.filter(([before, after]) => !/[\s（(]/.test(before!) || !/[\s，。；）)]/.test(after!))).toEqual([]);
+  });
+
   it('gives the privacy policy 20 paragraphs: title, two introductions, five sections, six lettered cases', () => {
     const ps = privacyParagraphs('help@svc.test');
     expect(ps).toHaveLength(20);

@@ -18,7 +18,8 @@ const item = (text: string): Paragraph => ({ kind: 'item', text });
 
 function mailbox(email: string): string {
   const e = email.trim();
-  return e ? `客服邮箱 ${e}` : NO_EMAIL_TEXT;
+  // Spaced on both sides, so the address does not run into the Chinese word after it.
+  return e ? `客服邮箱 ${e} ` : NO_EMAIL_TEXT;
 }
 
 /** The service agreement: a title, the preamble, ten sections and a closing request. */

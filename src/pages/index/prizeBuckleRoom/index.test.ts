@@ -64,6 +64,19 @@ describe('hall list entries', () => {
     expect(hall.rows[0].badge).toBe(badge);
   });
 
+  it.each([
+    ['王若溪', '王若溪', '', '王若溪'],
+    ['王若溪,高雅琴,陈嘉禾', '王若溪', '等3人', '王若溪等3人'],
+    ['王若溪，高雅琴', '王若溪', '等2人', '王若溪等2人'],
+    [' 王若溪 ,,高雅琴,', '王若溪', '等2人', '王若溪等2人'],
+    ['', '', '', ''],
+    [null, '', '', ''],
+  ])('shows the award objects "%s" as the first name "%s" and "%s"', async (userName, firstName, others, who) => {
+    const { d, hall } = await openHall();
+    await d.reply('queryPageApplyList', page([{ ...entry('a'), userName: userName as string }]));
+    expect(hall.rows.map((r) => [r.firstName, r.others, r.who])).toEqual([[firstName, others, who]]);
+  });
+
   it('draws a date header only where the day differs from the entry just before', () => {
     const days = ['12月23日', '12月23日', '12月22日', '12月23日', '12月23日'];
     const records = days.map((day, i) => entry(String(i), day));

@@ -48,6 +48,23 @@ export interface HallRow {
   header: string | null;
   record: RecordSummary;
   badge: string;
+  /** The first award object's name, for the square box. */
+  firstName: string;
+  /** "等3人" when the record has several award objects, otherwise "". */
+  others: string;
+  /** The bold name of the first line: the first name and, with several, the count ("王若溪等3人"). */
+  who: string;
+}
+
+/** The award objects of a list entry, whose `userName` holds every name joined by commas. */
+export function awardObjects(userName: unknown): { firstName: string; others: string; who: string } {
+  const names = text(userName)
+    .split(/[,，]/)
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  const firstName = names[0] ?? '';
+  const others = names.length > 1 ? `等${names.length}人` : '';
+  return { firstName, others, who: firstName + others };
 }
 
 /** The date headers: before the first entry and wherever the day differs from the entry before. */
@@ -138,6 +155,7 @@ export default class HallScreen extends Screen<HallState> {
       header: headers[index],
       record,
       badge: statusBadge(record.status),
+      ...awardObjects(record.userName),
     }));
   }
 

@@ -50,6 +50,7 @@ async function chooseStandard(d: ScreenDriver, form: AwardApplyScreen, navIndex 
 const png = (name: string): ImageFile => ({ name, size: 100, previewUrl: `blob:local/${name}`, data: name });
 const uploads = (d: ScreenDriver) => d.platform.transport.sent.filter((r) => r.kind === 'upload');
 async function answerUpload(d: ScreenDriver, index: number, envelope: object) {
+  await settle(d.navigator); // the picture is shrunk before it travels
   uploads(d)[index].respond({ status: 200, text: JSON.stringify(envelope) });
   await settle(d.navigator);
 }
@@ -444,6 +445,28 @@ describe('pictures of the form', () => {
     await answerUpload(d, 0, ok(null, 'upload/a.png'));
     await d.tap(form, 'confirm');
     expect(JSON.parse(d.expectSent('addTbBonusDeductionRecord').body!).images).toBe('upload/a.png');
+  });
+
+  it.each([
+    ['cancelled: nothing is sent', false, null],
+    ['confirmed: sent without them', true, 'upload/a.png'],
+  ])('names the pictures whose upload failed when the form is saved; %s', async (_case, confirm, images) => {
+    const { d, form } = await openForm(STAFF);
+    await d.type(form, 'title', '加班');
+    form.pictures.attach([png('a.png'), png('IMG_0002.jpg'), png('IMG_0003.jpg')]);
+    await answerUpload(d, 0, ok(null, 'upload/a.png'));
+    await answerUpload(d, 1, fail('图片不能超过10MB'));
+    await answerUpload(d, 2, fail('上传的图片无法识别'));
+    await d.tap(form, 'confirm');
+    expect(d.platform.notices.modals.at(-1)?.options).toMatchObject({
+      content: '以下图片上传失败，不会随记录保存：IMG_0002.jpg、IMG_0003.jpg。仍要保存吗？',
+      showCancel: true,
+    });
+    expect(d.sentCount('addTbBonusDeductionRecord')).toBe(0);
+    d.platform.notices.modals.at(-1)?.close({ confirm });
+    await settle(d.navigator);
+    const sent = d.platform.transport.sent.filter((r) => r.url.endsWith('/addTbBonusDeductionRecord'));
+    expect(sent.map((r) => JSON.parse(r.body!).images)).toEqual(images ? [images] : []);
   });
 
   it('rebuilds the pictures when one is deleted after the confirmation', async () => {

@@ -38,6 +38,7 @@ export const TITLE_REQUIRED_TEXT = '请填写奖扣事件';
 export const SAVED_TEXT = '保存成功';
 export const STILL_UPLOADING_TEXT = '图片正在上传，请稍候';
 export const DETAILS_MAX = 300;
+export const failedPicturesText = (names: string[]) => `以下图片上传失败，不会随记录保存：${names.join('、')}。仍要保存吗？`;
 
 /** The record being built: what the user typed and the fields fixed at load. */
 interface Draft {
@@ -331,6 +332,12 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     if (!this.state.dataVo.bounsDeductionTitle) return this.ctx.notices.toast(TITLE_REQUIRED_TEXT);
     // A picture still on its way would silently be left out of the record.
     if (this.pictures.uploading) return this.ctx.notices.toast(STILL_UPLOADING_TEXT);
+    // Nor is a picture the service did not keep dropped without a word.
+    const failed = this.pictures.failedNames;
+    if (failed.length > 0) {
+      const answer = await this.ctx.notices.modal({ title: '提示', content: failedPicturesText(failed), showCancel: true, confirmText: '仍要保存' });
+      if (!answer.confirm || this.state.sending) return;
+    }
     // A repeat after a lost reply goes under the same key, so the service still keeps one record.
     await this.sendOnce('sending', async (call) => {
       const res = await this.ctx.service.addTbBonusDeductionRecord(this.record(), { ...call, idempotencyKey: this.formKey });

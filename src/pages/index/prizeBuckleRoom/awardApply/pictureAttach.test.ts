@@ -18,6 +18,7 @@ function control() {
   });
   const uploads = () => d.platform.transport.sent.filter((r) => r.kind === 'upload');
   const answer = async (i: number, envelope: object) => {
+    await settle(); // the picture is shrunk before it travels
     uploads()[i].respond({ status: 200, text: JSON.stringify(envelope) });
     await settle();
   };
@@ -36,6 +37,27 @@ describe('picture attachment control', () => {
     expect(pictures.state.pictures.map((p) => pictures.statusText(p))).toEqual(['上传中', '上传中']);
   });
 
+  it('sends each picture shrunk to a longest side of 2048 px, and none removed while it was shrunk', async () => {
+    const { d, pictures, uploads } = control();
+    const held: Array<() => void> = [];
+    d.platform.images.shrinkTo = (f) => new Promise((resolve) => held.push(() => resolve({ ...f, size: 10, data: `small ${f.name}` })));
+    pictures.attach([png('a.jpg'), png('b.jpg')]);
+    await settle();
+    expect(uploads()).toEqual([]);
+    expect(pictures.state.pictures.map((p) => pictures.statusText(p))).toEqual(['上传中', '上传中']);
+    void pictures.remove(1);
+    await settle();
+    d.platform.notices.modals[0].close({ confirm: true });
+    await settle();
+    held.forEach((go) => go());
+    await settle();
+    expect(d.platform.images.shrunk).toEqual([
+      { name: 'a.jpg', maxSide: 2048 },
+      { name: 'b.jpg', maxSide: 2048 },
+    ]);
+    expect(uploads().map((r) => [r.upload?.file.name, r.upload?.file.data])).toEqual([['a.jpg', 'small a.jpg']]);
+  });
+
   it('holds at most 4 pictures and says so when more are chosen', async () => {
     const { d, pictures, uploads } = control();
     pictures.attach([png('a'), png('b'), png('c')]);
@@ -44,7 +66,7 @@ describe('picture attachment control', () => {
     await settle();
     expect(pictures.state.pictures.map((p) => p.file.name)).toEqual(['a', 'b', 'c', 'd']);
     expect(uploads()).toHaveLength(4);
-    d.expectToast('最多只能上传4张图片');
+    d.expectToast('最多上传4张图片');
   });
 
   it.each([
@@ -63,6 +85,7 @@ describe('picture attachment control', () => {
   it('marks a picture failed when no reply comes within the time-out', async () => {
     const { d, pictures, changes } = control();
     pictures.attach([png('a.png')]);
+    await settle();
     await d.advance(59999);
     expect(pictures.state.pictures[0].status).toBe('uploading');
     await d.advance(1);

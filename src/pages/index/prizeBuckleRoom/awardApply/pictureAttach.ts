@@ -1,16 +1,16 @@
-// The pictures of an application: each one is uploaded as soon as it is chosen, shows whether it
+// The pictures of an application: each one is shrunk and uploaded as soon as it is chosen, shows whether it
 // is still uploading or has failed, can be previewed with the others and removed after a
 // confirmation. Only finished uploads count as the record's pictures.
 import { reactive } from '@vue/reactivity';
 import type { ImageChooser, ImageFile, Notices } from '../../../../platform';
-import type { Uploader } from '../../../../api/upload';
+import { PICTURE_MAX_SIDE, type Uploader } from '../../../../api/upload';
 import { text } from '../../../../api/records';
 
 export const MAX_PICTURES = 4;
 export const UPLOADING_TEXT = '上传中';
 export const FAILED_TEXT = '上传失败';
 export const DELETE_CONFIRM_TEXT = '确定删除?';
-export const TOO_MANY_TEXT = `最多只能上传${MAX_PICTURES}张图片`;
+export const TOO_MANY_TEXT = `最多上传${MAX_PICTURES}张图片`;
 
 export type PictureStatus = 'uploading' | 'done' | 'failed';
 
@@ -45,6 +45,11 @@ export class PictureAttach {
 
   get uploading(): boolean {
     return this.state.pictures.some((p) => p.status === 'uploading');
+  }
+
+  /** The file names of the pictures the service did not keep, in attachment order. */
+  get failedNames(): string[] {
+    return this.state.pictures.filter((p) => p.status === 'failed').map((p) => p.file.name);
   }
 
   /** Stored paths of the finished uploads, in attachment order. */
@@ -88,7 +93,10 @@ export class PictureAttach {
   }
 
   private async upload(picture: Picture): Promise<void> {
-    const res = await this.options.upload(picture.file, { onNoReply: () => this.settle(picture, 'failed', '') });
+    // A phone photo is larger than the service takes; shrunk, any photo fits.
+    const file = await this.options.images.shrink(picture.file, PICTURE_MAX_SIDE);
+    if (!this.state.pictures.some((p) => p.key === picture.key)) return;
+    const res = await this.options.upload(file, { onNoReply: () => this.settle(picture, 'failed', '') });
     const path = res.success ? text(res.message).trim() : '';
     if (!res.success && res.message) this.options.notices.toast(res.message);
     this.settle(picture, path ? 'done' : 'failed', path);

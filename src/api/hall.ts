@@ -75,6 +75,25 @@ export interface BonusDeductionRecord {
   [extra: string]: unknown;
 }
 
+/** A person offered as a record's handler or reviewer. */
+export interface PersonRef {
+  userId?: string | number;
+  realname?: string;
+}
+
+/** A category with the standards one may apply under, as the standard picker lists them. */
+export interface StandardCategory {
+  bonusDeductionName?: string;
+  standardDetailVoList?: Array<{ id?: string | number; bonusDeductionStandard?: string }> | null;
+}
+
+/** The standard picker's query: the typed words, bonus (0) or deduction (1), executing standards only. */
+export interface StandardListQuery {
+  keyWord: string;
+  type: number;
+  status: number;
+}
+
 /** One entry of the hall list: a summary of a record. */
 export interface RecordSummary {
   id?: string;

@@ -105,6 +105,8 @@ export function text(value: unknown): string {
 }
 
 /** A list the wire may send as null, as one record or not at all: always an array of records. */
+export function recordList<T extends object>(value: readonly T[] | null | undefined): T[];
+export function recordList<T extends object>(value: unknown): T[];
 export function recordList<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? value.filter((v): v is T => !!v && typeof v === 'object') : [];
 }

@@ -30,11 +30,6 @@ export interface AwardStandardState {
 export const NONE_CHOSEN_TEXT = '请选择要添加的奖扣标准';
 
 /** A category as the picker reply carries it; only these fields are read. */
-interface CategoryReply {
-  bonusDeductionName?: string;
-  standardDetailVoList?: Array<{ id?: string | number; bonusDeductionStandard?: string }> | null;
-}
-
 export default class AwardStandardScreen extends Screen<AwardStandardState> {
   readonly state = reactive<AwardStandardState>({ navIndex: 0, keyword: '', standardDetailVoListId: '', dataList: [], loaded: false });
 
@@ -67,7 +62,7 @@ export default class AwardStandardScreen extends Screen<AwardStandardState> {
     if (!res.success) return this.showFailure(res);
     const chosen = this.state.standardDetailVoListId;
     const searching = this.state.keyword !== '';
-    this.state.dataList = recordList<CategoryReply>(res.result).map((c) => {
+    this.state.dataList = recordList(res.result).map((c) => {
       const standards = (Array.isArray(c?.standardDetailVoList) ? c.standardDetailVoList : []).map((s) => ({
         id: text(s?.id),
         bonusDeductionStandard: text(s?.bonusDeductionStandard),

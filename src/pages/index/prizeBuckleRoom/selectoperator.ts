@@ -56,7 +56,7 @@ export default class SelectOperatorScreen extends Screen<SelectOperatorState> {
     const res = await this.ctx.service.queryHandlerList();
     // This picker shows every refusal as a toast, an expired sign-in too, and stays.
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const people = recordList<{ userId?: unknown; realname?: unknown }>(res.result);
+    const people = recordList(res.result);
     this.state.listData = people.map((p) => ({
       userId: text(p?.userId),
       realname: text(p?.realname),

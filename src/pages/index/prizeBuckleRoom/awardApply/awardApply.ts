@@ -29,11 +29,6 @@ export interface FormStandard {
 }
 
 /** A person of a reviewer or handler list. */
-interface Person {
-  userId?: string | number;
-  realname?: string;
-}
-
 export const TITLE_REQUIRED_TEXT = '请填写奖扣事件';
 export const SAVED_TEXT = '保存成功';
 export const STILL_UPLOADING_TEXT = '图片正在上传，请稍候';
@@ -228,7 +223,7 @@ export default class AwardApplyScreen extends Screen<AwardApplyState> {
     const res = await this.ctx.service.queryAuditUserList({ userId });
     // A failed reviewer load is silent: the row keeps what it showed.
     if (!current() || !res.success) return;
-    const people = recordList<Person>(res.result);
+    const people = recordList(res.result);
     this.state.reviewedBy = people.map((p) => text(p?.realname)).join(',');
     this.state.reviewedById = people.map((p) => text(p?.userId)).join(',');
   }

@@ -223,7 +223,8 @@ export default class ItemDetailScreen extends Screen<ItemDetailState> {
     const record = res.result && typeof res.result === 'object' ? res.result : {};
     this.state.detailData = record;
     this.state.publicprivate = text(record.whePrivate);
-    this.state.showBtn = text(record.status) === '1' && text(this.state.userInfo.userId) !== '' && text(this.state.userInfo.userId) === text(record.handledBy);
+    // The handler's own turn at "1"; the same rule as the audit buttons.
+    this.state.showBtn = text(record.status) === '1' && mayAudit(this.state.userInfo, record);
     this.state.loaded = true;
   }
 

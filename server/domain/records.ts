@@ -72,7 +72,7 @@ export function parseBound(value: unknown, edge: 'start' | 'end', label: string)
   if (!m) return refuse(`${label}格式不正确`, CODES.badRequest);
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x)));
   const date = new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0);
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d || (h ?? 0) > 23 || (s ?? 0) > 59) {
+  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d || (h ?? 0) > 23 || (mi ?? 0) > 59 || (s ?? 0) > 59) {
     return refuse(`${label}格式不正确`, CODES.badRequest);
   }
   let ms = date.getTime();

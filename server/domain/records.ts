@@ -14,6 +14,7 @@ import {
   type RecordRow,
   type RecordSummaryRow,
   type Viewer,
+  handlesWaitingRecord,
 } from '../db/records.js';
 import { getStandardForRecord, listDefaultAuditors } from '../db/standards.js';
 import { isTenantUpload } from '../db/uploads.js';
@@ -401,7 +402,9 @@ function checkAuditRightsOf(caller: Caller, row: { status: string; handled_by: n
 export function checkAuditRights(db: Db, caller: Caller, query: { id?: unknown; status?: unknown } | null | undefined): void {
   const id = parseId(query?.id);
   const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
-  if (row) checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
+  if (row) return checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
+  // An id that names nothing is judged by the form only for someone who could audit some record.
+  if (caller.wheAudit !== '1' && !handlesWaitingRecord(db, caller.tenantId, caller.userId)) forbidden('您没有审核权限');
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   updateStandard,
   type StandardRow,
   type StandardValues,
+  hasOwnProposal,
 } from '../db/standards.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
@@ -177,7 +178,10 @@ export function checkMayChange(
 export function checkStandardChangeRights(db: Db, caller: Caller, request: { id?: unknown; status?: unknown } | null | undefined): void {
   const id = parseId(request?.id);
   const current = id === null ? undefined : getStandard(db, caller.tenantId, id);
-  if (current && !current.deleted) checkMayChange(caller, current, requestedStatus(request?.status));
+  if (current && !current.deleted) return checkMayChange(caller, current, requestedStatus(request?.status));
+  // An id that names nothing (or no id at all) is judged by the form only for someone who could change
+  // some standard: else the form's rules would tell somebody without rights what an id looks like.
+  if (!hasDeductionRights(caller) && !hasOwnProposal(db, caller.tenantId, caller.userId)) forbidden('您没有奖扣权限，不能进行此操作');
 }
 
 /** The rights to add a standard with the status a request asks for, judged before its form. */

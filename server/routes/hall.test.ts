@@ -403,8 +403,13 @@ describe('private records', () => {
     if (!sees) expect(env).toMatchObject({ code: 404, message: '奖扣记录不存在' });
     const listed = (await list(viewer)).records.map((r: any) => r.id);
     expect(listed.includes(id)).toBe(sees);
-    // Who cannot see it cannot act on it either.
-    if (!sees) expect(await audit(viewer, id, 4)).toMatchObject({ success: false, code: 404 });
+    // Who cannot see it cannot act on it either, and is told what an id nobody has gets (404, or 403 to
+    // somebody who may audit nothing at all).
+    if (!sees) {
+      const nobody = await audit(viewer, '999999', 4);
+      expect(nobody).toMatchObject({ success: false, code: ['lead', 'peer'].includes(viewer) ? 403 : 404 });
+      expect(await audit(viewer, id, 4)).toMatchObject({ success: false, code: nobody.code, message: nobody.message });
+    }
   });
 
   it('are seen by their award objects but not by other colleagues', async () => {

@@ -269,15 +269,17 @@ function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
 }
 
 function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): { names: string; ids: string } {
+  // A list naming somebody who is no active user of the company is refused rather than quietly replaced by
+  // the default auditors: the issuer chose these reviewers and is told the choice did not hold.
   const ids = parseIdList(input.reviewedById);
-  if (ids === null) refuse('审核人不存在');
+  if (ids === null) refuse('审核人格式不正确', CODES.badRequest);
   const unique = [...new Set(ids)];
   if (unique.length === 0) {
     const auditors = listDefaultAuditors(db, caller.tenantId);
     return { names: auditors.map((u) => u.realname).join(','), ids: auditors.map((u) => u.id).join(',') };
   }
   const found = activeTenantUsers(db, caller.tenantId, unique);
-  if (found.size !== unique.length) refuse('审核人不存在');
+  if (found.size !== unique.length) notFound('审核人');
   // Names follow the ids from the staff list, so the record cannot name somebody it does not hold.
   return { names: unique.map((id) => found.get(id)!.realname).join(','), ids: unique.join(',') };
 }

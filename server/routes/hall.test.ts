@@ -30,6 +30,7 @@ const USERS = [
 
 const recordCount = () => (svc.ctx.db.prepare('SELECT count(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
 const uid = (name: string) => String(t.users[name]);
+let outsiderId = 0;
 
 /** The application form's body in application mode: the user applies, a handler passes it on. */
 const application = (over: Record<string, unknown> = {}) => ({
@@ -199,6 +200,28 @@ describe('entering a record', () => {
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', body(), tokens[user]);
     expect(env.success).toBe(false);
     expect(env.message).toMatch(message);
+    expect(recordCount()).toBe(0);
+  });
+
+  it('names the reviewers sent, or the default auditors when none are', async () => {
+    const named = await add('issuer', issue({ reviewedById: `${uid('auditor2')},${uid('auditor2')}` }));
+    expect((await svc.call('GET', '/getBonusDeductionRecordById', { id: named }, tokens.issuer)).result).toMatchObject({ reviewedById: uid('auditor2') });
+    const fallback = await add('issuer', issue({ reviewedById: '' }));
+    expect((await svc.call('GET', '/getBonusDeductionRecordById', { id: fallback }, tokens.issuer)).result).toMatchObject({ reviewedById: uid('auditor') });
+  });
+
+  it.each<[string, () => string, number, string]>([
+    ['a user of another company', () => String(outsiderId), 404, '审核人不存在'],
+    ['an id nobody has', () => '99999', 404, '审核人不存在'],
+    ['one unknown id among known ones', () => `${uid('auditor')},99999`, 404, '审核人不存在'],
+    ['a colleague who has left', () => uid('auditor2'), 404, '审核人不存在'],
+    ['a text that is no id', () => 'abc', 400, '审核人格式不正确'],
+  ])('refuses reviewers naming %s, storing nothing', async (_case, reviewedById, code, message) => {
+    const other = await createFixtureTenant(svc.ctx.db, { name: '别家企业', users: [{ username: 'outsider', wheAudit: '1' }] });
+    outsiderId = other.users.outsider!;
+    svc.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(t.users.auditor2);
+    const env = await svc.call('POST', '/addTbBonusDeductionRecord', issue({ reviewedById: reviewedById() }), tokens.issuer);
+    expect(env).toMatchObject({ success: false, code, message });
     expect(recordCount()).toBe(0);
   });
 

@@ -130,9 +130,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
       return reply.status(200).send(failure(CODES.badRequest, '请求内容不是有效的 JSON'));
     }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(200).send(failure(CODES.tooLarge, '上传内容过大'));
-    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(failure(CODES.tooLarge, '上传内容过大'));
+    // A form, not a file: the request is what is too large.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure(CODES.tooLarge, '请求内容过大'));
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.status(200).send(failure(CODES.badRequest, '不支持的请求内容类型'));
     }

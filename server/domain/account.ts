@@ -117,7 +117,7 @@ export function updateProfile(db: Db, caller: Caller, input: { avatar?: string |
   const avatar = NO_AVATAR.has(given) ? null : given;
   // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
   if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {
-    refuse('头像图片无效，请重新上传');
+    refuse('头像图片无效，请重新上传', CODES.badRequest);
   }
   updateAvatarAndName(db, tenantId, userId, avatar, realname);
 }

@@ -253,15 +253,15 @@ export function scoreMagnitude(value: unknown): number {
 const numberText = (n: number) => String(Number(n.toFixed(4)));
 
 function checkRange(kind: 'A' | 'B', value: number, min: number, max: number, who: string): void {
-  if (value < min || value > max) refuse(`${who}${kind}分应在${numberText(min)}-${numberText(max)}之间`);
+  if (value < min || value > max) refuse(`${who}${kind}分应在${numberText(min)}-${numberText(max)}之间`, CODES.badRequest);
 }
 
 function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
   const a = parseId(input.bonusDeductionStandardId);
   const b = parseId(input.standardDetailVoListId);
-  if (blank(input.bonusDeductionStandardId) && blank(input.standardDetailVoListId)) refuse('请选择奖扣标准');
+  if (blank(input.bonusDeductionStandardId) && blank(input.standardDetailVoListId)) refuse('请选择奖扣标准', CODES.badRequest);
   // Both name the chosen standard; when they disagree the form did not load the latest choice.
-  if (a !== null && b !== null && a !== b) refuse('奖扣标准不一致，请重新选择奖扣标准');
+  if (a !== null && b !== null && a !== b) refuse('奖扣标准不一致，请重新选择奖扣标准', CODES.badRequest);
   const id = a ?? b;
   const standard = id === null ? undefined : getStandardForRecord(db, caller.tenantId, id);
   if (!standard || standard.deleted !== 0 || standard.status !== 1) return notFound('奖扣标准');
@@ -289,8 +289,8 @@ function imagesFor(db: Db, caller: Caller, raw: string | null | undefined): stri
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (paths.length > MAX_IMAGES) refuse(`最多只能上传${MAX_IMAGES}张图片`);
-  for (const p of paths) if (!isTenantUpload(db, caller.tenantId, p)) refuse('图片不存在或已失效，请重新上传');
+  if (paths.length > MAX_IMAGES) refuse(`最多只能上传${MAX_IMAGES}张图片`, CODES.badRequest);
+  for (const p of paths) if (!isTenantUpload(db, caller.tenantId, p)) refuse('图片不存在或已失效，请重新上传', CODES.badRequest);
   return paths.join(',');
 }
 
@@ -308,7 +308,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   checkIssueRights(caller, input);
 
   const title = (input.bounsDeductionTitle ?? '').trim();
-  if (title === '') refuse('请填写奖扣事件');
+  if (title === '') refuse('请填写奖扣事件', CODES.badRequest);
   if ([...title].length > TITLE_MAX) refuse(`奖扣事件不能超过${TITLE_MAX}个字符`, CODES.badRequest);
   const eventDetails = input.eventDetails ?? '';
   if ([...eventDetails].length > DETAILS_MAX) refuse(`事件详情不能超过${DETAILS_MAX}个字符`, CODES.badRequest);
@@ -323,7 +323,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   let handledBy: number;
   let people: NewRecordUser[];
   if (issue) {
-    if (entries.length === 0) refuse('请选择奖扣对象');
+    if (entries.length === 0) refuse('请选择奖扣对象', CODES.badRequest);
     const ids = entries.map((e) => parseId(e.userId));
     if (ids.some((id) => id === null)) notFound('奖扣对象');
     const found = activeTenantUsers(db, caller.tenantId, ids as number[]);
@@ -331,7 +331,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
     people = entries.map((e, i) => {
       const user = found.get(ids[i]!);
       if (!user) return notFound('奖扣对象');
-      if (seen.has(user.id)) refuse(`奖扣对象重复：${user.realname}`);
+      if (seen.has(user.id)) refuse(`奖扣对象重复：${user.realname}`, CODES.badRequest);
       seen.add(user.id);
       return { userId: user.id, userName: user.realname, scoreA: scoreMagnitude(e.scoreA), scoreB: scoreMagnitude(e.scoreB) };
     });
@@ -340,11 +340,11 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
     // An application is always for the applicant alone, whatever the list names.
     const entry = entries[0] ?? {};
     people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA), scoreB: scoreMagnitude(entry.scoreB) }];
-    if (blank(input.handledBy)) refuse('请选择经办人');
+    if (blank(input.handledBy)) refuse('请选择经办人', CODES.badRequest);
     const handlerId = parseId(input.handledBy);
     const handler = handlerId === null ? undefined : activeTenantUsers(db, caller.tenantId, [handlerId]).get(handlerId);
     if (!handler) return notFound('经办人');
-    if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限');
+    if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限', CODES.badRequest);
     handledBy = handler.id;
   }
   for (const p of people) {

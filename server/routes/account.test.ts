@@ -143,7 +143,7 @@ describe('the profile update', () => {
     ['a missing name', async () => ({ avatar: '' }), '缺少必填项：名称'],
   ])('refuses %s and leaves the profile as it was', async (_case, fields, message) => {
     const body = await fields();
-    expect(await updateProfile(body)).toMatchObject({ success: false, message });
+    expect(await updateProfile(body)).toMatchObject({ success: false, code: 400, message });
     expect(await profile()).toMatchObject({ avatar: null, realname: '爱丽丝' });
   });
 

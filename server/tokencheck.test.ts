@@ -2,7 +2,6 @@
 // and the router still reads as an operation: percent escapes in each part of the prefix and the
 // absolute form of the request line. Whatever the text, the route that runs decides.
 import fs from 'node:fs';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type Service } from './app.js';
 import { catalogue, INTERNAL, PUBLIC } from './catalogue.fixture.js';
 import { testSettings } from './settings.js';
-import { createFixtureTenant, TEST_PASSWORD } from './testing.js';
+import { createFixtureTenant, rawRequest, TEST_PASSWORD } from './testing.js';
 
 let service: Service;
 let port: number;
@@ -29,30 +28,11 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** One request exactly as written, request line included, on its own connection; answers the envelope. */
+/** One request exactly as written, request line included, on its own connection. */
 function raw(method: string, target: string, token?: string): Promise<{ status: number; body: string }> {
-  const body = method === 'POST' ? '{}' : '';
-  const head = [
-    `${method} ${target} HTTP/1.1`,
-    'Host: 127.0.0.1',
-    'Connection: close',
-    ...(token ? [`X-Access-Token: ${token}`] : []),
-    ...(body ? ['Content-Type: application/json', `Content-Length: ${body.length}`] : []),
-  ];
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head.join('\r\n')}\r\n\r\n${body}`));
-    let text = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (text += chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const [top = '', ...rest] = text.split('\r\n\r\n');
-      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(top)?.[1] ?? 0);
-      // The body may come chunked: keep what lies between the braces of the envelope.
-      const joined = rest.join('\r\n\r\n');
-      resolve({ status, body: joined.slice(joined.indexOf('{'), joined.lastIndexOf('}') + 1) });
-    });
-  });
+  const body = method === 'POST' ? '{}' : undefined;
+  const headers: Record<string, string> = { ...(token ? { 'X-Access-Token': token } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) };
+  return rawRequest(port, { method, target, headers, body });
 }
 
 async function signIn(): Promise<string> {

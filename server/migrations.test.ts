@@ -44,6 +44,21 @@ function contents(dir: string): unknown {
   return { tables, rows };
 }
 
+const MIGRATIONS = path.resolve('server/db/migrations');
+
+/** A data directory as the version whose last migration was `last` left it, with `rows` written by it. */
+function databaseAt(dir: string, last: string, rows: (db: Database.Database) => void): void {
+  const db = new Database(path.join(dir, 'merilune.db'));
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  for (const name of fs.readdirSync(MIGRATIONS).sort().filter((n) => n <= last)) {
+    db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, '2026-11-01T00:00:00.000Z');
+  }
+  rows(db);
+  db.close();
+}
+
 const EARLIER = ['001_core.sql', '010_standards.sql', '020_records.sql', '030_fixed_duty.sql', '040_points.sql', '042_point_deltas.sql'];
 
 describe('opening a data directory', () => {
@@ -67,7 +82,10 @@ describe('opening a data directory', () => {
     const first = openDatabase(dir);
     const applied = first.prepare('SELECT name FROM schema_migrations').all();
     first.close();
-    expect(applied).toEqual([{ name: '001_baseline.sql' }, { name: '002_upload_thumbnails.sql' }, { name: '003_idempotency.sql' }, { name: '004_ranking_stamp.sql' }]);
+    expect(applied).toEqual(fs.readdirSync(MIGRATIONS).sort().map((name) => ({ name })));
+    expect(applied.slice(0, 5)).toEqual(
+      ['001_baseline.sql', '002_upload_thumbnails.sql', '003_idempotency.sql', '004_ranking_stamp.sql', '005_score_hundredths.sql'].map((name) => ({ name })),
+    );
     const again = openDatabase(dir);
     expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(applied.length);
     again.close();
@@ -87,5 +105,50 @@ describe('opening a data directory', () => {
     expect(run.stderr).toContain(`mv ${dir} ${dir}.old`);
     expect(run.stderr).not.toMatch(/\n\s+at /);
     expect(run.stdout).not.toContain('listening');
+  });
+});
+
+/** A company with one person and a category with one standard, as raw rows of any version's schema. */
+function oldCompany(db: Database.Database): void {
+  db.exec(`INSERT INTO tenants (id, name, created_at) VALUES (1, '旧企业', '2026-09-01T00:00:00.000Z');
+    INSERT INTO users (id, tenant_id, username, password_hash, realname, created_at) VALUES (1, 1, 'old', 'x', '老员工', '2026-09-01T00:00:00.000Z');
+    INSERT INTO bonus_deductions (id, tenant_id, bonus_deduction_name, created_at) VALUES (1, 1, '安全', '2026-09-01T00:00:00.000Z');
+    INSERT INTO bonus_deduction_standards (id, tenant_id, status, bonus_deduction_id, type, bonus_deduction_standard, max_a, max_b, created_at)
+      VALUES (1, 1, 1, 1, '0', '按期完成', 50, 50, '2026-09-01T00:00:00.000Z');`);
+}
+
+describe('a database of an earlier version', () => {
+  it('gets award lines finer than hundredths set to the hundredths its totals counted, and keeps its totals', () => {
+    const dir = dataDir();
+    const scores: [number, number][] = [
+      [1.005, 20.005],
+      [0.005, 0.004],
+      [2.5, 12.34],
+    ];
+    databaseAt(dir, '004_ranking_stamp.sql', (db) => {
+      oldCompany(db);
+      scores.forEach(([a, b], i) => {
+        db.prepare(`INSERT INTO bonus_deduction_records (id, tenant_id, record_type, status, score_type, bonus_deduction_standard_id, bonus_deduction_id,
+            bouns_deduction_title, create_by_id, created_at, month) VALUES (?, 1, 2, '3', 0, 1, 1, '旧事件', 1, 0, 202611)`).run(i + 1);
+        db.prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, score_a, score_b) VALUES (?, 1, 0, ?, ?)').run(i + 1, a, b);
+      });
+    });
+    const totalsOf = (db: Database.Database) => db.prepare('SELECT * FROM point_user_months').all();
+    const before = new Database(path.join(dir, 'merilune.db'), { readonly: true });
+    const totals = totalsOf(before);
+    before.close();
+    expect(totals).toMatchObject([{ issued_score: 2001 + 0 + 1234 }]);
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT score_a, score_b FROM bonus_deduction_record_users ORDER BY record_id').raw().all()).toEqual([
+        // The same rounding as the totals' (of the double nearest to each value, so 1.005 gives 1).
+        [1, 20.01],
+        [0.01, 0],
+        [2.5, 12.34],
+      ]);
+      expect(totalsOf(db)).toEqual(totals);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -24,6 +24,7 @@ import {
   type FixedPointRow,
   type InfoOrder,
 } from '../db/fixed.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 
@@ -54,6 +55,7 @@ export function parseAmount(value: unknown, label: string, blankIsZero: boolean)
   const n = Number(text);
   if (!/^[+]?(\d+(\.\d*)?|\.\d+)$/.test(text) || !Number.isFinite(n)) refuse(`${label}必须是不小于0的数字`, CODES.badRequest);
   if (n > MAX_AMOUNT) refuse(`${label}不能大于${MAX_AMOUNT}`, CODES.badRequest);
+  if (!hasAtMostTwoDecimals(n)) refuse(twoDecimalsMessage(label), CODES.badRequest);
   return round2(n);
 }
 

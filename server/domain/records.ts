@@ -19,6 +19,7 @@ import {
 import { getStandardForRecord, listDefaultAuditors } from '../db/standards.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { pageOf, pageResult } from '../context.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
 
@@ -238,15 +239,17 @@ function flag(value: unknown, fallback: 0 | 1, label: string): 0 | 1 {
 }
 
 /** The magnitude of a typed score; the record's score type carries the sign. "" counts as 0. */
-export function scoreMagnitude(value: unknown): number {
+export function scoreMagnitude(value: unknown, label = '分值'): number {
   if (blank(value)) return 0;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) refuse('分值格式不正确', CODES.badRequest);
+    if (!hasAtMostTwoDecimals(value)) refuse(twoDecimalsMessage(label), CODES.badRequest);
     return Math.abs(value);
   }
   const s = String(value).trim();
   if (s === '') return 0;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(s)) return refuse('分值格式不正确', CODES.badRequest);
+  if (!hasAtMostTwoDecimals(Number(s))) refuse(twoDecimalsMessage(label), CODES.badRequest);
   return Math.abs(Number(s));
 }
 
@@ -333,13 +336,13 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
       if (!user) return notFound('奖扣对象');
       if (seen.has(user.id)) refuse(`奖扣对象重复：${user.realname}`, CODES.badRequest);
       seen.add(user.id);
-      return { userId: user.id, userName: user.realname, scoreA: scoreMagnitude(e.scoreA), scoreB: scoreMagnitude(e.scoreB) };
+      return { userId: user.id, userName: user.realname, scoreA: scoreMagnitude(e.scoreA, 'A分'), scoreB: scoreMagnitude(e.scoreB, 'B分') };
     });
     handledBy = caller.userId;
   } else {
     // An application is always for the applicant alone, whatever the list names.
     const entry = entries[0] ?? {};
-    people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA), scoreB: scoreMagnitude(entry.scoreB) }];
+    people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA, 'A分'), scoreB: scoreMagnitude(entry.scoreB, 'B分') }];
     if (blank(input.handledBy)) refuse('请选择经办人', CODES.badRequest);
     const handlerId = parseId(input.handledBy);
     const handler = handlerId === null ? undefined : activeTenantUsers(db, caller.tenantId, [handlerId]).get(handlerId);

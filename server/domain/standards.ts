@@ -23,6 +23,7 @@ import {
   type StandardValues,
   hasOwnProposal,
 } from '../db/standards.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 
@@ -64,6 +65,7 @@ export function rangeValue(value: unknown, label: string): number {
   const n = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(n)) bad(`${label}格式不正确`);
   if (n < 0) bad(`${label}不能小于0`);
+  if (!hasAtMostTwoDecimals(n)) bad(twoDecimalsMessage(label));
   return n;
 }
 

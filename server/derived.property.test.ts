@@ -34,10 +34,18 @@ interface Company {
 }
 
 /** A small company on a fresh in-memory database: people in every role, two standards each way, fixed-points standards. */
-function company(): Company {
+/** The schema, migrated once: every sequence starts from a copy of it. */
+const SCHEMA = (() => {
   const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
   migrate(db);
+  const image = db.serialize();
+  db.close();
+  return image;
+})();
+
+function company(): Company {
+  const db = new Database(SCHEMA);
+  db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
   const tenants: [number, number] = [
     insertTenant(db, { name: '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt }),

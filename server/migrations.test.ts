@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { freshDerived, keptDerived } from './db/derived.js';
 import { IncompatibleDatabase, openDatabase } from './db/index.js';
 import { testSettings } from './settings.js';
 
@@ -45,6 +46,8 @@ function contents(dir: string): unknown {
 }
 
 const MIGRATIONS = path.resolve('server/db/migrations');
+/** Schema objects that migrations after the id keys change on purpose. */
+const CHANGED_LATER = new Set<string>([]);
 
 /** A data directory as the version whose last migration was `last` left it, with `rows` written by it. */
 function databaseAt(dir: string, last: string, rows: (db: Database.Database) => void): void {
@@ -110,7 +113,7 @@ describe('opening a data directory', () => {
 
 /** A company with one person and a category with one standard, as raw rows of any version's schema. */
 function oldCompany(db: Database.Database): void {
-  db.exec(`INSERT INTO tenants (id, name, created_at) VALUES (1, '旧企业', '2026-09-01T00:00:00.000Z');
+  db.exec(`INSERT INTO tenants (id, name, created_at) VALUES (1, '旧企业', '2026-09-01T00:00:00.000Z'), (2, '另一企业', '2026-09-01T00:00:00.000Z');
     INSERT INTO users (id, tenant_id, username, password_hash, realname, created_at) VALUES (1, 1, 'old', 'x', '老员工', '2026-09-01T00:00:00.000Z');
     INSERT INTO bonus_deductions (id, tenant_id, bonus_deduction_name, created_at) VALUES (1, 1, '安全', '2026-09-01T00:00:00.000Z');
     INSERT INTO bonus_deduction_standards (id, tenant_id, status, bonus_deduction_id, type, bonus_deduction_standard, max_a, max_b, created_at)
@@ -147,6 +150,76 @@ describe('a database of an earlier version', () => {
         [2.5, 12.34],
       ]);
       expect(totalsOf(db)).toEqual(totals);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+/** The tables whose ids the service hands out. */
+const ID_TABLES = ['tenants', 'departments', 'users', 'bonus_deductions', 'bonus_deduction_standards', 'bonus_deduction_records', 'fixed_points', 'fixed_point_infos', 'fixed_point_users', 'responsibility_cards'];
+
+/** Two rows of every table whose ids leave the service, as an earlier version wrote them. */
+function rowsOfEveryKind(db: Database.Database): void {
+  oldCompany(db);
+  db.exec(`INSERT INTO departments (id, tenant_id, depart_name) VALUES (1, 1, '一部'), (2, 1, '二部');
+    INSERT INTO users (id, tenant_id, username, password_hash, realname, depart_id, created_at) VALUES (2, 1, 'old2', 'x', '老二', 2, '2026-09-01T00:00:00.000Z');
+    INSERT INTO bonus_deductions (id, tenant_id, bonus_deduction_name, created_at) VALUES (2, 1, '质量', '2026-09-01T00:00:00.000Z');
+    INSERT INTO bonus_deduction_standards (id, tenant_id, status, bonus_deduction_id, type, bonus_deduction_standard, max_a, max_b, created_at)
+      VALUES (2, 1, 1, 2, '1', '迟到', 5, 5, '2026-09-01T00:00:00.000Z');
+    INSERT INTO bonus_deduction_records (id, tenant_id, record_type, status, score_type, bonus_deduction_standard_id, bonus_deduction_id, bouns_deduction_title, create_by_id, created_at, month)
+      VALUES (1, 1, 2, '3', 0, 1, 1, '旧事件', 1, 0, 202610), (2, 1, 2, '3', 1, 2, 2, '新事件', 2, 0, 202611);
+    INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, score_a, score_b) VALUES (1, 1, 0, 1, 10), (2, 2, 0, 1, 3);
+    INSERT INTO fixed_points (id, tenant_id, fixed_point_type, created_at) VALUES (1, 1, '学历', '2026-09-01'), (2, 1, '工龄', '2026-09-01');
+    INSERT INTO fixed_point_infos (id, tenant_id, fixed_point_id, integral_name, integral_score, entry_time) VALUES (1, 1, 1, '本科', 10, ''), (2, 1, 2, '五年', 5, '');
+    INSERT INTO fixed_point_users (id, tenant_id, user_id, fixed_point_info_id, created_at) VALUES (1, 1, 1, 1, '2026-09-01'), (2, 1, 2, 2, '2026-10-01');
+    INSERT INTO responsibility_cards (id, tenant_id, project_name, person_liable, monthly_integral, create_time) VALUES (1, 1, '门卫', '1', 4, ''), (2, 1, '仓库', '2', 6, '');
+    INSERT INTO responsibility_card_users (card_id, user_id, seq) VALUES (1, 1, 0), (2, 2, 0);`);
+}
+
+/** Every schema object but the sequence table, its text without AUTOINCREMENT. */
+const schemaOf = (db: Database.Database) =>
+  (db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name <> 'sqlite_sequence' ORDER BY type, name").all() as { name: string; sql: string | null }[]).map(
+    // A renamed table's text quotes its name.
+    (o) => ({ ...o, sql: o.sql?.replace(/ AUTOINCREMENT/g, '').replace(/^CREATE TABLE "(\w+)"/, 'CREATE TABLE $1') ?? null }),
+  );
+
+describe('ids', () => {
+  it('come from AUTOINCREMENT keys in every table that hands them out, and the rest of the schema stays as it was', () => {
+    const before = dataDir();
+    databaseAt(before, '005_score_hundredths.sql', () => undefined);
+    const old = new Database(path.join(before, 'merilune.db'), { readonly: true });
+    const expected = schemaOf(old);
+    old.close();
+    const db = openDatabase(dataDir());
+    try {
+      const keyed = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+      expect(keyed).toEqual([...ID_TABLES].sort());
+      // Indexes, triggers, views and references as they were, and every later migration on top.
+      const later = schemaOf(db).filter((o) => !expected.some((e) => JSON.stringify(e) === JSON.stringify(o)));
+      const lost = expected.filter((e) => !schemaOf(db).some((o) => JSON.stringify(e) === JSON.stringify(o)));
+      expect(lost.filter((o) => !CHANGED_LATER.has(o.name))).toEqual([]);
+      expect(later.filter((o) => !CHANGED_LATER.has(o.name))).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each(ID_TABLES)('of %s are never given again, also in a database made by an earlier version', (table) => {
+    const dir = dataDir();
+    databaseAt(dir, '005_score_hundredths.sql', rowsOfEveryKind);
+    const db = openDatabase(dir);
+    try {
+      const derived = JSON.stringify(freshDerived(db));
+      expect(JSON.stringify(keptDerived(db))).toBe(derived);
+      // The newest row goes (what refers to it aside), and a copy of it comes.
+      const newest = db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+      const { id, ...rest } = newest;
+      db.pragma('foreign_keys = OFF');
+      db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+      const cols = Object.keys(rest);
+      const added = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(rest);
+      expect(Number(added.lastInsertRowid)).toBeGreaterThan(Number(id));
     } finally {
       db.close();
     }

@@ -46,8 +46,6 @@ function contents(dir: string): unknown {
 }
 
 const MIGRATIONS = path.resolve('server/db/migrations');
-/** Schema objects that migrations after the id keys change on purpose. */
-const CHANGED_LATER = new Set<string>([]);
 
 /** A data directory as the version whose last migration was `last` left it, with `rows` written by it. */
 function databaseAt(dir: string, last: string, rows: (db: Database.Database) => void): void {
@@ -186,23 +184,21 @@ const schemaOf = (db: Database.Database) =>
 
 describe('ids', () => {
   it('come from AUTOINCREMENT keys in every table that hands them out, and the rest of the schema stays as it was', () => {
-    const before = dataDir();
-    databaseAt(before, '005_score_hundredths.sql', () => undefined);
-    const old = new Database(path.join(before, 'merilune.db'), { readonly: true });
-    const expected = schemaOf(old);
-    old.close();
-    const db = openDatabase(dataDir());
-    try {
+    const schemaAt = (last: string) => {
+      const dir = dataDir();
+      databaseAt(dir, last, () => undefined);
+      const db = new Database(path.join(dir, 'merilune.db'), { readonly: true });
       const keyed = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
-      expect(keyed).toEqual([...ID_TABLES].sort());
-      // Indexes, triggers, views and references as they were, and every later migration on top.
-      const later = schemaOf(db).filter((o) => !expected.some((e) => JSON.stringify(e) === JSON.stringify(o)));
-      const lost = expected.filter((e) => !schemaOf(db).some((o) => JSON.stringify(e) === JSON.stringify(o)));
-      expect(lost.filter((o) => !CHANGED_LATER.has(o.name))).toEqual([]);
-      expect(later.filter((o) => !CHANGED_LATER.has(o.name))).toEqual([]);
-    } finally {
+      const schema = schemaOf(db);
       db.close();
-    }
+      return { keyed, schema };
+    };
+    const before = schemaAt('005_score_hundredths.sql');
+    const after = schemaAt('006_ids_never_reused.sql');
+    expect(before.keyed).toEqual([]);
+    expect(after.keyed).toEqual([...ID_TABLES].sort());
+    // Indexes, triggers, views and references as they were.
+    expect(after.schema).toEqual(before.schema);
   });
 
   it.each(ID_TABLES)('of %s are never given again, also in a database made by an earlier version', (table) => {
@@ -220,6 +216,33 @@ describe('ids', () => {
       const cols = Object.keys(rest);
       const added = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(rest);
       expect(Number(added.lastInsertRowid)).toBeGreaterThan(Number(id));
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('fixed and responsibility points of an earlier version', () => {
+  it('keep counting from the company\'s first month, so past months keep their figures', () => {
+    const dir = dataDir();
+    databaseAt(dir, '006_ids_never_reused.sql', rowsOfEveryKind);
+    const before = new Database(path.join(dir, 'merilune.db'), { readonly: true });
+    // Each person's monthly points, the same in every month before.
+    const monthly = before.prepare('SELECT user_id, tenant_id, fixed_score, duty_score FROM point_user_fixed ORDER BY user_id').raw().all();
+    before.close();
+    expect(monthly).toEqual([
+      [1, 1, 1000, 400],
+      [2, 1, 500, 600],
+    ]);
+    const db = openDatabase(dir);
+    try {
+      // One step each, from month 0: every month from the company's first on, as before.
+      expect(db.prepare('SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed ORDER BY user_id').raw().all()).toEqual([
+        [1, 0, 1, 1000, 400],
+        [2, 0, 1, 500, 600],
+      ]);
+      expect(db.prepare('SELECT DISTINCT from_month FROM fixed_point_users UNION SELECT DISTINCT from_month FROM responsibility_cards').raw().all()).toEqual([[0]]);
+      expect(JSON.stringify(keptDerived(db))).toBe(JSON.stringify(freshDerived(db)));
     } finally {
       db.close();
     }

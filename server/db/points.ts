@@ -96,13 +96,16 @@ export function tenantCreatedAt(db: Db, tenantId: number): string | null {
 const MONTH_INDEX = (m: string) => `(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
 const FIXED_OF_MONTH = (who: string, month: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
      WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
-/** The person's fixed and responsibility points summed over the months @fixedFrom..@fixedTo (none when null). */
+/**
+ * The person's fixed and responsibility points summed over the months @fixedFrom..@fixedTo (none when
+ * null): each row counts for the months from its own up to the person's next row, within the range.
+ */
 const FIXED_PART = (who: string) => `(CASE WHEN @fixedFrom IS NULL THEN 0 ELSE COALESCE((
-    SELECT SUM((s.fixed_score + s.duty_score) * MAX(0,
-             MIN(${MONTH_INDEX('@fixedTo')} + 1, COALESCE(${MONTH_INDEX('s.next_month')}, ${MONTH_INDEX('@fixedTo')} + 1))
-             - MAX(${MONTH_INDEX('@fixedFrom')}, ${MONTH_INDEX('s.from_month')})))
-      FROM (SELECT f.fixed_score, f.duty_score, f.from_month, LEAD(f.from_month) OVER (ORDER BY f.from_month) AS next_month
-              FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = @tenantId) s), 0) END)`;
+    SELECT SUM((f.fixed_score + f.duty_score) * MAX(0,
+             MIN(${MONTH_INDEX('@fixedTo')} + 1, COALESCE(${MONTH_INDEX(`(SELECT MIN(g.from_month) FROM point_user_fixed g
+                   WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`)}, ${MONTH_INDEX('@fixedTo')} + 1))
+             - MAX(${MONTH_INDEX('@fixedFrom')}, ${MONTH_INDEX('f.from_month')})))
+      FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= @fixedTo), 0) END)`;
 
 /** The person's fixed and responsibility points of one month (yyyymm). */
 export function fixedAndDutyOfMonth(db: Db, tenantId: number, userId: number, month: number): { fixed: number; duty: number } {

@@ -68,7 +68,8 @@ CREATE TABLE point_user_fixed (
 ) WITHOUT ROWID;
 
 -- The same rows as point_user_fixed_steps, for the one person queued: written out with the person's id,
--- so every look-up goes by index (the property test holds the two to the same rows).
+-- so every look-up goes by index, the cards through the person's own (CROSS JOIN keeps that order,
+-- rather than a walk over every card of the company). The property test holds the two to the same rows.
 CREATE TRIGGER point_user_fixed_queue_insert AFTER INSERT ON point_user_fixed_queue
 BEGIN
   DELETE FROM point_user_fixed WHERE user_id = NEW.user_id;
@@ -82,7 +83,7 @@ BEGIN
            WHERE u.id = NEW.user_id AND fu.tenant_id = u.tenant_id AND fi.tenant_id = u.tenant_id
           UNION ALL
           SELECT cu.user_id, u.tenant_id, c.from_month, NULL, 0, CAST(ROUND(c.monthly_integral * 100) AS INTEGER)
-            FROM users u JOIN responsibility_card_users cu ON cu.user_id = u.id JOIN responsibility_cards c ON c.id = cu.card_id
+            FROM users u CROSS JOIN responsibility_card_users cu ON cu.user_id = u.id CROSS JOIN responsibility_cards c ON c.id = cu.card_id
            WHERE u.id = NEW.user_id AND c.tenant_id = u.tenant_id
           UNION ALL
           SELECT e.user_id, u.tenant_id, e.from_month, e.until_month, e.fixed_score, e.duty_score
@@ -95,7 +96,7 @@ BEGIN
            WHERE u.id = NEW.user_id AND fu.tenant_id = u.tenant_id AND fi.tenant_id = u.tenant_id
           UNION ALL
           SELECT cu.user_id, u.tenant_id, c.from_month, NULL, 0, CAST(ROUND(c.monthly_integral * 100) AS INTEGER)
-            FROM users u JOIN responsibility_card_users cu ON cu.user_id = u.id JOIN responsibility_cards c ON c.id = cu.card_id
+            FROM users u CROSS JOIN responsibility_card_users cu ON cu.user_id = u.id CROSS JOIN responsibility_cards c ON c.id = cu.card_id
            WHERE u.id = NEW.user_id AND c.tenant_id = u.tenant_id
           UNION ALL
           SELECT e.user_id, u.tenant_id, e.from_month, e.until_month, e.fixed_score, e.duty_score
@@ -107,7 +108,7 @@ BEGIN
            WHERE u.id = NEW.user_id AND fu.tenant_id = u.tenant_id AND fi.tenant_id = u.tenant_id
           UNION ALL
           SELECT cu.user_id, u.tenant_id, c.from_month, NULL, 0, CAST(ROUND(c.monthly_integral * 100) AS INTEGER)
-            FROM users u JOIN responsibility_card_users cu ON cu.user_id = u.id JOIN responsibility_cards c ON c.id = cu.card_id
+            FROM users u CROSS JOIN responsibility_card_users cu ON cu.user_id = u.id CROSS JOIN responsibility_cards c ON c.id = cu.card_id
            WHERE u.id = NEW.user_id AND c.tenant_id = u.tenant_id
           UNION ALL
           SELECT e.user_id, u.tenant_id, e.from_month, e.until_month, e.fixed_score, e.duty_score

@@ -124,6 +124,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
+  app.decorateRequest('tokenHash', null);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -148,9 +149,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
       return reply.status(200).send(failure(CODES.badRequest, '请求内容不是有效的 JSON'));
     }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(200).send(failure(CODES.tooLarge, '上传内容过大'));
-    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(failure(CODES.tooLarge, '上传内容过大'));
+    // A form, not a file: the request is what is too large.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure(CODES.tooLarge, '请求内容过大'));
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.status(200).send(failure(CODES.badRequest, '不支持的请求内容类型'));
     }
@@ -165,48 +166,56 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.status(200).send(failure(CODES.failure, '服务器繁忙，请稍后重试'));
   });
 
-  // A slow service on demand, so tests can tap twice while a request is under way.
-  if (settings.responseDelayMs > 0) {
-    const delay = settings.responseDelayMs;
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith(API_PREFIX + '/')) await new Promise((resolve) => setTimeout(resolve, delay));
-    });
-  }
-
-  // Every API route but the public ones needs a valid token; the caller is attached here.
-  app.addHook('onRequest', async (request, reply) => {
-    request.tokenHash = null;
-    if (!request.url.startsWith(API_PREFIX + '/')) return;
-    const header = request.headers['x-access-token'];
-    const token = Array.isArray(header) ? header[0] : header;
-    if (token) request.tokenHash = tokenHash(token);
-    if (request.routeOptions.config?.public) return;
-    const session = request.tokenHash ? findSession(db, request.tokenHash) : undefined;
-    if (!session || session.expires_at <= ctx.now() || session.status !== 1) {
-      // Tests end a real session centrally this way: the client's answer to 500101 is what they watch.
-      if (settings.endedSessionRelaunch && request.tokenHash) return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
-      return reply.send(failure(CODES.tokenInvalid, '登录已失效，请重新登录'));
-    }
-    if (session.tenant_status !== 1) {
-      return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
-    }
-    request.caller = {
-      userId: session.id,
-      tenantId: session.tenant_id,
-      realname: session.realname,
-      departId: session.depart_id,
-      wheHaveDeduction: session.whe_have_deduction,
-      wheAudit: session.whe_audit,
-      joinRank: session.join_rank,
-    };
-  });
-
   // A protected operation answers somebody without its rights before judging the form, so its field
   // rules tell him nothing.
   app.addHook('preValidation', async (request) => {
     const rights = request.routeOptions.config?.rights;
     if (rights) rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
   });
+
+  // The API's own hooks live in its scope, so they run for exactly the routes that scope registered,
+  // however the address was written (percent escapes, absolute form): the router decides, not the text.
+  const apiHooks = (api: FastifyInstance) => {
+    // A slow service on demand, so tests can tap twice while a request is under way.
+    if (settings.responseDelayMs > 0) {
+      const delay = settings.responseDelayMs;
+      api.addHook('onRequest', async () => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      });
+    }
+
+    // Every API route but the public ones needs a valid token; the caller is attached here.
+    api.addHook('onRequest', async (request, reply) => {
+      const header = request.headers['x-access-token'];
+      const token = Array.isArray(header) ? header[0] : header;
+      if (token) request.tokenHash = tokenHash(token);
+      if (request.routeOptions.config?.public) return;
+      const session = request.tokenHash ? findSession(db, request.tokenHash) : undefined;
+      if (!session || session.expires_at <= ctx.now() || session.status !== 1) {
+        // Tests end a real session centrally this way: the client's answer to 500101 is what they watch.
+        if (settings.endedSessionRelaunch && request.tokenHash) return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
+        return reply.send(failure(CODES.tokenInvalid, '登录已失效，请重新登录'));
+      }
+      if (session.tenant_status !== 1) {
+        return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));
+      }
+      request.caller = {
+        userId: session.id,
+        tenantId: session.tenant_id,
+        realname: session.realname,
+        departId: session.depart_id,
+        wheHaveDeduction: session.whe_have_deduction,
+        wheAudit: session.whe_audit,
+        joinRank: session.join_rank,
+      };
+    });
+
+    // An operation the service does not have (or not under this method): after the token check, as
+    // every other API address, and before the picture route below the same prefix could take it.
+    const placeholder = async () => failure(CODES.notFound, '功能暂未开放');
+    api.all('/*', placeholder);
+    api.setNotFoundHandler((_request, reply) => reply.status(200).send(failure(CODES.notFound, '功能暂未开放')));
+  };
 
   registerIdempotency(app, ctx);
 
@@ -215,6 +224,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(
     async (api) => {
+      apiHooks(api);
       for (const routes of API_ROUTES) routes(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -233,8 +243,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await registerClient(app, settings);
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(API_PREFIX + '/')) return reply.status(200).send(failure(CODES.notFound, '功能暂未开放'));
+  app.setNotFoundHandler((_request, reply) => {
     if (!clientReady) return reply.status(404).send(failure(CODES.notFound, '客户端尚未构建，请先运行 npm run build'));
     return reply.status(404).send(failure(CODES.notFound, '页面不存在'));
   });

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,6 +19,11 @@ fs.writeFileSync(path.join(clientDir, 'index.html'), page('start()'));
 fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js'), script);
 fs.writeFileSync(path.join(clientDir, 'assets', 'index-CR2LPxXM.js.br'), zlib.brotliCompressSync(script));
 fs.writeFileSync(path.join(clientDir, 'sw.js'), '// worker');
+// A hashed asset with both copies the build writes.
+const vendor = 'export const merilune = 1;\n'.repeat(200);
+fs.writeFileSync(path.join(clientDir, 'assets', 'vendor-B7x9Qp2L.js'), vendor);
+fs.writeFileSync(path.join(clientDir, 'assets', 'vendor-B7x9Qp2L.js.br'), zlib.brotliCompressSync(vendor));
+fs.writeFileSync(path.join(clientDir, 'assets', 'vendor-B7x9Qp2L.js.gz'), zlib.gzipSync(vendor));
 
 let s: TestService;
 beforeAll(async () => {
@@ -81,5 +88,42 @@ describe('serving the client', () => {
     const rebuilt = await policyOf('/index.html');
     expect(rebuilt).toContain(sha('startAgain()'));
     expect(rebuilt).not.toContain(sha('start()'));
+  });
+});
+
+describe('a hashed asset over a real connection', () => {
+  let port: number;
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+
+  const get = (url: string, acceptEncoding: string | null) =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+      const req = http.get({ host: '127.0.0.1', port, path: url, headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res));
+      });
+      req.on('error', reject);
+    });
+
+  it.each<[string, string | null, string | undefined]>([
+    ['/assets/vendor-B7x9Qp2L.js', 'br', 'br'],
+    ['/assets/vendor-B7x9Qp2L.js', 'gzip', 'gzip'],
+    ['/assets/vendor-B7x9Qp2L.js', 'gzip, deflate, br', 'br'],
+    ['/assets/vendor-B7x9Qp2L.js', null, undefined],
+    ['/assets/index-CR2LPxXM.js', 'br', 'br'],
+    // Compressed on the fly, having no gzip copy of its own.
+    ['/assets/index-CR2LPxXM.js', 'gzip', 'gzip'],
+  ])('%s asked with accept-encoding %s is cached for a year in every encoding', async (url, acceptEncoding, encoding) => {
+    const res = await get(url, acceptEncoding);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+  });
+
+  it('still revalidates the page in every encoding', async () => {
+    for (const acceptEncoding of ['br', null]) expect((await get('/', acceptEncoding)).headers['cache-control']).toBe(REVALIDATE);
   });
 });

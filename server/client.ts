@@ -9,8 +9,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.js';
 
-/** Files whose names carry their content's hash: they never change under that name. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/**
+ * Files whose names carry their content's hash: they never change under that name. The precompressed
+ * copies (`.js.br`, `.js.gz`) are the same file in another encoding, so they are seen through the extra
+ * extension.
+ */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

@@ -44,15 +44,32 @@ export interface Envelope<T = unknown> {
   timestamp: number;
 }
 
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+/** A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing else is a Host. */
+const HOST = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
+
+/** The Host header when it is a plain host and port, else null (it is copied into addresses the client follows). */
+export function plainHost(host: string | undefined): string | null {
+  if (host === undefined || host.length > 255) return null;
+  const m = HOST.exec(host);
+  if (!m || (m[1] !== undefined && Number(m[1]) > 65535)) return null;
+  return host;
+}
+
 /**
  * The service root the client uses: the setting, else the origin the request came to (as the client's
  * `config.json` says), so that full addresses the service answers point where the client already goes.
+ * A Host header that is no plain host and port is not copied anywhere: the address the connection came
+ * in on takes its place.
  */
 export function serviceRootOf(
-  request: { protocol: string; headers: { host?: string } },
+  request: { protocol: string; headers: { host?: string }; socket?: { localAddress?: string; localPort?: number } },
   settings: Pick<Settings, 'serviceRoot' | 'host' | 'port'>,
 ): string {
-  return (settings.serviceRoot || `${request.protocol}://${request.headers.host ?? `${settings.host}:${settings.port}`}`).replace(/\/+$/, '');
+  if (settings.serviceRoot) return settings.serviceRoot.replace(/\/+$/, '');
+  const address = request.socket?.localAddress || settings.host;
+  const listening = `${address.includes(':') ? `[${address}]` : address}:${request.socket?.localPort || settings.port}`;
+  return `${request.protocol}://${plainHost(request.headers.host) ?? listening}`;
 }
 
 export function ok<T>(result?: T, message = '操作成功'): Envelope<T> {

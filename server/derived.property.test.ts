@@ -34,10 +34,18 @@ interface Company {
 }
 
 /** A small company on a fresh in-memory database: people in every role, two standards each way, fixed-points standards. */
-function company(): Company {
+/** The schema, migrated once: every sequence starts from a copy of it. */
+const SCHEMA = (() => {
   const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
   migrate(db);
+  const image = db.serialize();
+  db.close();
+  return image;
+})();
+
+function company(): Company {
+  const db = new Database(SCHEMA);
+  db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
   const tenants: [number, number] = [
     insertTenant(db, { name: '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt }),
@@ -143,18 +151,20 @@ const op = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('scoring' as const), record: pick, field: fc.constantFrom('score_type', 'record_type', 'bonus_deduction_id'), value: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('recordTenant' as const), record: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('assign' as const), person: pick, infos: fc.uniqueArray(fc.nat({ max: 2 }), { maxLength: 3 }) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('unassign' as const), assignment: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('unassign' as const), assignment: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('assignmentPerson' as const), assignment: pick, person: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('assignmentStandard' as const), assignment: pick, info: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('fixedScore' as const), info: pick, score: fc.integer({ min: 0, max: 3000 }) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('cardAdd' as const), people: fc.uniqueArray(fc.nat({ max: 6 }), { minLength: 1, maxLength: 3 }), monthly: fc.integer({ min: 0, max: 4000 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardEdit' as const), card: pick, monthly: fc.integer({ min: 0, max: 4000 }) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardRevoke' as const), card: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('cardRevoke' as const), card: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardName' as const), card: pick, person: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardUnname' as const), card: pick, line: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardPerson' as const), card: pick, line: pick, person: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cardLineToCard' as const), card: pick, line: pick, to: pick }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('otherTenant' as const), table: fc.constantFrom('responsibility_cards', 'fixed_point_infos', 'fixed_point_users'), row: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('otherTenant' as const), table: fc.constantFrom('responsibility_cards', 'fixed_point_infos', 'fixed_point_users', 'ended_fixed_points'), row: pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('startMonth' as const), table: fc.constantFrom('responsibility_cards', 'fixed_point_users'), row: pick, month: fc.constantFrom(0, 202609, 202610, 202611, 202612) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('ended' as const), row: pick, person: pick, change: fc.constantFrom('person' as const, 'months' as const, 'remove' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('userTenant' as const), person: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('wait' as const), hours: fc.integer({ min: 0, max: 24 * 20 }) }) },
 );
@@ -282,7 +292,7 @@ function apply(c: Company, o: Op): void {
       return;
     case 'unassign': {
       const assignment = nth(ids(db, 'SELECT id FROM fixed_point_users ORDER BY id'), o.assignment);
-      if (assignment !== undefined) unassign(db, callerOf(db, c.users[0]!), assignment);
+      if (assignment !== undefined) unassign(db, callerOf(db, c.users[0]!), assignment, now);
       return;
     }
     case 'assignmentPerson': {
@@ -311,7 +321,7 @@ function apply(c: Company, o: Op): void {
     }
     case 'cardRevoke': {
       const card = nth(ids(db, 'SELECT id FROM responsibility_cards ORDER BY id'), o.card);
-      if (card !== undefined) revokeCard(db, callerOf(db, c.users[0]!), card);
+      if (card !== undefined) revokeCard(db, callerOf(db, c.users[0]!), card, now);
       return;
     }
     case 'cardName': {
@@ -339,6 +349,21 @@ function apply(c: Company, o: Op): void {
       // A standard, an assignment or a card put under the other company (as a data repair might).
       const row = nth(ids(db, `SELECT id FROM ${o.table} ORDER BY id`), o.row);
       if (row !== undefined) sql(`UPDATE ${o.table} SET tenant_id = CASE tenant_id WHEN ? THEN ? ELSE ? END WHERE id = ?`, c.tenants[0], c.tenants[1], c.tenants[0], row);
+      return;
+    }
+    case 'startMonth': {
+      // When an assignment or a card starts counting, as a data repair might set it.
+      const row = nth(ids(db, `SELECT id FROM ${o.table} ORDER BY id`), o.row);
+      if (row !== undefined) sql(`UPDATE ${o.table} SET from_month = ? WHERE id = ?`, o.month, row);
+      return;
+    }
+    case 'ended': {
+      // What an ended assignment or card counted: for somebody else, in other months, or not at all.
+      const row = nth(ids(db, 'SELECT id FROM ended_fixed_points ORDER BY id'), o.row);
+      if (row === undefined) return;
+      if (o.change === 'person') sql('UPDATE ended_fixed_points SET user_id = ? WHERE id = ?', person, row);
+      else if (o.change === 'months') sql('UPDATE ended_fixed_points SET from_month = 0, until_month = until_month + 1 WHERE id = ?', row);
+      else sql('DELETE FROM ended_fixed_points WHERE id = ?', row);
       return;
     }
     case 'userTenant':
@@ -405,11 +430,14 @@ describe('the derived data', () => {
           }
         }
         for (const [name, rows] of Object.entries(freshDerived(c.db))) if (rows.length > 0) seen.add(name);
+        // Assignments and cards that ended after counting, and people whose figure changed from one month on.
+        if (ids(c.db, 'SELECT id FROM ended_fixed_points').length > 0) seen.add('ended_fixed_points');
+        if (ids(c.db, 'SELECT user_id FROM point_user_fixed GROUP BY user_id HAVING COUNT(*) > 1').length > 0) seen.add('point_user_fixed steps');
         c.db.close();
       }),
       { seed: SEED, numRuns: 20 },
     );
     const queues = DERIVED.filter((d) => /queue|deltas/.test(d.name)).map((d) => d.name);
-    expect(DERIVED.map((d) => d.name).filter((n) => !seen.has(n) && !queues.includes(n))).toEqual([]);
+    expect([...DERIVED.map((d) => d.name), 'ended_fixed_points', 'point_user_fixed steps'].filter((n) => !seen.has(n) && !queues.includes(n))).toEqual([]);
   });
 });

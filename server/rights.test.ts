@@ -70,10 +70,18 @@ const PROTECTED: [string, 'GET' | 'POST', () => Record<string, unknown>, number 
   ['/updateAuditApplication', 'GET', () => ({}), 400],
   ['/addBonusDeductionStandard', 'POST', () => ({ status: '1', bonusDeductionId: ids.category, bonusDeductionStandard: long(21) }), 400],
   ['/editBonusDeductionStandard', 'POST', () => ({ id: ids.standard, status: '1', bonusDeductionStandard: long(21) }), 400],
+  ['/editBonusDeductionStandard', 'POST', () => ({ id: '1'.repeat(25), bonusDeductionStandard: '安全' }), 400],
+  ['/editBonusDeductionStandard', 'POST', () => ({ id: { a: 1 }, bonusDeductionStandard: '安全' }), 400],
   // Its only field is the id, so there is no wrong form to try; the rights still come first.
   ['/deleteTbBonusDeductionStandard', 'GET', () => ({ id: ids.standard }), null],
+  ['/deleteTbBonusDeductionStandard', 'GET', () => ({ id: '1'.repeat(25) }), 400],
+  ['/deleteTbBonusDeductionStandard', 'GET', () => ({ id: { a: 1 } }), 404],
   ['/addTbBonusDeductionRecord', 'POST', () => ({ recordType: '2', bounsDeductionTitle: long(201) }), 400],
   ['/auditTbBonusDeductionRecord', 'GET', () => ({ id: ids.record, status: '9', dismissReason: long(301) }), 400],
+  // An id of the wrong form (too long, an object) names no record, and still tells nobody without rights its rule.
+  ['/auditTbBonusDeductionRecord', 'GET', () => ({ id: '1'.repeat(25), status: '3' }), 400],
+  // A query carries an object as its JSON text, which names no record.
+  ['/auditTbBonusDeductionRecord', 'GET', () => ({ id: { a: 1 }, status: '3' }), 404],
   ['/editFixedPointInfo', 'POST', () => ({ id: ids.info, integralName: long(201) }), 400],
   ['/addFixedPointUser', 'POST', () => ({ userId: badId }), 400],
   ['/deleteFixedPointUser', 'GET', () => ({ id: badId }), 400],
@@ -93,7 +101,7 @@ describe('a protected operation', () => {
     };
     const api = new Proxy({}, { get: (_t, name) => (name === 'get' || name === 'post' ? record : () => undefined) });
     for (const routes of API_ROUTES) routes(api as never, svc.ctx);
-    expect(declared.sort()).toEqual(PROTECTED.map(([path]) => path).sort());
+    expect(declared.sort()).toEqual([...new Set(PROTECTED.map(([path]) => path))].sort());
   });
 
   it.each(PROTECTED)('%s answers 403 to somebody without the rights before it judges the form, and writes nothing', async (path, method, body, holderCode) => {

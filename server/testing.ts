@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, API_PREFIX, type Service } from './app.js';
@@ -187,4 +188,32 @@ export function addFixtureStandard(
   );
   if (spec.auditors) replaceDefaultAuditors(db, tenantId, spec.auditors);
   return { standardId, categoryId };
+}
+
+/**
+ * One request written out as it goes over the wire (request line and headers exactly as given, which an
+ * HTTP client would mend), on its own connection to a listening service; answers status and body.
+ */
+export function rawRequest(
+  port: number,
+  request: { method: string; target: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  const body = request.body ?? '';
+  const headers: Record<string, string> = { Host: '127.0.0.1', ...request.headers, Connection: 'close' };
+  if (body) headers['Content-Length'] = String(Buffer.byteLength(body));
+  const head = [`${request.method} ${request.target} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head.join('\r\n')}\r\n\r\n${body}`));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [top = '', ...rest] = text.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(top)?.[1] ?? 0);
+      // The body may come chunked: keep what lies between the braces of the envelope.
+      const joined = rest.join('\r\n\r\n');
+      resolve({ status, body: joined.slice(joined.indexOf('{'), joined.lastIndexOf('}') + 1) });
+    });
+  });
 }

@@ -51,17 +51,13 @@ export const POINT_CATEGORY_MONTHS = `SELECT r.tenant_id, ru.user_id, r.month, r
  WHERE r.status = '3'
  GROUP BY r.tenant_id, ru.user_id, r.month, r.bonus_deduction_id`;
 
-/** What point_user_fixed holds: each person's monthly fixed and responsibility points within their tenant, when not 0. */
-export const POINT_USER_FIXED = `SELECT * FROM (
-  SELECT u.id AS user_id, u.tenant_id,
-         COALESCE((SELECT SUM(CAST(ROUND(fi.integral_score * 100) AS INTEGER))
-                     FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-                    WHERE fu.user_id = u.id AND fu.tenant_id = u.tenant_id AND fi.tenant_id = u.tenant_id), 0) AS fixed_score,
-         COALESCE((SELECT SUM(CAST(ROUND(c.monthly_integral * 100) AS INTEGER))
-                     FROM responsibility_card_users cu JOIN responsibility_cards c ON c.id = cu.card_id
-                    WHERE cu.user_id = u.id AND c.tenant_id = u.tenant_id), 0) AS duty_score
-    FROM users u)
- WHERE fixed_score <> 0 OR duty_score <> 0`;
+/**
+ * What point_user_fixed holds: for each month in which an assignment, a card's responsible person or an
+ * ended one of them starts or stops counting for a person (within their tenant), the monthly fixed and
+ * responsibility points from that month on (views point_user_fixed_spans and _steps, migration 007,
+ * over the base tables).
+ */
+export const POINT_USER_FIXED = `SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed_steps`;
 
 export interface DerivedData {
   /** The table, or table.column, as the baseline names it. */
@@ -150,7 +146,7 @@ export const DERIVED: readonly DerivedData[] = [
   counter('own_record_counts', ['tenant_id', 'user_id', 'status'], `SELECT tenant_id, user_id, status, COUNT(*) FROM (${OWN}) GROUP BY 1, 2, 3`),
   rowSet('point_user_months', ['tenant_id', 'month', 'user_id', 'apply_score', 'issued_score', 'bonus_score', 'deduction_score', 'events'], POINT_USER_MONTHS),
   rowSet('point_category_months', ['tenant_id', 'user_id', 'month', 'bonus_deduction_id', 'bonus_score', 'deduction_score', 'events'], POINT_CATEGORY_MONTHS),
-  rowSet('point_user_fixed', ['user_id', 'tenant_id', 'fixed_score', 'duty_score'], POINT_USER_FIXED),
+  rowSet('point_user_fixed', ['user_id', 'from_month', 'tenant_id', 'fixed_score', 'duty_score'], POINT_USER_FIXED),
   queue('point_deltas'),
   queue('record_names_queue'),
   queue('private_viewers_queue'),

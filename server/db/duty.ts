@@ -2,7 +2,8 @@ import { pagedRows, stmt, type Db } from './index.js';
 
 /**
  * Responsibility points per person: the sum of the monthly B-points of every card naming them.
- * A card with several responsible persons grants its full monthlyIntegral to each of them, in every month.
+ * A card with several responsible persons grants its full monthlyIntegral to each of them, in every month
+ * from the one it was made in.
  */
 export function dutyScoreByUser(db: Db, tenantId: number): Map<number, number> {
   const rows = stmt(
@@ -67,16 +68,23 @@ function setCardUsers(db: Db, cardId: number, userIds: number[]): void {
 export function insertCard(
   db: Db,
   tenantId: number,
-  f: CardFields & { userIds: number[]; releasePersonId: number | null; releasePersonName: string; createTime: string },
+  f: CardFields & {
+    userIds: number[];
+    releasePersonId: number | null;
+    releasePersonName: string;
+    createTime: string;
+    /** The month (yyyymm) the card counts from; 0 (or absent) from the company's first points month. */
+    fromMonth?: number;
+  },
 ): number {
   const id = Number(
     stmt(
       db,
       `INSERT INTO responsibility_cards (tenant_id, project_name, person_liable, monthly_integral, reward,
          evaluation_inspection_min, evaluation_inspection_max, evaluation_criteria, evaluation_criteria_urls,
-         release_person_id, release_person_name, create_time)
+         release_person_id, release_person_name, create_time, from_month)
        VALUES (@tenantId, @projectName, @personLiable, @monthlyIntegral, @reward, @evaluationInspectionMin,
-         @evaluationInspectionMax, @evaluationCriteria, @evaluationCriteriaUrls, @releasePersonId, @releasePersonName, @createTime)`,
+         @evaluationInspectionMax, @evaluationCriteria, @evaluationCriteriaUrls, @releasePersonId, @releasePersonName, @createTime, @fromMonth)`,
     ).run({
       tenantId,
       projectName: f.projectName,
@@ -90,6 +98,7 @@ export function insertCard(
       releasePersonId: f.releasePersonId,
       releasePersonName: f.releasePersonName,
       createTime: f.createTime,
+      fromMonth: f.fromMonth ?? 0,
     }).lastInsertRowid,
   );
   setCardUsers(db, id, f.userIds);
@@ -134,8 +143,19 @@ export function updateCard(
   return changed;
 }
 
-/** Deletes a card of the tenant with its responsible persons; answers false when there is none. */
-export function deleteCard(db: Db, tenantId: number, id: number): boolean {
+/**
+ * Deletes a card of the tenant with its responsible persons from `month` (yyyymm) on; answers false when
+ * there is none. What it counted for each of them in the months before stays with them
+ * (ended_fixed_points). Call inside a transaction.
+ */
+export function deleteCard(db: Db, tenantId: number, id: number, month: number): boolean {
+  stmt(
+    db,
+    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, duty_score, from_month, until_month)
+     SELECT u.tenant_id, cu.user_id, 'card', c.id, CAST(ROUND(c.monthly_integral * 100) AS INTEGER), c.from_month, @month
+       FROM responsibility_cards c JOIN responsibility_card_users cu ON cu.card_id = c.id JOIN users u ON u.id = cu.user_id
+      WHERE c.id = @id AND c.tenant_id = @tenantId AND u.tenant_id = c.tenant_id AND c.from_month < @month`,
+  ).run({ id, tenantId, month });
   return stmt(db, 'DELETE FROM responsibility_cards WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
 }
 

@@ -1,8 +1,8 @@
 import { pagedRows, stmt, type Db } from './index.js';
 
 /**
- * Fixed points per person: the sum of the scores of the standards assigned to them. These points
- * count in every month, so the figure is the same for any period.
+ * Fixed points per person today: the sum of the scores of the standards assigned to them (each counts
+ * from the month it was assigned; the months are point_user_fixed's business).
  */
 export function fixedScoreByUser(db: Db, tenantId: number): Map<number, number> {
   const rows = stmt(
@@ -294,19 +294,33 @@ export function assignStandards(
   infoIds: number[],
   byId: number,
   at: string,
+  /** The month (yyyymm) the assignments count from; 0 counts from the company's first points month. */
+  fromMonth = 0,
 ): number {
   const insert = stmt(
     db,
-    `INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at)
-     SELECT @tenantId, @userId, fi.id, @byId, @at FROM fixed_point_infos fi WHERE fi.id = @infoId AND fi.tenant_id = @tenantId
+    `INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at, from_month)
+     SELECT @tenantId, @userId, fi.id, @byId, @at, @fromMonth FROM fixed_point_infos fi WHERE fi.id = @infoId AND fi.tenant_id = @tenantId
      ON CONFLICT (user_id, fixed_point_info_id) DO NOTHING`,
   );
   let made = 0;
-  for (const infoId of infoIds) made += insert.run({ tenantId, userId, infoId, byId, at }).changes;
+  for (const infoId of infoIds) made += insert.run({ tenantId, userId, infoId, byId, at, fromMonth }).changes;
   return made;
 }
 
-/** Removes an assignment of the tenant; answers false when there is none with that id. */
-export function deleteAssignment(db: Db, tenantId: number, id: number): boolean {
+/**
+ * Removes an assignment of the tenant from `month` (yyyymm) on; answers false when there is none with
+ * that id. What it counted in the months before stays with them (ended_fixed_points). Call inside a
+ * transaction.
+ */
+export function deleteAssignment(db: Db, tenantId: number, id: number, month: number): boolean {
+  stmt(
+    db,
+    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, fixed_score, from_month, until_month)
+     SELECT u.tenant_id, fu.user_id, 'assignment', fu.id, CAST(ROUND(fi.integral_score * 100) AS INTEGER), fu.from_month, @month
+       FROM fixed_point_users fu JOIN users u ON u.id = fu.user_id JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+      WHERE fu.id = @id AND fu.tenant_id = @tenantId AND u.tenant_id = fu.tenant_id AND fi.tenant_id = fu.tenant_id
+        AND fu.from_month < @month`,
+  ).run({ id, tenantId, month });
   return stmt(db, 'DELETE FROM fixed_point_users WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
 }

@@ -75,13 +75,24 @@ export function migrate(db: Db, dataDir = 'the data directory'): void {
         `this version does not have: ${unknown.join(', ')}). Run that version, or: ${startAfresh(dataDir)}`,
     );
   }
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
-    })();
+  // Foreign keys are off while migrations run (a pragma a transaction cannot change), so that rebuilding
+  // a table drops the old one without cascading into the rows that refer to it; each migration is
+  // checked for broken references before it commits instead.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (foreignKeys) db.pragma('foreign_keys = OFF');
+  try {
+    for (const file of files) {
+      if (applied.has(file)) continue;
+      const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as { table: string }[];
+        if (broken.length > 0) throw new Error(`Migration ${file} would break ${broken.length} references (first in ${broken[0]!.table})`);
+        db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+      })();
+    }
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -19,7 +19,7 @@ export function rebuildPointAggregates(db: Db): void {
       ${POINT_USER_MONTHS};
       INSERT INTO point_category_months (tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events)
       ${POINT_CATEGORY_MONTHS};
-      INSERT INTO point_user_fixed (user_id, tenant_id, fixed_score, duty_score)
+      INSERT INTO point_user_fixed (user_id, from_month, tenant_id, fixed_score, duty_score)
       ${POINT_USER_FIXED};`);
   });
 }
@@ -89,20 +89,38 @@ export function tenantCreatedAt(db: Db, tenantId: number): string | null {
     ?.created_at ?? null;
 }
 
-// Fixed and responsibility points of one month of the person `who`, in hundredths: every standard
-// assigned, every card naming the person (the same rule as fixedScoreByUser and dutyScoreByUser),
-// kept per person in point_user_fixed (section 6 of the baseline).
-const FIXED_AND_DUTY_OF = (who: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
-     WHERE f.user_id = ${who} AND f.tenant_id = @tenantId), 0)`;
-const FIXED_PART = (who: string) => `(CASE WHEN @fixedMonths = 0 THEN 0 ELSE @fixedMonths * ${FIXED_AND_DUTY_OF(who)} END)`;
+// Fixed and responsibility points of the person `who`, in hundredths: every standard assigned, every
+// card naming the person, each from the month it was made until the month it ended, kept per person
+// and month of change in point_user_fixed (migration 007). A month counts the row in force then.
+// Parameters arrive as floating point numbers: the division must be an integer one.
+const MONTH_INDEX = (m: string) => `(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
+const FIXED_OF_MONTH = (who: string, month: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
+     WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
+/**
+ * The person's fixed and responsibility points summed over the months @fixedFrom..@fixedTo (none when
+ * null): each row counts for the months from its own up to the person's next row, within the range.
+ */
+const FIXED_PART = (who: string) => `(CASE WHEN @fixedFrom IS NULL THEN 0 ELSE COALESCE((
+    SELECT SUM((f.fixed_score + f.duty_score) * MAX(0,
+             MIN(${MONTH_INDEX('@fixedTo')} + 1, COALESCE(${MONTH_INDEX(`(SELECT MIN(g.from_month) FROM point_user_fixed g
+                   WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`)}, ${MONTH_INDEX('@fixedTo')} + 1))
+             - MAX(${MONTH_INDEX('@fixedFrom')}, ${MONTH_INDEX('f.from_month')})))
+      FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= @fixedTo), 0) END)`;
 
-export function monthlyFixedAndDuty(db: Db, tenantId: number, userId: number): { fixed: number; duty: number } {
+/** The person's fixed and responsibility points of one month (yyyymm). */
+export function fixedAndDutyOfMonth(db: Db, tenantId: number, userId: number, month: number): { fixed: number; duty: number } {
   return (
-    (stmt(db, 'SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed WHERE user_id = ? AND tenant_id = ?').get(
-      userId,
-      tenantId,
-    ) as { fixed: number; duty: number } | undefined) ?? { fixed: 0, duty: 0 }
+    (stmt(
+      db,
+      `SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed
+        WHERE user_id = ? AND tenant_id = ? AND from_month <= ? ORDER BY from_month DESC LIMIT 1`,
+    ).get(userId, tenantId, month) as { fixed: number; duty: number } | undefined) ?? { fixed: 0, duty: 0 }
   );
+}
+
+/** The person's fixed and responsibility points over the months `from`..`to` (yyyymm, both included). */
+export function fixedAndDutyBetween(db: Db, tenantId: number, userId: number, from: number, to: number): number {
+  return (stmt(db, `SELECT ${FIXED_PART('@userId')} AS s`).get({ tenantId, userId, fixedFrom: from, fixedTo: to }) as { s: number }).s;
 }
 
 export interface PersonRow {
@@ -139,9 +157,8 @@ export function departmentAhead(
       db,
       `SELECT COUNT(*) AS n FROM users u
          LEFT JOIN point_user_months m ON m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id
-         LEFT JOIN point_user_fixed f ON f.user_id = u.id AND f.tenant_id = @tenantId
         WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0'
-          AND COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * COALESCE(f.fixed_score + f.duty_score, 0) > @score`,
+          AND COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * ${FIXED_OF_MONTH('u.id', '@month')} > @score`,
     ).get(q) as { n: number }
   ).n;
 }
@@ -167,6 +184,12 @@ const SPAN_LINES = (extra: string) => `
     SELECT ru.user_id, ${LINE_SCORE} AS score
       FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
      WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @bFrom AND @bTo ${extra}`;
+
+/** Whole months, yyyymm, both included. */
+export interface MonthRange {
+  from: number;
+  to: number;
+}
 
 export interface RankingFilter {
   departIds: number[] | null;
@@ -215,12 +238,14 @@ const RANKING_CATEGORIES = ranking(
 );
 
 /** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
-export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixedMonths: number, f: RankingFilter): RankingRow[] {
+export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixed: MonthRange | null, f: RankingFilter): RankingRow[] {
   const json = (ids: number[] | null) => (ids === null ? null : JSON.stringify(ids));
+  const counted = f.categoryIds === null ? fixed : null;
   const params = {
     tenantId,
     ...period,
-    fixedMonths: f.categoryIds === null ? fixedMonths : 0,
+    fixedFrom: counted?.from ?? null,
+    fixedTo: counted?.to ?? null,
     departIds: json(f.departIds),
     userIds: json(f.userIds),
     categoryIds: json(f.categoryIds),

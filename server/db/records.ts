@@ -438,3 +438,8 @@ export function listHandlers(db: Db, tenantId: number): { id: number; realname: 
       ORDER BY d.sort, d.id, u.sort, u.id`,
   ).all(tenantId) as { id: number; realname: string }[];
 }
+
+/** Whether a record waits for the user as its handler: the one audit somebody without the audit right may make. */
+export function handlesWaitingRecord(db: Db, tenantId: number, userId: number): boolean {
+  return stmt(db, "SELECT 1 FROM bonus_deduction_records WHERE handled_by = ? AND status = '1' AND tenant_id = ? LIMIT 1").get(userId, tenantId) !== undefined;
+}

@@ -156,6 +156,16 @@ export function getStandard(db: Db, tenantId: number, id: number): StandardRow |
   ).get(id, tenantId) as StandardRow | undefined;
 }
 
+/** Whether the user has a live proposal of their own, the one kind of standard they may change without rights. */
+export function hasOwnProposal(db: Db, tenantId: number, userId: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM bonus_deduction_standards WHERE tenant_id = ? AND create_by_id = ? AND status = 0 AND deleted = 0 LIMIT 1').get(
+      tenantId,
+      userId,
+    ) !== undefined
+  );
+}
+
 export interface StandardFilter {
   status: 0 | 1;
   /** Part of the title; empty for all. */

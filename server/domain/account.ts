@@ -12,7 +12,7 @@ import {
 } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, notFound, refuse } from './errors.js';
-import { dummyHash, hashPassword, newToken, PASSWORD_RULE, tokenHash, verifyPassword, type PasswordHasher } from './passwords.js';
+import { dummyHash, hashPassword, newToken, PASSWORD_RULE, tokenHash, type PasswordHasher } from './passwords.js';
 import { retryText, type SignInThrottle } from './throttle.js';
 import { profileRecord } from './profile.js';
 import type { MetricsSink } from './metrics.js';
@@ -82,15 +82,25 @@ export async function changePassword(
   caller: Caller,
   input: { password: string; newPassword: string; confirmPassword: string },
   keepTokenHash: string | null,
+  guard: SignInGuard & { now: () => number },
 ): Promise<void> {
   const { password, newPassword, confirmPassword } = input;
   if (password === '') refuse('旧密码不能为空', CODES.badRequest);
   if (newPassword === '') refuse('新密码不能为空', CODES.badRequest);
   if (newPassword !== confirmPassword) refuse('两次密码不一致,请重新输入', CODES.badRequest);
   if (!PASSWORD_RULE.test(newPassword)) refuse('新密码须为8-20位字母+数字组合', CODES.badRequest);
+  const account = getProfile(db, caller.tenantId, caller.userId)?.username;
   const stored = getPasswordHash(db, caller.userId);
-  if (!stored) return notFound('用户');
-  if (!(await verifyPassword(password, stored))) refuse('旧密码不正确');
+  if (!stored || account === undefined) return notFound('用户');
+  // A wrong old password is a failed sign-in of the account: the same pause stops both kinds of guessing.
+  const { throttle, address, hasher } = guard;
+  const wait = throttle.waitMs(account, address, guard.now());
+  if (wait > 0) refuse(retryText(wait), CODES.tooManyRequests);
+  if (!(await hasher.verify(password, stored))) {
+    throttle.failed(account, address, guard.now());
+    refuse('旧密码不正确');
+  }
+  throttle.succeeded(account);
   const newHash = await hashPassword(newPassword);
   if (!replacePassword(db, caller.userId, stored, newHash, keepTokenHash ?? '')) refuse('密码已被修改，请重新输入旧密码');
 }
@@ -113,7 +123,7 @@ export function updateProfile(db: Db, caller: Caller, input: { avatar?: string |
   const avatar = NO_AVATAR.has(given) ? null : given;
   // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
   if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {
-    refuse('头像图片无效，请重新上传');
+    refuse('头像图片无效，请重新上传', CODES.badRequest);
   }
   updateAvatarAndName(db, tenantId, userId, avatar, realname);
 }

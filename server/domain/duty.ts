@@ -21,6 +21,7 @@ import { isTenantUpload } from '../db/uploads.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 import { filterId, orderClause, parseAmount, round2 } from './fixed.js';
+import { monthOf } from './records.js';
 import { timeText } from './times.js';
 
 export const PROJECT_NAME_MAX = 20;
@@ -183,6 +184,8 @@ export function addCard(db: Db, caller: Caller, input: CardInput, now: number): 
       releasePersonId: caller.userId,
       releasePersonName: caller.realname,
       createTime: timeText(now),
+      // Counts from this month: months already closed keep what they had.
+      fromMonth: monthOf(now),
     });
   });
   return String(newId);
@@ -213,9 +216,9 @@ export function editCard(db: Db, caller: Caller, input: CardInput & { id?: unkno
   });
 }
 
-/** Revokes (deletes) a card of the tenant. */
-export function revokeCard(db: Db, caller: Caller, rawId: unknown): void {
+/** Revokes (deletes) a card of the tenant from this month on; the months before keep what it counted. */
+export function revokeCard(db: Db, caller: Caller, rawId: unknown, now: number): void {
   requireDeduction(caller);
   const cardId = parseId(rawId);
-  if (cardId === null || !deleteCard(db, caller.tenantId, cardId)) notFound('责任管理卡');
+  if (cardId === null || !tx(db, () => deleteCard(db, caller.tenantId, cardId, monthOf(now)))) notFound('责任管理卡');
 }

@@ -24,8 +24,10 @@ import {
   type FixedPointRow,
   type InfoOrder,
 } from '../db/fixed.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
+import { monthOf } from './records.js';
 import { timeText } from './times.js';
 
 
@@ -48,6 +50,7 @@ export function parseAmount(value: unknown, label: string, blankIsZero: boolean)
   const n = Number(text);
   if (!/^[+]?(\d+(\.\d*)?|\.\d+)$/.test(text) || !Number.isFinite(n)) refuse(`${label}必须是不小于0的数字`, CODES.badRequest);
   if (n > MAX_AMOUNT) refuse(`${label}不能大于${MAX_AMOUNT}`, CODES.badRequest);
+  if (!hasAtMostTwoDecimals(n)) refuse(twoDecimalsMessage(label), CODES.badRequest);
   return round2(n);
 }
 
@@ -313,13 +316,15 @@ export function assignTo(db: Db, caller: Caller, input: { userId: unknown; fixed
     if (person.status !== 1) refuse('该员工已停用，不能配置固定积分');
     // All or nothing: one unknown standard leaves the person's configuration as it was.
     if (infosOfTenant(db, caller.tenantId, wanted).size !== wanted.length) notFound('固定积分标准');
-    // Standards the person already holds are skipped by the unique key, never doubled.
-    assignStandards(db, caller.tenantId, person.id, wanted, caller.userId, new Date(now).toISOString());
+    // Standards the person already holds are skipped by the unique key, never doubled. New ones count
+    // from this month: months already closed keep what they had.
+    assignStandards(db, caller.tenantId, person.id, wanted, caller.userId, new Date(now).toISOString(), monthOf(now));
   });
 }
 
-export function unassign(db: Db, caller: Caller, rawId: unknown): void {
+/** Removes an assignment from this month on; the months before keep what it counted in them. */
+export function unassign(db: Db, caller: Caller, rawId: unknown, now: number): void {
   requireAudit(caller);
   const assignmentId = parseId(rawId);
-  if (assignmentId === null || !deleteAssignment(db, caller.tenantId, assignmentId)) notFound('固定积分项');
+  if (assignmentId === null || !tx(db, () => deleteAssignment(db, caller.tenantId, assignmentId, monthOf(now)))) notFound('固定积分项');
 }

@@ -8,7 +8,8 @@ import {
   firstPointMonth,
   getEventDetail,
   getPerson,
-  monthlyFixedAndDuty,
+  fixedAndDutyBetween,
+  fixedAndDutyOfMonth,
   pageEvents,
   rankingRows,
   rankingStamp,
@@ -16,6 +17,7 @@ import {
   userMonth,
   userRecordTotalUpTo,
   type EventRow,
+  type MonthRange,
   type PeriodSql,
 } from '../db/points.js';
 import { pageOf, pageResult } from '../context.js';
@@ -28,7 +30,8 @@ import { dayText, listTimeText, longTimeText, pad } from './times.js';
 /*
  * Totals and rankings count B-points. A record's points count for its award objects once it is
  * approved, in the month it was entered; deductions count negative. Fixed points and
- * responsibility points count in every month of the tenant's points months (see tenantStartMonth).
+ * responsibility points count in every month of the tenant's points months (see tenantStartMonth) in
+ * which the assignment or card held: from the month it was made until the month it was removed.
  */
 
 /** Aggregates keep hundredths of a point. */
@@ -110,12 +113,12 @@ export function tenantStartMonth(db: Db, tenantId: number, now: number): number 
   return Math.min(...candidates);
 }
 
-/** How many months of the period carry fixed and responsibility points. */
-export function fixedMonthsOf(p: Period, startMonth: number, currentMonth: number): number {
-  if (!p.months) return 0;
+/** The whole months of the period that carry fixed and responsibility points, or null when none does. */
+export function fixedMonthsOf(p: Period, startMonth: number, currentMonth: number): MonthRange | null {
+  if (!p.months) return null;
   const from = Math.max(p.months.from, startMonth);
   const to = Math.min(p.months.to, currentMonth);
-  return monthsBetween(from, to);
+  return monthsBetween(from, to) > 0 ? { from, to } : null;
 }
 
 // ---- who is asked about
@@ -150,13 +153,15 @@ export function myPointDetail(
   const start = tenantStartMonth(db, caller.tenantId, now);
   const counts = month >= start && month <= current ? 1 : 0;
   const m = userMonth(db, caller.tenantId, person.id, month);
-  const fd = monthlyFixedAndDuty(db, caller.tenantId, person.id);
+  // Each month counts the assignments and cards in force in it.
+  const fd = fixedAndDutyOfMonth(db, caller.tenantId, person.id, month);
   const fixed = counts * fd.fixed;
   const duty = counts * fd.duty;
   const monthScore = m.apply_score + m.issued_score + fixed + duty;
+  const upTo = Math.min(month, current);
   const total =
     userRecordTotalUpTo(db, caller.tenantId, person.id, month) +
-    (fd.fixed + fd.duty) * monthsBetween(start, Math.min(month, current));
+    (monthsBetween(start, upTo) > 0 ? fixedAndDutyBetween(db, caller.tenantId, person.id, start, upTo) : 0);
   const ahead = options.withPlace === false ? 0 : departmentAhead(db, {
     tenantId: caller.tenantId,
     departId: person.depart_id,
@@ -454,7 +459,7 @@ function rankingEntries(
   db: Db,
   tenantId: number,
   period: Period,
-  fixedMonths: number,
+  fixedMonths: MonthRange | null,
   filter: { departIds: number[] | null; userIds: number[] | null; categoryIds: number[] | null },
 ): RankingEntry[] {
   const rows = rankingRows(db, tenantId, periodSql(period), fixedMonths, filter);

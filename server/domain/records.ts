@@ -14,10 +14,12 @@ import {
   type RecordRow,
   type RecordSummaryRow,
   type Viewer,
+  handlesWaitingRecord,
 } from '../db/records.js';
 import { getStandardForRecord, listDefaultAuditors } from '../db/standards.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { pageOf, pageResult } from '../context.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
 import { dayText, listTimeText, longTimeText } from './times.js';
@@ -53,7 +55,7 @@ export function parseBound(value: unknown, edge: 'start' | 'end', label: string)
   if (!m) return refuse(`${label}格式不正确`, CODES.badRequest);
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x)));
   const date = new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0);
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d || (h ?? 0) > 23 || (s ?? 0) > 59) {
+  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d || (h ?? 0) > 23 || (mi ?? 0) > 59 || (s ?? 0) > 59) {
     return refuse(`${label}格式不正确`, CODES.badRequest);
   }
   let ms = date.getTime();
@@ -218,30 +220,32 @@ function flag(value: unknown, fallback: 0 | 1, label: string): 0 | 1 {
 }
 
 /** The magnitude of a typed score; the record's score type carries the sign. "" counts as 0. */
-export function scoreMagnitude(value: unknown): number {
+export function scoreMagnitude(value: unknown, label = '分值'): number {
   if (blank(value)) return 0;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) refuse('分值格式不正确', CODES.badRequest);
+    if (!hasAtMostTwoDecimals(value)) refuse(twoDecimalsMessage(label), CODES.badRequest);
     return Math.abs(value);
   }
   const s = String(value).trim();
   if (s === '') return 0;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(s)) return refuse('分值格式不正确', CODES.badRequest);
+  if (!hasAtMostTwoDecimals(Number(s))) refuse(twoDecimalsMessage(label), CODES.badRequest);
   return Math.abs(Number(s));
 }
 
 const numberText = (n: number) => String(Number(n.toFixed(4)));
 
 function checkRange(kind: 'A' | 'B', value: number, min: number, max: number, who: string): void {
-  if (value < min || value > max) refuse(`${who}${kind}分应在${numberText(min)}-${numberText(max)}之间`);
+  if (value < min || value > max) refuse(`${who}${kind}分应在${numberText(min)}-${numberText(max)}之间`, CODES.badRequest);
 }
 
 function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
   const a = parseId(input.bonusDeductionStandardId);
   const b = parseId(input.standardDetailVoListId);
-  if (blank(input.bonusDeductionStandardId) && blank(input.standardDetailVoListId)) refuse('请选择奖扣标准');
+  if (blank(input.bonusDeductionStandardId) && blank(input.standardDetailVoListId)) refuse('请选择奖扣标准', CODES.badRequest);
   // Both name the chosen standard; when they disagree the form did not load the latest choice.
-  if (a !== null && b !== null && a !== b) refuse('奖扣标准不一致，请重新选择奖扣标准');
+  if (a !== null && b !== null && a !== b) refuse('奖扣标准不一致，请重新选择奖扣标准', CODES.badRequest);
   const id = a ?? b;
   const standard = id === null ? undefined : getStandardForRecord(db, caller.tenantId, id);
   if (!standard || standard.deleted !== 0 || standard.status !== 1) return notFound('奖扣标准');
@@ -249,15 +253,17 @@ function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
 }
 
 function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): { names: string; ids: string } {
+  // A list naming somebody who is no active user of the company is refused rather than quietly replaced by
+  // the default auditors: the issuer chose these reviewers and is told the choice did not hold.
   const ids = parseIdList(input.reviewedById);
-  if (ids === null) refuse('审核人不存在');
+  if (ids === null) refuse('审核人格式不正确', CODES.badRequest);
   const unique = [...new Set(ids)];
   if (unique.length === 0) {
     const auditors = listDefaultAuditors(db, caller.tenantId);
     return { names: auditors.map((u) => u.realname).join(','), ids: auditors.map((u) => u.id).join(',') };
   }
   const found = activeTenantUsers(db, caller.tenantId, unique);
-  if (found.size !== unique.length) refuse('审核人不存在');
+  if (found.size !== unique.length) notFound('审核人');
   // Names follow the ids from the staff list, so the record cannot name somebody it does not hold.
   return { names: unique.map((id) => found.get(id)!.realname).join(','), ids: unique.join(',') };
 }
@@ -267,8 +273,8 @@ function imagesFor(db: Db, caller: Caller, raw: string | null | undefined): stri
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (paths.length > MAX_IMAGES) refuse(`最多只能上传${MAX_IMAGES}张图片`);
-  for (const p of paths) if (!isTenantUpload(db, caller.tenantId, p)) refuse('图片不存在或已失效，请重新上传');
+  if (paths.length > MAX_IMAGES) refuse(`最多只能上传${MAX_IMAGES}张图片`, CODES.badRequest);
+  for (const p of paths) if (!isTenantUpload(db, caller.tenantId, p)) refuse('图片不存在或已失效，请重新上传', CODES.badRequest);
   return paths.join(',');
 }
 
@@ -286,7 +292,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   checkIssueRights(caller, input);
 
   const title = (input.bounsDeductionTitle ?? '').trim();
-  if (title === '') refuse('请填写奖扣事件');
+  if (title === '') refuse('请填写奖扣事件', CODES.badRequest);
   if ([...title].length > TITLE_MAX) refuse(`奖扣事件不能超过${TITLE_MAX}个字符`, CODES.badRequest);
   const eventDetails = input.eventDetails ?? '';
   if ([...eventDetails].length > DETAILS_MAX) refuse(`事件详情不能超过${DETAILS_MAX}个字符`, CODES.badRequest);
@@ -301,7 +307,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   let handledBy: number;
   let people: NewRecordUser[];
   if (issue) {
-    if (entries.length === 0) refuse('请选择奖扣对象');
+    if (entries.length === 0) refuse('请选择奖扣对象', CODES.badRequest);
     const ids = entries.map((e) => parseId(e.userId));
     if (ids.some((id) => id === null)) notFound('奖扣对象');
     const found = activeTenantUsers(db, caller.tenantId, ids as number[]);
@@ -309,20 +315,20 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
     people = entries.map((e, i) => {
       const user = found.get(ids[i]!);
       if (!user) return notFound('奖扣对象');
-      if (seen.has(user.id)) refuse(`奖扣对象重复：${user.realname}`);
+      if (seen.has(user.id)) refuse(`奖扣对象重复：${user.realname}`, CODES.badRequest);
       seen.add(user.id);
-      return { userId: user.id, userName: user.realname, scoreA: scoreMagnitude(e.scoreA), scoreB: scoreMagnitude(e.scoreB) };
+      return { userId: user.id, userName: user.realname, scoreA: scoreMagnitude(e.scoreA, 'A分'), scoreB: scoreMagnitude(e.scoreB, 'B分') };
     });
     handledBy = caller.userId;
   } else {
     // An application is always for the applicant alone, whatever the list names.
     const entry = entries[0] ?? {};
-    people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA), scoreB: scoreMagnitude(entry.scoreB) }];
-    if (blank(input.handledBy)) refuse('请选择经办人');
+    people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA, 'A分'), scoreB: scoreMagnitude(entry.scoreB, 'B分') }];
+    if (blank(input.handledBy)) refuse('请选择经办人', CODES.badRequest);
     const handlerId = parseId(input.handledBy);
     const handler = handlerId === null ? undefined : activeTenantUsers(db, caller.tenantId, [handlerId]).get(handlerId);
     if (!handler) return notFound('经办人');
-    if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限');
+    if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限', CODES.badRequest);
     handledBy = handler.id;
   }
   for (const p of people) {
@@ -382,7 +388,9 @@ function checkAuditRightsOf(caller: Caller, row: { status: string; handled_by: n
 export function checkAuditRights(db: Db, caller: Caller, query: { id?: unknown; status?: unknown } | null | undefined): void {
   const id = parseId(query?.id);
   const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
-  if (row) checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
+  if (row) return checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
+  // An id that names nothing is judged by the form only for someone who could audit some record.
+  if (caller.wheAudit !== '1' && !handlesWaitingRecord(db, caller.tenantId, caller.userId)) forbidden('您没有审核权限');
 }
 
 /**

@@ -21,7 +21,9 @@ import {
   updateStandard,
   type StandardRow,
   type StandardValues,
+  hasOwnProposal,
 } from '../db/standards.js';
+import { hasAtMostTwoDecimals, twoDecimalsMessage } from './amounts.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
 import { longTimeText } from './times.js';
@@ -64,6 +66,7 @@ export function rangeValue(value: unknown, label: string): number {
   const n = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(n)) bad(`${label}格式不正确`);
   if (n < 0) bad(`${label}不能小于0`);
+  if (!hasAtMostTwoDecimals(n)) bad(twoDecimalsMessage(label));
   return n;
 }
 
@@ -178,7 +181,10 @@ export function checkMayChange(
 export function checkStandardChangeRights(db: Db, caller: Caller, request: { id?: unknown; status?: unknown } | null | undefined): void {
   const id = parseId(request?.id);
   const current = id === null ? undefined : getStandard(db, caller.tenantId, id);
-  if (current && !current.deleted) checkMayChange(caller, current, requestedStatus(request?.status));
+  if (current && !current.deleted) return checkMayChange(caller, current, requestedStatus(request?.status));
+  // An id that names nothing (or no id at all) is judged by the form only for someone who could change
+  // some standard: else the form's rules would tell somebody without rights what an id looks like.
+  if (!hasDeductionRights(caller) && !hasOwnProposal(db, caller.tenantId, caller.userId)) forbidden('您没有奖扣权限，不能进行此操作');
 }
 
 /** The rights to add a standard with the status a request asks for, judged before its form. */

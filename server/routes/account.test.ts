@@ -72,6 +72,22 @@ describe('the password change', () => {
     expect(await signsIn('alice', 'second2027')).toBe(false);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['wrong old passwords', () => svc.call('POST', '/resetPassword', { password: 'Wrong1234', newPassword: 'fresh2027', confirmPassword: 'fresh2027' }, token)],
+    ['failed sign-ins', () => svc.call('POST', '/appLogin', { username: 'alice', password: 'Wrong1234' })],
+  ])('counts %s with the failed sign-ins of the account: after five both are paused, even with the right password', async (_case, fail) => {
+    for (let i = 0; i < 4; i++) await fail();
+    // The fifth attempt is a wrong old password in either case: the two kinds add up.
+    const fifth = await svc.call('POST', '/resetPassword', { password: 'Wrong1234', newPassword: 'fresh2027', confirmPassword: 'fresh2027' }, token);
+    expect(fifth).toMatchObject({ success: false, message: '旧密码不正确' });
+    const right = { password: TEST_PASSWORD, newPassword: 'fresh2027', confirmPassword: 'fresh2027' };
+    expect(await svc.call('POST', '/resetPassword', right, token)).toMatchObject({ success: false, code: 429, message: '登录失败次数过多，请1分钟后再试' });
+    expect(await svc.call('POST', '/appLogin', { username: 'alice', password: TEST_PASSWORD })).toMatchObject({ success: false, code: 429 });
+    // After the pause the right old password goes through again.
+    svc.clock.now += 61_000;
+    expect(await svc.call('POST', '/resetPassword', right, token)).toMatchObject({ success: true });
+  });
+
   it('needs a sign-in', async () => {
     const env = await svc.call('POST', '/resetPassword', { password: TEST_PASSWORD, newPassword: 'fresh2027', confirmPassword: 'fresh2027' });
     expect(env).toMatchObject({ success: false, code: 999 });
@@ -127,7 +143,7 @@ describe('the profile update', () => {
     ['a missing name', async () => ({ avatar: '' }), '缺少必填项：名称'],
   ])('refuses %s and leaves the profile as it was', async (_case, fields, message) => {
     const body = await fields();
-    expect(await updateProfile(body)).toMatchObject({ success: false, message });
+    expect(await updateProfile(body)).toMatchObject({ success: false, code: 400, message });
     expect(await profile()).toMatchObject({ avatar: null, realname: '爱丽丝' });
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
 import { changePassword, updateProfile } from '../domain/account.js';
+import { signInThrottleOf } from './auth.js';
 
 const resetBody = {
   type: 'object',
@@ -27,7 +28,8 @@ export default function accountRoutes(api: FastifyInstance, ctx: ServiceContext)
 
   api.post('/resetPassword', { schema: { body: resetBody } }, async (request) => {
     const body = request.body as { password: string; newPassword: string; confirmPassword: string };
-    await changePassword(db, request.caller, body, request.tokenHash);
+    const guard = { hasher: ctx.passwords, throttle: signInThrottleOf(ctx), address: request.ip, now: ctx.now };
+    await changePassword(db, request.caller, body, request.tokenHash, guard);
     return ok(null, '密码修改成功');
   });
 

@@ -12,14 +12,29 @@ const loginBody = {
   },
 } as const;
 
+const throttles = new WeakMap<ServiceContext, SignInThrottle>();
+
+/**
+ * The service's one store of failed password checks: sign-in and the password change count in it
+ * alike, so a stolen session cannot guess the password past the sign-in limit.
+ */
+export function signInThrottleOf(ctx: ServiceContext): SignInThrottle {
+  let throttle = throttles.get(ctx);
+  if (!throttle) {
+    throttle = new SignInThrottle({
+      ...SIGN_IN_LIMITS,
+      perAccount: ctx.settings.signInFailuresPerAccount,
+      perAddress: ctx.settings.signInFailuresPerAddress,
+    });
+    throttles.set(ctx, throttle);
+  }
+  return throttle;
+}
+
 /** Sign-in, sign-out and the signed-in user's profile. */
 export default function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
-  const throttle = new SignInThrottle({
-    ...SIGN_IN_LIMITS,
-    perAccount: settings.signInFailuresPerAccount,
-    perAddress: settings.signInFailuresPerAddress,
-  });
+  const throttle = signInThrottleOf(ctx);
 
   api.post('/appLogin', { config: { public: true }, schema: { body: loginBody } }, async (request) => {
     const body = request.body as { username: string; password: string };

@@ -87,7 +87,7 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
   });
 
   api.get('/deleteResponsibilityCard', { config: deduction, schema: { querystring: byCard } }, async (request) => {
-    revokeCard(db, request.caller, (request.query as { id: unknown }).id);
+    revokeCard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '撤销成功');
   });
 }

@@ -108,7 +108,7 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
   });
 
   api.get('/deleteFixedPointUser', { config: audit, schema: { querystring: byId('固定积分项') } }, async (request) => {
-    unassign(db, request.caller, (request.query as { id: unknown }).id);
+    unassign(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '删除成功');
   });
 }

@@ -30,6 +30,7 @@ const USERS = [
 
 const recordCount = () => (svc.ctx.db.prepare('SELECT count(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
 const uid = (name: string) => String(t.users[name]);
+let outsiderId = 0;
 
 /** The application form's body in application mode: the user applies, a handler passes it on. */
 const application = (over: Record<string, unknown> = {}) => ({
@@ -177,34 +178,62 @@ describe('entering a record', () => {
     expect(other.tenantId).not.toBe(t.tenantId);
     for (const images of [foreign, 'upload/202612/' + '0'.repeat(32) + '.png', '../merilune.db']) {
       const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ images }), tokens.staff);
-      expect(env).toMatchObject({ success: false, message: '图片不存在或已失效，请重新上传' });
+      expect(env).toMatchObject({ success: false, code: 400, message: '图片不存在或已失效，请重新上传' });
     }
     expect(recordCount()).toBe(0);
   });
 
-  it.each<[string, string, () => Record<string, unknown>, RegExp]>([
-    ['no title', 'staff', () => application({ bounsDeductionTitle: '  ' }), /^请填写奖扣事件$/],
-    ['a title over 20 characters', 'staff', () => application({ bounsDeductionTitle: '事'.repeat(21) }), /不能超过20个字符/],
-    ['no standard', 'staff', () => application({ standardDetailVoListId: undefined, bonusDeductionStandardId: undefined }), /请选择奖扣标准/],
-    ['an unknown standard', 'staff', () => application({ standardDetailVoListId: '99999', bonusDeductionStandardId: '99999' }), /奖扣标准不存在/],
-    ['an A-score above its range', 'staff', () => application({ userIdList: [{ scoreA: '6', scoreB: '12' }] }), /A分应在0-5之间/],
-    ['a B-score below its range', 'staff', () => application({ userIdList: [{ scoreA: '1', scoreB: '9' }] }), /B分应在10-20之间/],
-    ['a deduction beyond its range', 'staff', () => application({ scoreType: 1, userIdList: [{ scoreA: '-7', scoreB: '12' }] }), /A分应在0-5之间/],
-    ['a score that is no number', 'staff', () => application({ userIdList: [{ scoreA: '2分', scoreB: '12' }] }), /分值格式不正确/],
-    ['no handler', 'staff', () => application({ handledBy: undefined }), /请选择经办人/],
-    ['a handler without issuing rights', 'staff', () => application({ handledBy: uid('peer') }), /所选经办人没有奖扣权限/],
-    ['an unknown handler', 'staff', () => application({ handledBy: '99999' }), /经办人不存在/],
-    ['issuing without issuing rights', 'staff', () => issue(), /没有奖扣下达权限/],
-    ['issuing to nobody', 'issuer', () => issue({ userIdList: [] }), /请选择奖扣对象/],
-    ['issuing to an unknown person', 'issuer', () => issue({ userIdList: [{ userId: '99999', scoreA: 1, scoreB: 10 }] }), /奖扣对象不存在/],
-    ['issuing twice to one person', 'issuer', () => issue({ userIdList: [{ userId: uid('peer'), scoreA: 1, scoreB: 10 }, { userId: uid('peer'), scoreA: 1, scoreB: 10 }] }), /奖扣对象重复/],
-    ['one issued score out of range', 'issuer', () => issue({ userIdList: [{ userId: uid('staff'), scoreA: 1, scoreB: 10 }, { userId: uid('peer'), scoreA: 1, scoreB: 25 }] }), /李四清的B分应在10-20之间/],
-    ['more than four pictures', 'staff', () => application({ images: 'a,b,c,d,e' }), /最多只能上传4张图片/],
-    ['an unknown record type', 'staff', () => application({ recordType: 3 }), /奖扣方式的取值不正确/],
-  ])('refuses %s with a message, storing nothing', async (_case, user, body, message) => {
+  it.each<[string, string, () => Record<string, unknown>, RegExp, number]>([
+    ['no title', 'staff', () => application({ bounsDeductionTitle: '  ' }), /^请填写奖扣事件$/, 400],
+    ['a title over 20 characters', 'staff', () => application({ bounsDeductionTitle: '事'.repeat(21) }), /不能超过20个字符/, 400],
+    ['no standard', 'staff', () => application({ standardDetailVoListId: undefined, bonusDeductionStandardId: undefined }), /请选择奖扣标准/, 400],
+    ['an unknown standard', 'staff', () => application({ standardDetailVoListId: '99999', bonusDeductionStandardId: '99999' }), /奖扣标准不存在/, 404],
+    ['an A-score above its range', 'staff', () => application({ userIdList: [{ scoreA: '6', scoreB: '12' }] }), /A分应在0-5之间/, 400],
+    ['a B-score below its range', 'staff', () => application({ userIdList: [{ scoreA: '1', scoreB: '9' }] }), /B分应在10-20之间/, 400],
+    ['a deduction beyond its range', 'staff', () => application({ scoreType: 1, userIdList: [{ scoreA: '-7', scoreB: '12' }] }), /A分应在0-5之间/, 400],
+    ['a score that is no number', 'staff', () => application({ userIdList: [{ scoreA: '2分', scoreB: '12' }] }), /分值格式不正确/, 400],
+    ['no handler', 'staff', () => application({ handledBy: undefined }), /请选择经办人/, 400],
+    ['a handler without issuing rights', 'staff', () => application({ handledBy: uid('peer') }), /所选经办人没有奖扣权限/, 400],
+    ['an unknown handler', 'staff', () => application({ handledBy: '99999' }), /经办人不存在/, 404],
+    ['issuing without issuing rights', 'staff', () => issue(), /没有奖扣下达权限/, 403],
+    ['issuing to nobody', 'issuer', () => issue({ userIdList: [] }), /请选择奖扣对象/, 400],
+    ['issuing to an unknown person', 'issuer', () => issue({ userIdList: [{ userId: '99999', scoreA: 1, scoreB: 10 }] }), /奖扣对象不存在/, 404],
+    ['issuing twice to one person', 'issuer', () => issue({ userIdList: [{ userId: uid('peer'), scoreA: 1, scoreB: 10 }, { userId: uid('peer'), scoreA: 1, scoreB: 10 }] }), /奖扣对象重复/, 400],
+    ['one issued score out of range', 'issuer', () => issue({ userIdList: [{ userId: uid('staff'), scoreA: 1, scoreB: 10 }, { userId: uid('peer'), scoreA: 1, scoreB: 25 }] }), /李四清的B分应在10-20之间/, 400],
+    ['more than four pictures', 'staff', () => application({ images: 'a,b,c,d,e' }), /最多只能上传4张图片/, 400],
+    ['an unknown record type', 'staff', () => application({ recordType: 3 }), /奖扣方式的取值不正确/, 400],
+  ])('refuses %s with a message and the code of what is wrong, storing nothing', async (_case, user, body, message, code) => {
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', body(), tokens[user]);
-    expect(env.success).toBe(false);
+    expect(env).toMatchObject({ success: false, code });
     expect(env.message).toMatch(message);
+    expect(recordCount()).toBe(0);
+  });
+
+  it('names the reviewers sent, or the default auditors when none are', async () => {
+    const named = await add('issuer', issue({ reviewedById: `${uid('auditor2')},${uid('auditor2')}` }));
+    expect((await svc.call('GET', '/getBonusDeductionRecordById', { id: named }, tokens.issuer)).result).toMatchObject({ reviewedById: uid('auditor2') });
+    const fallback = await add('issuer', issue({ reviewedById: '' }));
+    expect((await svc.call('GET', '/getBonusDeductionRecordById', { id: fallback }, tokens.issuer)).result).toMatchObject({ reviewedById: uid('auditor') });
+  });
+
+  it.each<[string, () => string, number, string]>([
+    ['a user of another company', () => String(outsiderId), 404, '审核人不存在'],
+    ['an id nobody has', () => '99999', 404, '审核人不存在'],
+    ['one unknown id among known ones', () => `${uid('auditor')},99999`, 404, '审核人不存在'],
+    ['a colleague who has left', () => uid('auditor2'), 404, '审核人不存在'],
+    ['a text that is no id', () => 'abc', 400, '审核人格式不正确'],
+  ])('refuses reviewers naming %s, storing nothing', async (_case, reviewedById, code, message) => {
+    const other = await createFixtureTenant(svc.ctx.db, { name: '别家企业', users: [{ username: 'outsider', wheAudit: '1' }] });
+    outsiderId = other.users.outsider!;
+    svc.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(t.users.auditor2);
+    const env = await svc.call('POST', '/addTbBonusDeductionRecord', issue({ reviewedById: reviewedById() }), tokens.issuer);
+    expect(env).toMatchObject({ success: false, code, message });
+    expect(recordCount()).toBe(0);
+  });
+
+  it('answers a form over the size limit as a request too large, not an upload', async () => {
+    const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ eventDetails: '长'.repeat(400_000) }), tokens.staff);
+    expect(env).toMatchObject({ success: false, code: 413, message: '请求内容过大' });
     expect(recordCount()).toBe(0);
   });
 
@@ -418,8 +447,13 @@ describe('private records', () => {
     if (!sees) expect(env).toMatchObject({ code: 404, message: '奖扣记录不存在' });
     const listed = (await list(viewer)).records.map((r: any) => r.id);
     expect(listed.includes(id)).toBe(sees);
-    // Who cannot see it cannot act on it either.
-    if (!sees) expect(await audit(viewer, id, 4)).toMatchObject({ success: false, code: 404 });
+    // Who cannot see it cannot act on it either, and is told what an id nobody has gets (404, or 403 to
+    // somebody who may audit nothing at all).
+    if (!sees) {
+      const nobody = await audit(viewer, '999999', 4);
+      expect(nobody).toMatchObject({ success: false, code: ['lead', 'peer'].includes(viewer) ? 403 : 404 });
+      expect(await audit(viewer, id, 4)).toMatchObject({ success: false, code: nobody.code, message: nobody.message });
+    }
   });
 
   it('are seen by their award objects but not by other colleagues', async () => {

@@ -51,7 +51,7 @@ const envelopeOf = (res: { body: string }) => JSON.parse(res.body) as { success:
 
 describe('the token check', () => {
   it('covers the whole catalogue and the upload', () => {
-    expect(catalogue).toHaveLength(53 + 1);
+    expect(catalogue).toHaveLength(54 + 1);
   });
 
   it.each(SHAPES)('holds with %s: a protected operation answers 999 without a token and runs as the caller with one', async (_shape, address) => {

@@ -13,6 +13,8 @@ export interface Sent {
   status: number;
   headers: Record<string, unknown>;
   raw: string;
+  /** The body as sent, for a file. */
+  bytes: Buffer;
 }
 
 type Row = { id: number };
@@ -56,11 +58,16 @@ export async function demoOf(svc: TestService) {
 export type Demo = Awaited<ReturnType<typeof demoOf>>;
 
 const month = '2026-12';
+/** A month that is over by the test clock (2026-12-15). */
+const pastMonth = '2026-11';
 const now = () => new Date().toISOString();
 const stamp = '2026-12-01 09:00:00';
 
-/** A sound request of each operation: its fields, and who sends it when not the administrator. */
-type Request = { data?: Data; token?: string | null; form?: boolean; upload?: Buffer };
+/**
+ * A sound request of each operation: its fields (and other sound forms of them in `also`), who sends it
+ * when not the administrator, and somebody without the rights it needs where it needs any.
+ */
+type Request = { data?: Data; also?: Data[]; token?: string | null; unentitled?: string; form?: boolean; upload?: Buffer };
 const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<Request>> = {
   doLogin: () => ({ data: { username: 'demo_staff', password: TEST_PASSWORD }, token: null }),
   register: () => ({
@@ -172,6 +179,12 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
     return { data: { id: issued.result.id, status: '3', dismissReason: '' } };
   },
   queryMyPointDetailChartList: (_svc, d) => ({ data: { pageNo: 1, pageSize: 10, userId: d.staff, scoreType: 0, startTime: '', endTime: '' } }),
+  exportMonthPoints: async (svc) => ({
+    data: { month: pastMonth, format: 'csv' },
+    also: [{ month: pastMonth, format: 'xlsx' }],
+    token: await svc.login('demo_issuer'),
+    unentitled: await svc.login('demo_staff'),
+  }),
   queryMyPointIntegralDetailById: (_svc, d) => ({ data: { id: d.record } }),
   queryMyPointDetailListByType: (_svc, d) => ({
     data: { pageNo: 1, pageSize: 10, userId: d.recordUser, scoreType: d.recordScoreType, startTime: '', endTime: '', type: d.recordCategory, name: '' },
@@ -186,17 +199,24 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
 
 export const soundRequestNames = () => Object.keys(requests);
 
-/**
- * Prepares the operation's sound request (making what it needs) and answers a sender of it: as its
- * own sender by default, or as the holder of another token (null: none).
- */
-export async function soundRequest(svc: TestService, d: Demo, op: Operation): Promise<(token?: string | null) => Promise<Sent>> {
+export interface Sound {
+  /** Sends it: by its own sender with its first form, unless told otherwise (token null: none). */
+  send(over?: { token?: string | null; data?: Data }): Promise<Sent>;
+  /** Every sound form of its fields, the one `send` sends by default first. */
+  forms: Data[];
+  /** A token of somebody without the rights the operation needs, where the fixture names one. */
+  unentitled?: string;
+}
+
+/** Prepares the operation's sound request, making what it needs. */
+export async function soundRequest(svc: TestService, d: Demo, op: Operation): Promise<Sound> {
   const r = await requests[op.name]!(svc, d);
-  return async (...over) => {
-    const token = over.length ? over[0] : r.token === undefined ? d.admin : r.token;
+  const forms = [r.data ?? {}, ...(r.also ?? [])];
+  const send: Sound['send'] = async (over = {}) => {
+    const token = 'token' in over ? over.token : r.token === undefined ? d.admin : r.token;
     const headers: Record<string, string> = token ? { 'x-access-token': token } : {};
     const url = API_PREFIX + op.path;
-    const data = r.data ?? {};
+    const data = over.data ?? forms[0]!;
     let res;
     if (r.upload) {
       const body = multipart([{ name: 'file', filename: 'photo.png', type: 'image/png', data: r.upload }]);
@@ -209,8 +229,9 @@ export async function soundRequest(svc: TestService, d: Demo, op: Operation): Pr
     } else {
       res = await svc.app.inject({ method: 'POST', url, payload: data as Record<string, never>, headers });
     }
-    return { status: res.statusCode, headers: res.headers, raw: res.body };
+    return { status: res.statusCode, headers: res.headers, raw: res.body, bytes: res.rawPayload };
   };
+  return { send, forms, unentitled: r.unentitled };
 }
 
 export { catalogue };

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from './app.js';
 import { routeSchemas } from './catalogue.fixture.js';
-import { catalogue, demoOf, soundRequest, soundRequestNames, type Demo } from './openapi.fixture.js';
+import { catalogue, demoOf, soundRequest, soundRequestNames, type Demo, type Sent } from './openapi.fixture.js';
 import { REPLIES } from './replies.js';
 import { createTestService, type TestService } from './testing.js';
 
@@ -37,13 +37,13 @@ const operationsOf = (d: Json) =>
 const operation = (p: string, method: string) => doc.paths[p]?.[method.toLowerCase()] as Json;
 
 describe('the document', () => {
-  it('is a valid OpenAPI 3 document of every API route: the 53 operations of the catalogue and the upload', async () => {
+  it('is a valid OpenAPI 3 document of every API route: the 54 operations of the catalogue and the upload', async () => {
     await SwaggerParser.validate(structuredClone(doc) as never);
     expect(doc.openapi).toMatch(/^3\./);
     const routes = [...routeSchemas(svc.ctx).keys()].filter((k) => !k.startsWith('HEAD ')).sort();
     expect(operationsOf(doc)).toEqual(routes);
     const named = catalogue.filter((op) => op.kind !== 'upload' && operation(op.path, op.method));
-    expect(named).toHaveLength(53);
+    expect(named).toHaveLength(54);
     expect(operation('/appUpload', 'POST')).toBeDefined();
   });
 
@@ -88,6 +88,19 @@ describe('the document', () => {
     expect(operation(p, method).responses['431']).toBeDefined();
   });
 
+  it('describes the export as an XLSX or CSV attachment chosen by its query, and its refusals as the envelope', () => {
+    const described = operation('/exportMonthPoints', 'GET');
+    expect(described.parameters.map((p: Json) => [p.in, p.name, p.required])).toEqual([['query', 'month', true], ['query', 'format', true]]);
+    expect(described.parameters[1].schema.enum).toEqual(['xlsx', 'csv']);
+    const reply = described.responses['200'];
+    expect(Object.keys(reply.content).sort()).toEqual(['application/json', XLSX, 'text/csv'].sort());
+    expect(reply.content[XLSX].schema).toMatchObject({ type: 'string', format: 'binary' });
+    expect(reply.content['text/csv'].schema).toMatchObject({ type: 'string' });
+    expect(reply.content['text/csv'].schema.format).toBeUndefined();
+    expect(reply.content['application/json'].schema.properties.code.enum).toEqual(expect.arrayContaining([400, 403, 999]));
+    expect(reply.headers['Content-Disposition'].schema).toMatchObject({ type: 'string', pattern: expect.stringMatching(/^\^attachment; /) });
+  });
+
   it('takes the upload as a multipart form with one file part', () => {
     const body = operation('/appUpload', 'POST').requestBody;
     expect(Object.keys(body.content)).toEqual(['multipart/form-data']);
@@ -127,6 +140,35 @@ function closed(schema: unknown): unknown {
 }
 
 const ajv = new Ajv2020({ strict: false, allErrors: true, validateFormats: false });
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The media types beside the JSON envelope that an operation's success comes in: a file. */
+const fileTypesOf = (described: Json) => Object.keys(described.responses['200'].content).filter((t) => t !== 'application/json');
+const mediaType = (header: unknown) => String(header ?? '').split(';')[0]!.trim().toLowerCase();
+
+/** What in a file reply differs from the operation's description of it; empty when nothing. */
+function fileFaults(described: Json, sent: Pick<Sent, 'status' | 'headers' | 'bytes'>): string[] {
+  const reply = described.responses['200'];
+  const type = mediaType(sent.headers['content-type']);
+  const faults: string[] = [];
+  if (sent.status !== 200) faults.push(`HTTP ${sent.status}`);
+  if (!fileTypesOf(described).includes(type)) faults.push(`content type ${type}`);
+  const disposition = sent.headers['content-disposition'];
+  if (!ajv.validate(reply.headers['Content-Disposition'].schema, disposition)) faults.push(`Content-Disposition ${String(disposition)}`);
+  if (sent.bytes.length === 0) faults.push('empty body');
+  // An XLSX workbook is a zip; a text body must be readable as UTF-8.
+  if (type === XLSX && sent.bytes.subarray(0, 4).toString('hex') !== '504b0304') faults.push('no zip signature');
+  const body = reply.content[type]?.schema as Json | undefined;
+  if (body && body.format !== 'binary') {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(sent.bytes);
+    } catch {
+      faults.push('not UTF-8 text');
+    }
+  }
+  return faults;
+}
+
 const replyCheck = (p: string, method: string) => ajv.compile(closed(operation(p, method).responses['200'].content['application/json'].schema) as object);
 
 /** Lists that came back empty, so their items were never held to the document. */
@@ -134,18 +176,33 @@ const emptyLists = (result: unknown): boolean => (Array.isArray(result) ? result
 
 describe('the replies', () => {
   it.each(catalogue)('$name answers as the document describes, in success and refusal', async (op) => {
+    const described = operation(op.path, op.method);
     const check = replyCheck(op.path, op.method);
-    const send = await soundRequest(svc, demo, op);
-    const sent = await send();
-    const reply = JSON.parse(sent.raw) as Json;
-    expect(reply, sent.raw.slice(0, 300)).toMatchObject({ success: true, code: 200 });
-    expect(check(reply) ? [] : check.errors).toEqual([]);
-    expect(emptyLists(reply.result)).toBe(false);
+    const sound = await soundRequest(svc, demo, op);
+    const files = fileTypesOf(described);
+    const sentTypes = new Set<string>();
+    for (const data of sound.forms) {
+      const sent = await sound.send({ data });
+      if (files.length) {
+        expect(fileFaults(described, sent), sent.raw.slice(0, 300)).toEqual([]);
+        sentTypes.add(mediaType(sent.headers['content-type']));
+        continue;
+      }
+      const reply = JSON.parse(sent.raw) as Json;
+      expect(reply, sent.raw.slice(0, 300)).toMatchObject({ success: true, code: 200 });
+      expect(check(reply) ? [] : check.errors).toEqual([]);
+      expect(emptyLists(reply.result)).toBe(false);
+    }
+    // Every described file type was sent and held to the document.
+    expect([...sentTypes].sort()).toEqual(files.sort());
 
-    if (operation(op.path, op.method).security?.length === 0) return;
-    const refused = JSON.parse((await send(null)).raw) as Json;
-    expect(refused).toMatchObject({ success: false, code: 999 });
-    expect(check(refused) ? [] : check.errors).toEqual([]);
+    if (described.security?.length === 0) return;
+    const refusals: [string | null, number][] = [[null, 999], ...(sound.unentitled ? [[sound.unentitled, 403] as [string, number]] : [])];
+    for (const [token, code] of refusals) {
+      const refused = JSON.parse((await sound.send({ token })).raw) as Json;
+      expect(refused).toMatchObject({ success: false, code });
+      expect(check(refused) ? [] : check.errors).toEqual([]);
+    }
   });
 
   it('catches a reply that drifted from its description', () => {
@@ -159,5 +216,28 @@ describe('the replies', () => {
       { ...sound, result: { records: [] } },
       { ...sound, success: false },
     ]) expect(check(drifted)).toBe(false);
+  });
+
+  it('catches a file reply that drifted from its description', () => {
+    const described = operation('/exportMonthPoints', 'GET');
+    const zip = Buffer.from('504b030414000000', 'hex');
+    const sound = {
+      status: 200,
+      headers: { 'content-type': XLSX, 'content-disposition': `attachment; filename="month-points-2026-11.xlsx"; filename*=UTF-8''%E6%9C%88.xlsx` },
+      bytes: zip,
+    };
+    expect(fileFaults(described, sound)).toEqual([]);
+    expect(fileFaults(described, { ...sound, headers: { ...sound.headers, 'content-type': 'text/csv; charset=utf-8' }, bytes: Buffer.from('\ufeff部门\r\n') })).toEqual([]);
+    for (const [drifted, fault] of [
+      [{ ...sound, headers: { ...sound.headers, 'content-type': 'application/json; charset=utf-8' } }, 'content type'],
+      [{ ...sound, headers: { ...sound.headers, 'content-type': 'application/pdf' } }, 'content type'],
+      [{ ...sound, headers: { 'content-type': XLSX } }, 'Content-Disposition'],
+      [{ ...sound, headers: { ...sound.headers, 'content-disposition': 'inline; filename="a.xlsx"' } }, 'Content-Disposition'],
+      [{ ...sound, headers: { ...sound.headers, 'content-disposition': `attachment; filename*=UTF-8''%E6%9C%88.xlsx` } }, 'Content-Disposition'],
+      [{ ...sound, headers: { ...sound.headers, 'content-type': 'text/csv' }, bytes: Buffer.alloc(0) }, 'empty body'],
+      [{ ...sound, bytes: Buffer.from('部门,姓名') }, 'no zip signature'],
+      [{ ...sound, headers: { ...sound.headers, 'content-type': 'text/csv' }, bytes: Buffer.from([0xff, 0xfe, 0x00]) }, 'not UTF-8 text'],
+      [{ ...sound, status: 500 }, 'HTTP 500'],
+    ] as const) expect(fileFaults(described, drifted)).toEqual([expect.stringContaining(fault)]);
   });
 });

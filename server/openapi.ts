@@ -7,7 +7,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CODES } from './domain/errors.js';
 import { honoursIdempotencyKey, IDEMPOTENCY_HEADER, KEY_FORM } from './idempotency.js';
-import { REPLIES, type Reply } from './replies.js';
+import { REPLIES, type FileReply, type Reply } from './replies.js';
 
 /** Where the document is served, below the API prefix. */
 export const OPENAPI_PATH = '/openapi.json';
@@ -35,6 +35,8 @@ const ENVELOPE_TEXT = [
   'whatever went wrong (only a request refused before any operation sees it, such as one with oversized headers,',
   'gets its code as the HTTP status too): `success` true and `code` 200 when the request was carried out, else `success` false,',
   'a failure `code` and a Chinese `message` fit to be shown to the user unchanged, and `result` null.',
+  'Only `exportMonthPoints` answers otherwise when it succeeds: the file itself, as an attachment; refused, it too answers',
+  'the envelope.',
   'Ids travel as text. Lists inside records are texts joined by "," without blanks.',
   'Every operation but sign-in, registration and the industry list needs the `X-Access-Token` header',
   '(the token `appLogin` answers). Creating operations honour an `Idempotency-Key` header: a repeat with the',
@@ -71,6 +73,22 @@ const successEnvelope = (reply: Reply) => ({
   },
 });
 
+const envelopeResponse = (reply: Reply, codes: number[], idempotent: boolean) => ({
+  description: `The envelope. Failure codes: ${codes.join(', ')}.`,
+  ...(idempotent ? { headers: { 'Idempotent-Replayed': { type: 'string', enum: ['true'], description: 'the kept reply of an earlier request with the same key' } } } : {}),
+  oneOf: [successEnvelope(reply), failureEnvelope(codes)],
+});
+
+/** A file on success, in one of its media types; the envelope (as JSON) when the request is refused. */
+const fileResponse = (file: FileReply, codes: number[]) => ({
+  description: `The file, as an attachment; a refused request gets the envelope instead. Failure codes: ${codes.join(', ')}.`,
+  headers: { 'Content-Disposition': { ...file.disposition, description: `sent with the file: ${String(file.disposition.description ?? '')}` } },
+  content: {
+    ...Object.fromEntries(Object.entries(file.types).map(([type, schema]) => [type, { schema }])),
+    'application/json': { schema: failureEnvelope(codes) },
+  },
+});
+
 /** An operation nobody described yet: documented with an open result (the reply test lists it). */
 const UNDESCRIBED: Reply = { tag: 'undescribed', result: {} };
 
@@ -94,7 +112,7 @@ function describe(route: RouteOptions, url: string, prefix: string): FastifySche
   const path = url.slice(prefix.length);
   const reply = REPLIES[path] ?? UNDESCRIBED;
   const config = (route.config ?? {}) as Config;
-  const codes = failureCodesOf(route, reply);
+  const failures = failureCodesOf(route, reply).filter((c) => c !== 431);
   const idempotent = honoursIdempotencyKey(config);
   const schema: FastifySchema & Record<string, unknown> = {
     ...own,
@@ -102,11 +120,7 @@ function describe(route: RouteOptions, url: string, prefix: string): FastifySche
     tags: [reply.tag],
     // Replies are described, not serialised from here: the routes keep answering as they do.
     response: {
-      200: {
-        description: `The envelope. Failure codes: ${codes.filter((c) => c !== 431).join(', ')}.`,
-        ...(idempotent ? { headers: { 'Idempotent-Replayed': { type: 'string', enum: ['true'], description: 'the kept reply of an earlier request with the same key' } } } : {}),
-        oneOf: [successEnvelope(reply), failureEnvelope(codes.filter((c) => c !== 431))],
-      },
+      200: reply.file ? fileResponse(reply.file, failures) : envelopeResponse(reply, failures, idempotent),
       431: { description: FAILURE_CODES[431], ...failureEnvelope([431]) },
     },
   };

@@ -2,7 +2,9 @@
 // description (openapi.ts). The routes keep serialising as they do; `server/openapi.test.ts` sends every
 // operation and holds each reply to its schema here, so the two cannot drift apart. A field listed is
 // always sent; objects may gain fields later, so a client should keep what it does not know.
+import { EXPORT_TYPES } from './domain/exports.js';
 import { STORED_PATH } from './domain/uploads.js';
+import { ATTACHMENT_FORM } from './routes/points.js';
 import { UPLOAD_PART } from './routes/upload.js';
 
 type Schema = Record<string, unknown>;
@@ -117,12 +119,17 @@ const card = record({
 });
 const created = record({ id }, 'the new record');
 
-export interface Reply {
+/** A file answered on success instead of the envelope (a refusal is still the envelope). */
+export interface FileReply {
+  /** The body by media type. */
+  types: Record<string, Schema>;
+  /** The Content-Disposition it is sent with. */
+  disposition: Schema;
+}
+
+interface Common {
   /** The subsystem it belongs to. */
   tag: string;
-  result: Schema;
-  /** The reply's `message` on success, when it carries more than a text for the user. */
-  message?: Schema;
   /** Failure codes of this operation beyond those every operation of its kind may answer. */
   codes?: number[];
   /** A multipart form read by the handler itself (no body schema): the one file part it takes. */
@@ -130,6 +137,17 @@ export interface Reply {
   /** Body types beyond JSON that the operation's callers send. */
   consumes?: string[];
 }
+
+export type Reply = Common &
+  (
+    | {
+        result: Schema;
+        /** The reply's `message` on success, when it carries more than a text for the user. */
+        message?: Schema;
+        file?: never;
+      }
+    | { file: FileReply; result?: never; message?: never }
+  );
 
 /** Every API operation by path (below the API prefix). */
 export const REPLIES: Record<string, Reply> = {
@@ -269,6 +287,20 @@ export const REPLIES: Record<string, Reply> = {
       myPointDetailChartDetailVoList: list(record({ bonusDeductionName: text, percentNum: integer, score: number, type: { ...id, description: 'the category' } })),
       totalNum: number,
     }),
+  },
+  '/exportMonthPoints': {
+    tag: 'points',
+    file: {
+      types: {
+        [EXPORT_TYPES.xlsx]: { type: 'string', format: 'binary', description: 'a workbook of one sheet "月度积分"' },
+        [EXPORT_TYPES.csv]: { type: 'string', description: 'UTF-8 with a byte-order mark, CRLF lines' },
+      },
+      disposition: {
+        type: 'string',
+        pattern: ATTACHMENT_FORM.source,
+        description: 'an attachment, named in ASCII (month-points-2026-12.xlsx) and in UTF-8 (月度积分-2026-12.xlsx)',
+      },
+    },
   },
   '/queryMyPointIntegralDetailById': {
     tag: 'points',

@@ -17,6 +17,12 @@ import { monthOf } from './records.js';
 
 export type ExportFormat = 'xlsx' | 'csv';
 
+/** The media type each format is sent as (CSV with its charset added). */
+export const EXPORT_TYPES: Record<ExportFormat, string> = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv',
+};
+
 export interface MonthPointsRow {
   departName: string;
   realname: string;
@@ -157,7 +163,7 @@ export function exportMonthPoints(db: Db, caller: Caller, q: { month?: unknown; 
   return {
     fileName: `月度积分-${stem}.${format}`,
     asciiFileName: `month-points-${stem}.${format}`,
-    contentType: format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    contentType: format === 'csv' ? `${EXPORT_TYPES.csv}; charset=utf-8` : EXPORT_TYPES.xlsx,
     writeTo: (out) => (format === 'csv' ? writeCsv(out, heading, rows) : writeXlsx(out, heading, rows)),
   };
 }

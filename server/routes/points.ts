@@ -49,6 +49,8 @@ const exportQuery = {
 
 // RFC 5987: the UTF-8 name percent-encoded, beside a plain ASCII one for clients that only read that.
 const attrChars = (text: string) => encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+/** The form of every Content-Disposition `attachment` answers. */
+export const ATTACHMENT_FORM = /^attachment; filename="[\x20-\x21\x23-\x7e]+"; filename\*=UTF-8''(?:[A-Za-z0-9!#$&+.^_`|~-]|%[0-9A-F]{2})+$/;
 export const attachment = (file: Pick<MonthPointsFile, 'fileName' | 'asciiFileName'>) =>
   `attachment; filename="${file.asciiFileName}"; filename*=UTF-8''${attrChars(file.fileName)}`;
 

@@ -213,7 +213,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // An operation the service does not have (or not under this method): after the token check, as
     // every other API address, and before the picture route below the same prefix could take it.
     const placeholder = async () => failure(CODES.notFound, '功能暂未开放');
-    api.all('/*', placeholder);
+    api.all('/*', { schema: { hide: true } }, placeholder);
     api.setNotFoundHandler((_request, reply) => reply.status(200).send(failure(CODES.notFound, '功能暂未开放')));
   };
 

@@ -7,7 +7,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer, API_PREFIX } from '../server/app.js';
 import { ok } from '../server/context.js';
-import { rankingsComputed } from '../server/domain/points.js';
+import { rankingsComputed } from '../server/domain/ranking.js';
 import { settingsFromEnv } from '../server/settings.js';
 
 const settings = { ...settingsFromEnv(), seedDemo: false, logRequests: false };

@@ -30,8 +30,8 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../server/db/index.js';
 import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js';
 import { hashPassword } from '../server/domain/passwords.js';
-import { rankingRows } from '../server/db/points.js';
-import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/points.js';
+import { rankingRows } from '../server/db/ranking.js';
+import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/periods.js';
 import { buildOrganisation, currentMonth, env, load, now, PASSWORD, percentile, startService, stopService, type Tenant } from './fixture.js';
 
 const STAFF = env('BENCH_STAFF', 5000);

@@ -19,7 +19,7 @@ import orgRoutes from './routes/org.js';
 import accountRoutes from './routes/account.js';
 import uploadRoutes, { pictureRoutes } from './routes/upload.js';
 import standardsRoutes from './routes/standards.js';
-import hallRoutes from './routes/hall.js';
+import recordRoutes from './routes/records.js';
 import fixedRoutes from './routes/fixed.js';
 import dutyRoutes from './routes/duty.js';
 import pointsRoutes from './routes/points.js';
@@ -77,7 +77,7 @@ export const API_ROUTES = [
   accountRoutes,
   uploadRoutes,
   standardsRoutes,
-  hallRoutes,
+  recordRoutes,
   fixedRoutes,
   dutyRoutes,
   pointsRoutes,

@@ -37,14 +37,6 @@ export function resumePointAggregates(db: Db): void {
   });
 }
 
-/**
- * Moves whenever something a ranking reads is written, by any connection (kept by the triggers of
- * migration 004). Rankings computed at one value stay valid while it stays the same.
- */
-export function rankingStamp(db: Db): number {
-  return (stmt(db, 'SELECT n FROM ranking_stamp WHERE id = 1').get() as { n: number }).n;
-}
-
 export interface UserMonthRow {
   apply_score: number;
   issued_score: number;
@@ -100,7 +92,7 @@ const FIXED_OF_MONTH = (who: string, month: string) => `COALESCE((SELECT f.fixed
  * The person's fixed and responsibility points summed over the months @fixedFrom..@fixedTo (none when
  * null): each row counts for the months from its own up to the person's next row, within the range.
  */
-const FIXED_PART = (who: string) => `(CASE WHEN @fixedFrom IS NULL THEN 0 ELSE COALESCE((
+export const FIXED_PART = (who: string) => `(CASE WHEN @fixedFrom IS NULL THEN 0 ELSE COALESCE((
     SELECT SUM((f.fixed_score + f.duty_score) * MAX(0,
              MIN(${MONTH_INDEX('@fixedTo')} + 1, COALESCE(${MONTH_INDEX(`(SELECT MIN(g.from_month) FROM point_user_fixed g
                    WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`)}, ${MONTH_INDEX('@fixedTo')} + 1))
@@ -176,85 +168,10 @@ export interface PeriodSql {
   bTo: number | null;
 }
 
-const SPAN_LINES = (extra: string) => `
-    SELECT ru.user_id, ${LINE_SCORE} AS score
-      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @aFrom AND @aTo ${extra}
-    UNION ALL
-    SELECT ru.user_id, ${LINE_SCORE} AS score
-      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @bFrom AND @bTo ${extra}`;
-
 /** Whole months, yyyymm, both included. */
 export interface MonthRange {
   from: number;
   to: number;
-}
-
-export interface RankingFilter {
-  departIds: number[] | null;
-  userIds: number[] | null;
-  /** Only these categories' records count, and no fixed or responsibility points. */
-  categoryIds: number[] | null;
-}
-
-export interface RankingRow {
-  id: number;
-  realname: string;
-  depart_id: number | null;
-  depart_name: string | null;
-  score: number;
-  rank_no: number;
-}
-
-const PEOPLE = `SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS dsort, u.sort AS usort
-    FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-   WHERE u.tenant_id = @tenantId AND u.status = 1 AND u.join_rank <> '0'
-     AND (@departIds IS NULL OR u.depart_id IN (SELECT value FROM json_each(@departIds)))
-     AND (@userIds IS NULL OR u.id IN (SELECT value FROM json_each(@userIds)))`;
-
-// Each person's whole months are summed by one look-up in a covering index; the part-months of a
-// stage come from the records, grouped once.
-const ranking = (monthsOf: string, spanFilter: string) => `WITH people AS (${PEOPLE}),
-  spans AS (SELECT user_id, SUM(score) AS score FROM (${SPAN_LINES(spanFilter)}) GROUP BY user_id),
-  scored AS MATERIALIZED (
-    SELECT p.*, COALESCE((${monthsOf}), 0) + COALESCE(s.score, 0) + ${FIXED_PART('p.id')} AS score
-      FROM people p LEFT JOIN spans s ON s.user_id = p.id)
-  SELECT id, realname, depart_id, depart_name, score, RANK() OVER (ORDER BY score DESC) AS rank_no
-    FROM scored
-   ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`;
-
-const RANKING_ALL = ranking(
-  `SELECT SUM(m.bonus_score + m.deduction_score) FROM point_user_months m
-    WHERE m.user_id = p.id AND m.month BETWEEN @fromMonth AND @toMonth AND m.tenant_id = @tenantId`,
-  '',
-);
-
-const RANKING_CATEGORIES = ranking(
-  `SELECT SUM(c.bonus_score + c.deduction_score) FROM point_category_months c
-    WHERE c.tenant_id = @tenantId AND c.user_id = p.id AND c.month BETWEEN @fromMonth AND @toMonth
-      AND c.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))`,
-  'AND r.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))',
-);
-
-/** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
-export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixed: MonthRange | null, f: RankingFilter): RankingRow[] {
-  const json = (ids: number[] | null) => (ids === null ? null : JSON.stringify(ids));
-  const counted = f.categoryIds === null ? fixed : null;
-  const params = {
-    tenantId,
-    ...period,
-    fixedFrom: counted?.from ?? null,
-    fixedTo: counted?.to ?? null,
-    departIds: json(f.departIds),
-    userIds: json(f.userIds),
-    categoryIds: json(f.categoryIds),
-  };
-  if (f.categoryIds === null) {
-    const { categoryIds: _unused, ...rest } = params;
-    return stmt(db, RANKING_ALL).all(rest) as RankingRow[];
-  }
-  return stmt(db, RANKING_CATEGORIES).all(params) as RankingRow[];
 }
 
 export interface CategoryScoreRow {
@@ -407,16 +324,6 @@ export function eventLines(db: Db, recordId: number): { user_id: number; user_na
     db,
     'SELECT user_id, user_name, score_a, score_b FROM bonus_deduction_record_users WHERE record_id = ? ORDER BY seq',
   ).all(recordId) as { user_id: number; user_name: string; score_a: number; score_b: number }[];
-}
-
-/** Which of `ids` are departments / categories of the tenant. */
-export function countOfTenant(db: Db, table: 'departments' | 'bonus_deductions' | 'users', tenantId: number, ids: number[]): number {
-  const sql = {
-    departments: 'SELECT COUNT(*) AS n FROM departments WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-    bonus_deductions: 'SELECT COUNT(*) AS n FROM bonus_deductions WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-    users: 'SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-  }[table];
-  return (stmt(db, sql).get(tenantId, JSON.stringify(ids)) as { n: number }).n;
 }
 
 export interface ExportPersonRow {

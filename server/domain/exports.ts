@@ -6,7 +6,8 @@ import { tenantName } from '../db/org.js';
 import { exportPeople, type ExportPersonRow } from '../db/points.js';
 import { CODES, refuse } from './errors.js';
 import { idText } from './ids.js';
-import { myPointDetail, parseMonth } from './points.js';
+import { parseMonth } from './periods.js';
+import { myPointDetail } from './points.js';
 import { monthOf } from './records.js';
 
 /*

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../db/org.js';
-import { rankingJson, rankingsComputed, type RankingQuery } from '../domain/points.js';
+import { rankingJson, rankingsComputed, type RankingQuery } from '../domain/ranking.js';
 import { createTestService, type TestService } from '../testing.js';
 import { createPointFixture, type PointFixture } from './points.fixture.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServiceContext } from '../context.js';
-import { rankingJson, type RankingQuery } from '../domain/points.js';
+import { rankingJson, type RankingQuery } from '../domain/ranking.js';
 import { chooseEncoding, rankingBytes } from './rankingWire.js';
 import { idList, value } from './schema.js';
 

@@ -125,7 +125,7 @@ const auditQuery = {
 const auditUsersQuery = { type: 'object', properties: { userId: { type: 'string', maxLength: 20, title: '经办人' } } } as const;
 
 /** The bonus/deduction hall: its list and counts, new records, their detail and audit, and the form's people lists. */
-export default function hallRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+export default function recordRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
   api.post('/queryPageApplyList', { schema: { body: listBody, response: listAnswer } }, async (request) =>

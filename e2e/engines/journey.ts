@@ -357,7 +357,7 @@ export function journey(start: () => Promise<Engine>): void {
         list.scrollTop = list.scrollHeight;
       });
       await pause(800);
-      const last = await e().evaluate(() => Array.from(document.querySelectorAll('.screen--top .rank-row__name')).map((n) => n.textContent?.trim()));
+      const last = await e().evaluate(() => Array.from(document.querySelectorAll('.screen--top .rank-row__bar .rank-row__name')).map((n) => n.textContent?.trim()));
       const ranking = await fetch(`${service.origin}/merilune_web/api/queryPointsRanking`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'X-Access-Token': token },

@@ -2,4 +2,4 @@
 import { startFirefox } from './driver';
 import { journey } from './journey';
 
-journey(startFirefox);
+journey('Firefox', startFirefox);

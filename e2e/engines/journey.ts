@@ -91,7 +91,7 @@ const onDisplay: InPage<{ top: string | null; busy: boolean; modal: string; toas
   };
 };
 
-export function journey(start: () => Promise<Engine>): void {
+export function journey(engineName: string, start: () => Promise<Engine>): void {
   let engine: Engine | null = null;
   let service: Service;
   let failed = '';
@@ -99,7 +99,7 @@ export function journey(start: () => Promise<Engine>): void {
   let name = '';
   let token = '';
 
-  const dir = () => path.join(PROJECT_ROOT, 'e2e', 'screenshots', 'engines', (engine?.name ?? 'unknown').toLowerCase());
+  const dir = () => path.join(PROJECT_ROOT, 'e2e', 'screenshots', 'engines', engineName.toLowerCase());
 
   async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 20000): Promise<T> {
     const deadline = Date.now() + timeout;
@@ -109,7 +109,7 @@ export function journey(start: () => Promise<Engine>): void {
       if (ok(last)) return last;
       await pause(100);
     }
-    throw new Error(`${engine?.name}: ${what} within ${timeout} ms; last seen: ${JSON.stringify(last)}`);
+    throw new Error(`${engineName}: ${what} within ${timeout} ms; last seen: ${JSON.stringify(last)}`);
   }
 
   const e = () => {
@@ -151,14 +151,14 @@ export function journey(start: () => Promise<Engine>): void {
   }
 
   /** A step of the journey: its checks, then a screenshot; no error may have been reported. */
-  function journeyStep(label: string, body: () => Promise<void>, timeout = 60000): void {
+  function journeyStep(label: string, body: () => Promise<void>, { timeout = 60000, finalShot = true } = {}): void {
     it(label, async () => {
       step++;
       name = label;
       if (failed) throw new Error(`not run: the step "${failed}" failed before it`);
       try {
         await body();
-        await shot(label.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, ''));
+        if (finalShot) await shot(label.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, ''));
         const errors = [...e().errors.splice(0), ...(await e().evaluate(() => (window as unknown as { __journeyErrors?: string[] }).__journeyErrors?.splice(0) ?? []))];
         expect(errors).toEqual([]);
       } catch (err) {
@@ -177,7 +177,7 @@ export function journey(start: () => Promise<Engine>): void {
     await service?.close();
   });
 
-  describe('the journey', () => {
+  describe(`the journey in ${engineName}`, () => {
     it('starts the engine at a phone\'s size', async () => {
       step++;
       try {
@@ -237,10 +237,10 @@ export function journey(start: () => Promise<Engine>): void {
         await settledAt(page);
         const title = await e().evaluate(() => document.querySelector('.screen--top .title-bar__title')?.textContent?.trim() ?? '');
         expect(title).toMatch(/\S/);
-        await shot(`${page.split('/').pop()}-screen`);
+        await shot(page.split('/').slice(2, -1).join('-'));
         await tap('.screen--top .title-bar__back');
         await settledAt(HOME);
-      });
+      }, { finalShot: false });
     }
 
     journeyStep('personal centre', async () => {
@@ -299,6 +299,8 @@ export function journey(start: () => Promise<Engine>): void {
         () => e().evaluate(() => [document.querySelectorAll('.screen--top .picture-grid .van-uploader__preview').length, document.querySelectorAll('.screen--top .picture-grid .van-uploader__mask').length]),
         ([previews, masks]) => previews === 1 && masks === 0,
       );
+      await e().evaluate(() => document.querySelector('.screen--top .picture-grid')?.scrollIntoView({ block: 'center' }));
+      await pause(300);
       await shot('form-filled');
       await tap('.screen--top .apply__confirm');
       const saved = await until('the save confirmed', display, (d) => d.modal !== '');

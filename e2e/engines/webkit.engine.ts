@@ -2,4 +2,4 @@
 import { startWebKit } from './driver';
 import { journey } from './journey';
 
-journey(startWebKit);
+journey('WebKitGTK', startWebKit);

@@ -318,9 +318,10 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
         (r) => r.json() as Promise<{ result: { images: string } }>,
       );
       expect(detail.result.images.split(',').filter(Boolean)).toHaveLength(1);
+      await shot('hall-after-saving');
       await tap('.screen--top .title-bar__back');
       await settledAt(HOME);
-    });
+    }, { finalShot: false });
 
     journeyStep('my points chart', async () => {
       await tap('.screen--top .home__feature', '积分查询');
@@ -340,9 +341,13 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
           }),
         (n) => n > 100,
       );
+      // Past the ring's own animation and the list's loading indicator.
+      await until('the chart\'s list loaded', display, (d) => !d.busy);
+      await pause(800);
+      await shot('my-points-chart');
       await tap('.screen--top .title-bar__back');
       await settledAt(HOME);
-    });
+    }, { finalShot: false });
 
     journeyStep('ranking scrolled', async () => {
       await tap('.screen--top .home__feature', '积分排名');

@@ -213,6 +213,8 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
       );
       if (canAsk) expect(notice).toEqual({ name: expect.stringMatching(/\S/), covered: 0 });
       else expect(notice).toBeNull();
+      // Past its fade-in, for the screenshot.
+      await pause(500);
     });
 
     journeyStep('sign-in', async () => {

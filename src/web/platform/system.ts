@@ -50,30 +50,35 @@ const NOTICE_TOP = '--app-permission-top';
 const NOTICE_LEFT = '--app-permission-left';
 const NOTICE_RIGHT = '--app-permission-right';
 const NOTICE_SMALL = '--app-permission-small';
+const NOTICE_AT_EDGE = '--app-permission-at-edge';
 const TITLE_BAR_HEIGHT = 46;
 /** Two lines of the explanation on a phone. */
 const NOTICE_HEIGHT = 48;
 
 /**
- * Puts the band across the visible screen where it covers no control; `height` is its own. A
- * screen full of controls (a list of cards) has no such place: the band then takes the title
- * bar between its buttons, over the title alone, in smaller type.
+ * Puts the band across the visible screen where it covers no control and no title, highest
+ * first; `height` is its own. A screen full of controls (a list of cards) has no such place: the
+ * band then takes the title bar between its buttons, over the title alone, in smaller type.
  */
 function placeNotice(height: number): void {
-  const controls = Array.from(document.querySelectorAll(`.screen--top :is(${CONTROLS}), .tab-bar :is(${CONTROLS})`))
-    .map((e) => e.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0);
+  // The title counts as a control: the band must not hide what screen this is.
+  const title = document.querySelector('.screen--top .title-bar__title');
+  const boxes = (elements: Element[]) => elements.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+  const controls = boxes(Array.from(document.querySelectorAll(`.screen--top :is(${CONTROLS}), .tab-bar :is(${CONTROLS})`)));
+  const obstacles = controls.concat(title?.textContent?.trim() ? boxes([title]) : []);
   const bar = document.querySelector('.screen--top .title-bar')?.getBoundingClientRect();
-  const top = freeBand(controls, height, bar?.bottom ?? 0, window.innerHeight);
+  const top = freeBand(obstacles, height, 0, window.innerHeight);
   const style = document.documentElement.style;
   if (top !== null || !bar) {
     style.setProperty(NOTICE_TOP, `${top ?? 0}px`);
+    style.setProperty(NOTICE_AT_EDGE, top ? '0' : '1');
     for (const name of [NOTICE_LEFT, NOTICE_RIGHT, NOTICE_SMALL]) style.removeProperty(name);
     return;
   }
   const { left, right } = between(controls, bar);
   // The bar's own height, below the phone's status area.
   style.setProperty(NOTICE_TOP, `${bar.bottom - TITLE_BAR_HEIGHT}px`);
+  style.setProperty(NOTICE_AT_EDGE, '0');
   style.setProperty(NOTICE_LEFT, `${left}px`);
   style.setProperty(NOTICE_RIGHT, `${window.innerWidth - right}px`);
   style.setProperty(NOTICE_SMALL, '1');

@@ -2,74 +2,33 @@
 // fresh data directory, serving the built client, and a real Chromium at a phone's size. It
 // collects every page error, console error, failed request and request to another origin, so
 // a test can insist that none happened.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium';
+import { DEMO_PASSWORD, DIST, PROJECT_ROOT, Service } from './service';
 
+export { DEMO_PASSWORD, DIST, PROJECT_ROOT };
 export const VIEWPORT = { width: 375, height: 667 };
-/** The demo accounts' password: the service's default unless DEMO_PASSWORD overrides it for both. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Merilune2026';
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const START_TIMEOUT_MS = 60000;
-export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
-export const PROJECT_ROOT = ROOT;
-/** The built client to serve; E2E_DIST lets two builds of one tree be tested side by side. */
-export const DIST = process.env.E2E_DIST || 'dist';
+export const SCREENSHOTS = path.join(PROJECT_ROOT, 'e2e', 'screenshots');
 
 export interface Problem {
   kind: 'pageerror' | 'console' | 'requestfailed' | 'http' | 'outside';
   text: string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Sends `signal` to every process of the group; false when none is left. */
-function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
-  try {
-    process.kill(-group, signal);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export class Harness {
   readonly problems: Problem[] = [];
   private context: BrowserContext | null = null;
   private currentPage: Page | null = null;
-  private exited: Promise<void>;
-  private log = '';
 
   private constructor(
-    readonly origin: string,
-    private readonly child: ChildProcess,
+    private readonly server: Service,
     private readonly browser: Browser,
-    private readonly dataDir: string,
-  ) {
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
-    const keep = (chunk: Buffer) => {
-      this.log = (this.log + chunk.toString()).slice(-8000);
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
+  ) {}
+
+  get origin(): string {
+    return this.server.origin;
   }
 
   /**
@@ -78,44 +37,16 @@ export class Harness {
    */
   static async start(options: { clientDir?: string } = {}): Promise<Harness> {
     const clientDir = options.clientDir ?? DIST;
-    if (!fs.existsSync(path.resolve(ROOT, clientDir, 'index.html'))) throw new Error(`${clientDir}/index.html is missing: run "vite build" first`);
+    if (!fs.existsSync(path.resolve(PROJECT_ROOT, clientDir, 'index.html'))) throw new Error(`${clientDir}/index.html is missing: run "vite build" first`);
     const executablePath = findChromium();
     if (!executablePath) throw new Error(CHROMIUM_HELP);
-    const port = await freePort();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-e2e-'));
-    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DEMO_PASSWORD, QUIET: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group: the launcher runs the service as a further child, and stop()
-      // must end both.
-      detached: true,
-    });
-    const group = child.pid;
-    if (group) process.once('exit', () => signalGroup(group, 'SIGKILL'));
-    const origin = `http://127.0.0.1:${port}`;
+    const service = await Service.start(clientDir);
     // A fresh profile for every run: launch() gives each browser its own temporary user data dir.
-    const browser = await chromium.launch({ executablePath, headless: true });
-    const harness = new Harness(origin, child, browser, dataDir);
-    await harness.waitForService();
-    return harness;
-  }
-
-  private async waitForService(): Promise<void> {
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    let gone = false;
-    void this.exited.then(() => (gone = true));
-    while (Date.now() < deadline) {
-      if (gone) throw new Error(`the service ended during start-up:\n${this.log}`);
-      try {
-        const res = await fetch(`${this.origin}/config.json`);
-        if (res.ok) return;
-      } catch {
-        // not listening yet
-      }
-      await pause(150);
-    }
-    throw new Error(`the service did not answer within ${START_TIMEOUT_MS} ms:\n${this.log}`);
+    const browser = await chromium.launch({ executablePath, headless: true }).catch(async (e: unknown) => {
+      await service.close();
+      throw e;
+    });
+    return new Harness(service, browser);
   }
 
   /** The page of the current browser session (one session per test, see `fresh`). */
@@ -294,22 +225,13 @@ export class Harness {
 
   /** Ends the service (launcher and service process); the browser stays, so a test can watch the client without it. */
   async stop(): Promise<void> {
-    const group = this.child.pid;
-    if (!group) return;
-    signalGroup(group, 'SIGTERM');
-    const deadline = Date.now() + 5000;
-    while (signalGroup(group, 0)) {
-      if (Date.now() > deadline) signalGroup(group, 'SIGKILL');
-      await pause(50);
-    }
-    await this.exited;
+    await this.server.stop();
   }
 
   /** Ends everything and removes the data directory. */
   async close(): Promise<void> {
     await this.context?.close().catch(() => undefined);
     await this.browser.close().catch(() => undefined);
-    await this.stop();
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
+    await this.server.close();
   }
 }

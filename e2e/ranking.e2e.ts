@@ -60,7 +60,7 @@ async function shot(name: string): Promise<void> {
   await h.screenshot(name);
 }
 
-const names = (screen: Locator) => screen.locator('.rank-row__name').allInnerTexts();
+const names = (screen: Locator) => screen.locator('.rank-row__bar .rank-row__name').allInnerTexts();
 const cardTexts = async (screen: Locator) => (await screen.locator('.rank__card-text').allInnerTexts()).map((t) => t.trim());
 
 async function openConditions(): Promise<Locator> {
@@ -113,7 +113,7 @@ describe('points ranking', () => {
     const leader = expected[0]!.score;
     const units = second.score > 0 ? Math.max(170, 150 + (500 * second.score) / leader) : 170;
     expect(widths[1]).toBeCloseTo((units / 750) * VIEWPORT.width, 0);
-    const score = await screen.locator('.rank-row__score').first().innerText();
+    const score = await screen.locator('.rank-row__bar .rank-row__score').first().innerText();
     expect(score).toBe(`${expected[0]!.score}分`);
 
     const own = expected.find((e) => e.realname === '林书航');
@@ -127,6 +127,60 @@ describe('points ranking', () => {
     const last = await names(screen);
     expect(last.at(-1)).toBe(expected.at(-1)!.realname);
     await shot('ranking-month-end');
+  });
+
+  it('scales the bars to the leader without container units too, also where the text is wider than its bar', async () => {
+    await h.signIn('demo_admin');
+    await h.openFeature('积分排名', RANKING);
+    const screen = await rankingScreen();
+    // As an engine without container units (Safari before 16) reads the ranking's styles: every
+    // declaration with them is dropped or invalid, every rule that asks for them left out.
+    await h.page.evaluate(() => {
+      const walk = (rules: CSSRuleList) => {
+        for (let i = rules.length - 1; i >= 0; i--) {
+          const rule = rules[i]!;
+          if (rule instanceof CSSSupportsRule && rule.conditionText.includes('cqw')) ((rule.parentRule as CSSGroupingRule | null) ?? rule.parentStyleSheet!).deleteRule(i);
+          else if (rule instanceof CSSGroupingRule) walk(rule.cssRules);
+          if (!(rule instanceof CSSStyleRule)) continue;
+          for (const name of Array.from(rule.style)) {
+            const value = rule.style.getPropertyValue(name);
+            if (!value.includes('cqw')) continue;
+            if (value.includes('var(')) rule.style.setProperty(name, value.replaceAll('cqw', 'no-such-unit'));
+            else rule.style.removeProperty(name);
+          }
+        }
+      };
+      for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules);
+    });
+    await h.page.waitForTimeout(100);
+    const expected = await rankingOf(query({}));
+    const leader = expected[0]!.score;
+    const units = (score: number) => (score > 0 ? Math.max(170, 150 + (500 * score) / leader) : 170);
+    const rows = () =>
+      screen.locator('.rank-row').evaluateAll((items) =>
+        items.map((li) => ({
+          index: Math.round(new DOMMatrixReadOnly(getComputedStyle(li).transform).m42 / 52),
+          bar: li.querySelector('.rank-row__bar')!.getBoundingClientRect().width,
+          // What the name and score take, past the bar's end where they do not fit.
+          text: li.querySelector('.rank-row__bar')!.scrollWidth,
+        })),
+      );
+    const seen = [...(await rows())];
+    await screen.locator('.rank__list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await h.page.waitForTimeout(700);
+    seen.push(...(await rows()));
+    const wrong = seen.filter((r) => Math.abs(r.bar - (units(expected[r.index]!.score) / 750) * VIEWPORT.width) > 1);
+    expect(wrong).toEqual([]);
+    // A short bar whose text runs past it keeps its length, and its text reads in full beside it.
+    const last = seen.at(-1)!;
+    await screen.locator('.rank-row').evaluateAll((items, index) => {
+      const li = items.find((i) => Math.round(new DOMMatrixReadOnly(getComputedStyle(i).transform).m42 / 52) === index)!;
+      for (const name of Array.from(li.querySelectorAll('.rank-row__name'))) name.textContent = '欧阳慕容司马';
+    }, last.index);
+    const long = (await rows()).find((r) => r.index === last.index)!;
+    expect(long.text).toBeGreaterThan(long.bar + 20);
+    expect(long.bar).toBeCloseTo(last.bar, 0);
+    await shot('ranking-without-container-units');
   });
 
   it('ranks a quarter limited to two departments and one category and names them in the card', async () => {

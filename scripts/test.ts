@@ -1,5 +1,5 @@
 // Every test: the model and service tests, then the client build and the end-to-end tests in
-// Chromium. Ends with one line "tests: N passed, M failed".
+// Chromium, then the journey in WebKitGTK and Firefox. Ends with one line "tests: N passed, M failed".
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_HELP, findChromium } from './chromium.js';
@@ -41,6 +41,8 @@ const suites: { name: string; file: string; steps: [string, string[]][] }[] = [
       ['vitest', ['run', '--config', 'vitest.e2e.config.ts']],
     ],
   },
+  // The built client of the step before; an engine that cannot start fails its first test, by name.
+  { name: 'engines', file: path.join(out, 'engines.json'), steps: [['vitest', ['run', '--config', 'vitest.engines.config.ts']]] },
 ];
 
 let passed = 0;

@@ -31,3 +31,15 @@ describe('start-up at a shortcut', () => {
     expect(await start(launchPath, token)).toEqual(paths);
   });
 });
+
+describe('start-up while lasting storage is asked for', () => {
+  it('opens the first screen though the engine never answers, or refuses at once', async () => {
+    for (const request of [() => new Promise<boolean>(() => undefined), () => Promise.reject(new Error('no storage'))]) {
+      const platform = createMemoryPlatform();
+      platform.permission.request = request;
+      const client = await startApp(platform, createAppState(), { load: async () => deriveSettings({ serviceRoot: 'https://svc.test' }) });
+      await settle(client.navigator);
+      expect(client.navigator.stack.map((e) => e.path)).toEqual([LOGIN]);
+    }
+  });
+});

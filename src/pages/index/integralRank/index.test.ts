@@ -72,6 +72,24 @@ describe('ranking screen', () => {
     expect(again.state.rankList[0]!.color).toBe(BAR_COLORS[4]);
   });
 
+  it('writes every bar\'s name and score at a contrast of at least 4.5:1 to its colour', async () => {
+    // WCAG's contrast of two "#rrggbb" colours.
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const { d, s } = await atRanking();
+    d.platform.random.values = BAR_COLORS.map((_c, i) => (i + 0.5) / BAR_COLORS.length);
+    await d.reply('queryPointsRanking', ok(BAR_COLORS.map((_c, i) => entry(i + 1, `人${i}`, 20 - i))));
+    expect(s.state.rankList.map((r) => r.color)).toEqual([...BAR_COLORS]);
+    const low = s.state.rankList.filter((r) => contrast(r.textColor, r.color) < 4.5).map((r) => `${r.textColor} on ${r.color}`);
+    expect(low).toEqual([]);
+  });
+
   it.each([
     ['listed, taking part', '1', [entry(1, '甲', 9), entry(2, '林一', 5, '7')], '林一第 2 名 5分'],
     ['listed although the profile says not taking part', '0', [entry(1, '林一', 9, '7')], '林一第 1 名 9分'],

@@ -14,6 +14,25 @@ export const BAR_COLORS = [
   '#3f9337', '#B7FF4A', '#0080ff', '#800080', '#a1488e', '#c71585', '#bd2158',
 ] as const;
 
+/** The two text colours of a bar: each bar takes the one that reads better on its colour. */
+export const LIGHT_TEXT = '#ffffff';
+export const DARK_TEXT = '#111111';
+
+/** The relative luminance of a colour written "#rrggbb". */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+}
+
+/** White on the dark bars, near-black on the light ones: whichever contrasts more. */
+export function barTextColor(bar: string): string {
+  const l = luminance(bar);
+  return (1.05 / (l + 0.05) >= (l + 0.05) / (luminance(DARK_TEXT) + 0.05)) ? LIGHT_TEXT : DARK_TEXT;
+}
+
 /** Bar lengths in layout units, of which the screen's width holds 750. */
 export const BAR_BASE = 150;
 export const BAR_SPAN = 500;
@@ -33,6 +52,8 @@ export interface RankRow {
   /** Layout units. */
   width: number;
   color: string;
+  /** The name's and score's colour on the bar. */
+  textColor: string;
   /** The medal picture of places 1 to 3, or null for the number as text. */
   medal: Medal | null;
 }
@@ -174,12 +195,14 @@ export default class RankingScreen extends Screen<RankingState> {
     this.state.rankList = markRaw(entries.map((e) => {
       const rank = num(e.rankNo);
       const score = num(e.score);
+      const color = BAR_COLORS[Math.min(BAR_COLORS.length - 1, Math.floor(random.next() * BAR_COLORS.length))]!;
       return {
         rank,
         name: text(e.realname),
         score,
         width: barWidth(score, leader),
-        color: BAR_COLORS[Math.min(BAR_COLORS.length - 1, Math.floor(random.next() * BAR_COLORS.length))]!,
+        color,
+        textColor: barTextColor(color),
         medal: rank >= 1 && rank <= 3 ? MEDALS[rank - 1]! : null,
       };
     }));

@@ -160,6 +160,14 @@ describe('application form', () => {
     expect(await h.page.locator('.screen--top .title-bar').innerText()).toContain('奖扣下达');
 
     const people = await openPicker(form, '奖扣对象', AWARD_OBJECT);
+    // A search that finds nobody shows the empty picture; clearing the text brings the tree back.
+    const field = people.locator('.search-input input');
+    await field.fill('查无此人');
+    await field.blur();
+    await people.getByText('暂无数据').waitFor();
+    await shot('form-award-object-empty');
+    await field.fill('');
+    await field.blur();
     await people.getByRole('button', { name: '生产一部' }).click();
     await people.getByRole('checkbox', { name: STAFF_NAME }).click();
     await people.getByRole('button', { name: '质量管理部' }).click();

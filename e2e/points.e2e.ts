@@ -109,7 +109,7 @@ async function choosePerson(departName: string, realname: string, screenshot?: s
   const picker = h.top(STAFF_QUERY);
   await picker.waitFor();
   await h.loaded();
-  await picker.locator('.staff-query__heading', { hasText: departName }).click();
+  await picker.locator('.depart-tree__heading', { hasText: departName }).click();
   const mark = picker.getByRole('radio', { name: `选择${realname}` });
   await mark.click();
   await expect(mark.getAttribute('aria-checked')).resolves.toBe('true');
@@ -379,7 +379,7 @@ describe('My points: the chart tab', () => {
     await h.loaded();
     // The later department first: the picker hands both on in tree order all the same.
     for (const { depart, person } of [second, first]) {
-      await picker.locator('.staff-query__heading', { hasText: depart.departName }).click();
+      await picker.locator('.depart-tree__heading', { hasText: depart.departName }).click();
       await picker.getByRole('radio', { name: `选择${person.realname}` }).click();
     }
     const marked = picker.locator('[role="radio"][aria-checked="true"]');

@@ -225,17 +225,17 @@ describe('points ranking', () => {
     const screen = await openConditions();
     await screen.getByRole('button', { name: '选择自定义排名范围' }).click();
     const range = h.top(RANK_RANGE);
-    await range.locator('.range__depart').first().waitFor();
+    await range.locator('.depart-tree__department').first().waitFor();
     await h.loaded();
 
     const departs = await tree();
     const first = departs.findIndex((d) => d.departName === '生产一部');
     const second = departs.findIndex((d) => d.departName === '销售部');
     const picked = [departs[first]!.userVoList[0]!, departs[first]!.userVoList[1]!, departs[second]!.userVoList[0]!];
-    await range.locator('.range__open', { hasText: '生产一部' }).click();
+    await range.locator('.depart-tree__heading', { hasText: '生产一部' }).click();
     await range.getByRole('checkbox', { name: `选择${picked[0]!.realname}`, exact: true }).click();
     await range.getByRole('checkbox', { name: `选择${picked[1]!.realname}`, exact: true }).click();
-    await range.locator('.range__open', { hasText: '销售部' }).click();
+    await range.locator('.depart-tree__heading', { hasText: '销售部' }).click();
     await range.getByRole('checkbox', { name: `选择${picked[2]!.realname}`, exact: true }).click();
     await shot('range-marked');
     await range.getByRole('button', { name: '确定', exact: true }).click();
@@ -264,19 +264,19 @@ describe('points ranking', () => {
     const screen = await openConditions();
     await screen.getByRole('button', { name: '选择自定义排名范围' }).click();
     const range = h.top(RANK_RANGE);
-    await range.locator('.range__depart').first().waitFor();
+    await range.locator('.depart-tree__department').first().waitFor();
     await h.loaded();
 
     const search = range.getByRole('searchbox').or(range.locator('input')).first();
     await search.fill('王');
     await search.blur();
     await h.loaded();
-    await range.locator('.range__open').first().waitFor();
-    const shown = await range.locator('.range__open .range__name').allInnerTexts();
+    await range.locator('.depart-tree__heading').first().waitFor();
+    const shown = await range.locator('.depart-tree__heading .depart-tree__name').allInnerTexts();
     const expected = await fetch(`${h.origin}/merilune_web/api/queryDepartAndUserList?keyword=${encodeURIComponent('王')}`, { headers: { 'X-Access-Token': adminToken } })
       .then((r) => r.json() as Promise<{ result: Depart[] }>);
     expect(shown).toEqual(expected.result.map((d) => d.departName));
-    for (const open of await range.locator('.range__open').all()) await open.click();
+    for (const open of await range.locator('.depart-tree__heading').all()) await open.click();
     await shot('range-search');
 
     await h.tapTitleButton();
@@ -288,7 +288,7 @@ describe('points ranking', () => {
     await search.fill('查无此人');
     await search.blur();
     expect(await h.toast()).toBe('未查询到该员工');
-    expect(await range.locator('.range__open .range__name').allInnerTexts()).toEqual(shown);
+    expect(await range.locator('.depart-tree__heading .depart-tree__name').allInnerTexts()).toEqual(shown);
   });
 
   it('shows each period\'s picker on the conditions screen', async () => {

@@ -104,10 +104,8 @@ const LOGIN_PATH = 'pages/login/login';
 export interface FirstScreenMap {
   /** File names below the page. */
   f: string[];
-  /** Page path → indices into `f`: the entry script first, then modules, stylesheets, fonts, pictures. */
+  /** Page path → indices into `f`: the entry script first, then modules, stylesheets and fonts. */
   s: Record<string, number[]>;
-  /** Pictures the page carries, by name, as data addresses. */
-  p: Record<string, string>;
 }
 
 /**
@@ -162,7 +160,7 @@ export function firstScreens(root = process.cwd()) {
         );
         const files: string[] = [];
         const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
-        const map: FirstScreenMap = { f: files, s: {}, p: {} };
+        const map: FirstScreenMap = { f: files, s: {} };
         for (const page of pages) {
           const modules = page === HOME_PATH ? [`${page}.vue`] : [`${page}.ts`, `${page}.vue`];
           const js = withImports(entry);
@@ -176,10 +174,12 @@ export function firstScreens(root = process.cwd()) {
           const icons = page === HOME_PATH || page === LOGIN_PATH ? [] : fonts.filter((font) => css.some((c) => source(c).includes(path.basename(font))));
           map.s[page] = [...new Set([...js, ...css, ...icons])].map(index);
         }
-        // The drawings are small and compress well together (about 4 kB): the page carries them all,
-        // so no screen waits a request step for its pictures.
+        // The drawings are small and compress well together (about 5 kB): the page carries them all,
+        // so no screen waits a request step for its pictures. As data rather than script, after the
+        // splash, so that the start step before it runs at once.
+        const pictures: Record<string, string> = {};
         for (const file of fs.readdirSync(path.join(root, 'src/static')).filter((f) => f.endsWith('.svg')).sort()) {
-          map.p[file.replace(/\.svg$/, '')] = svgData(path.join(root, 'src/static', file));
+          pictures[file.replace(/\.svg$/, '')] = svgData(path.join(root, 'src/static', file));
         }
         written = map;
         const step = fs
@@ -188,9 +188,10 @@ export function firstScreens(root = process.cwd()) {
           .filter((line) => !/^\s*\/\//.test(line))
           .map((line) => line.trim())
           .join('\n')
-          .replace(/\/\*FIRST_SCREENS\*\/ \{ f: \[\], s: \{\}, p: \{\} \}/, () => `/*FIRST_SCREENS*/${JSON.stringify(map).replace(/</g, '\\u003c')}`);
+          .replace(/\/\*FIRST_SCREENS\*\/ \{ f: \[\], s: \{\} \}/, () => `/*FIRST_SCREENS*/${JSON.stringify(map).replace(/</g, '\\u003c')}`);
         if (!step.includes('/*FIRST_SCREENS*/{"f"')) throw new Error('first-screens: the map mark was not found in src/web/start.js');
-        return out.replace('</head>', `  <script>${step}</script>\n  </head>`);
+        const carried = `<script type="application/json" id="merilune-pictures">${JSON.stringify(pictures).replace(/</g, '\\u003c')}</script>`;
+        return out.replace('</head>', `  <script>${step}</script>\n  </head>`).replace('</body>', `  ${carried}\n  </body>`);
       },
     },
     writeBundle() {

@@ -13,11 +13,10 @@ const LOGIN = 'pages/login/login';
 interface PageMap {
   f: string[];
   s: Record<string, number[]>;
-  p: Record<string, string>;
 }
 
 const html = fs.readFileSync(path.resolve(PROJECT_ROOT, DIST, 'index.html'), 'utf8');
-const found = html.match(/\/\*FIRST_SCREENS\*\/(\{.*\})\)\s*;?\s*<\/script>/s);
+const found = html.match(/\/\*FIRST_SCREENS\*\/(\{[^<]*\})\)\s*;?\s*<\/script>/);
 const map = JSON.parse(found?.[1] ?? 'null') as PageMap;
 
 let h: Harness;

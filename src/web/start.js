@@ -3,7 +3,7 @@
 // instead of one request step after another as each file is found in the one before.
 // The build puts its map in place of FIRST_SCREENS (see firstScreens in vite.config.ts):
 //   f: file names below the page; s: page path -> indices into f of what that first screen needs
-//   (entry script first, then modules, stylesheets, fonts); p: the pictures the page itself carries.
+//   (entry script first, then modules, stylesheets, fonts).
 // Plain script, no module: nothing of the app has arrived when it runs.
 (function (map) {
   var HOME = 'pages/index/index';
@@ -14,7 +14,7 @@
   var w = window;
   var d = document;
   var early = {};
-  w.__merilune = { early: early, pictures: map.p };
+  w.__merilune = { early: early };
 
   // The key-value store as the app reads it: JSON text, or the raw text when it is not JSON.
   function read(key) {
@@ -119,4 +119,4 @@
     else if (/\.woff2$/.test(file)) add('link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: url(file) });
     else add('link', { rel: 'preload', as: 'image', href: url(file) });
   });
-})(/*FIRST_SCREENS*/ { f: [], s: {}, p: {} });
+})(/*FIRST_SCREENS*/ { f: [], s: {} });

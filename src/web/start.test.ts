@@ -14,10 +14,9 @@ const SOURCE = fs.readFileSync(new URL('./start.js', import.meta.url), 'utf8');
 const NOW = new Date(2026, 2, 14, 9, 30);
 const ROOT = 'https://svc.test';
 
-const MAP: { f: string[]; s: Record<string, number[]>; p: Record<string, string> } = {
+const MAP: { f: string[]; s: Record<string, number[]> } = {
   f: ['assets/entry.js', 'assets/login.js', 'assets/login.css', 'assets/home.js', 'assets/hall.js', 'assets/icons.woff2'],
   s: { [LOGIN]: [0, 1, 2], [HOME]: [0, 3], [HALL]: [0, 4, 2, 5], [MY_POINTS]: [0, 5] },
-  p: {},
 };
 
 interface Added {
@@ -50,7 +49,7 @@ async function runStart(store: Record<string, unknown>, search = '', config: unk
       super(NOW);
     }
   }
-  const code = SOURCE.replace('/*FIRST_SCREENS*/ { f: [], s: {}, p: {} }', JSON.stringify(MAP));
+  const code = SOURCE.replace('/*FIRST_SCREENS*/ { f: [], s: {} }', JSON.stringify(MAP));
   new Function('window', 'document', 'fetch', 'Date', code)(win, doc, fetchStub, FixedDate);
   const beforeSettings = [...fetched];
   answer();

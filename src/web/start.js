@@ -44,7 +44,7 @@
   }
   // A reply, read in full, under the key the app's transport looks it up by.
   function ask(method, address, headers, body, token) {
-    var reply = fetch(address, { method: method, headers: headers, body: body }).then(function (res) {
+    var reply = fetch(address, { method: method, headers: headers, body: body, credentials: 'omit' }).then(function (res) {
       return res.text().then(function (t) {
         return { status: res.status, text: t };
       });

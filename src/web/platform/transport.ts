@@ -9,7 +9,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     controller.abort();
   }, timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
+    // No cookie is part of any exchange (the token travels in a header): without credentials the
+    // browser keeps these requests on connections of their own, beside the ones fetching the app's files.
+    const res = await fetch(url, { ...init, credentials: 'omit', signal: controller.signal });
     return { status: res.status, text: await res.text() };
   } catch (e) {
     throw timedOut

@@ -94,7 +94,7 @@ export function splashFirst(root = process.cwd()): Plugin {
 function svgData(file: string): string {
   const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
   const quoted = svg.includes("'") ? svg : svg.replace(/"/g, "'");
-  return `data:image/svg+xml,${quoted.replace(/[%#<>"\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))}`;
+  return `data:image/svg+xml,${quoted.replace(/[%#<>"&\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))}`;
 }
 
 const HOME_PATH = 'pages/index/index';

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
+import { pageRegistry } from './src/app/pages';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -62,29 +64,9 @@ export function iconFontAsFile(root = process.cwd()): Plugin {
 }
 
 /**
- * What the page runs before the app: once the splash, its logo included, has been presented on
- * screen (the browser reports that paint), load the app's entry; within a second in any case, for
- * a browser that reports no paints or a page opened in the background.
- */
-export const BOOT_SCRIPT = [
-  '(function(){',
-  'var started=false;',
-  "function go(){if(started)return;started=true;var t=document.getElementById('app-entry');if(t)document.head.appendChild(document.importNode(t.content,true))}",
-  'setTimeout(go,1000);',
-  'var types=(window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes)||[];',
-  "var type=types.indexOf('largest-contentful-paint')>=0?'largest-contentful-paint':types.indexOf('paint')>=0?'paint':'';",
-  'if(!type){requestAnimationFrame(function(){setTimeout(go)});return}',
-  "var logo=document.querySelector('.splash__logo');",
-  "new PerformanceObserver(function(list){list.getEntries().forEach(function(e){if(type==='paint'?e.name==='first-contentful-paint':(!logo||e.element===logo))go()})}).observe({type:type,buffered:true})",
-  '})()',
-].join('');
-
-/**
  * The splash is drawn from the page alone: its styles and its logo go inline in place of the
- * `<!--splash-style-->` mark, and the entry's script and stylesheet wait in a template until the
- * browser reports the splash painted (BOOT_SCRIPT), so a slow network shows the splash after the page
- * alone instead of after the page, the stylesheet and the script. The service allows the inline
- * parts by their hashes (server/client.ts).
+ * `<!--splash-style-->` mark, and so does the tab's icon, so the page's first paint needs nothing
+ * but the page. The service allows the inline parts by their hashes (server/client.ts).
  */
 export function splashFirst(root = process.cwd()): Plugin {
   const css = () =>
@@ -97,23 +79,128 @@ export function splashFirst(root = process.cwd()): Plugin {
     name: 'merilune-splash-first',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
         // The logo travels inside the page, so the whole splash is painted in its first frame.
-        const logo = fs.readFileSync(path.join(root, 'src/static/ai-logo.svg'), 'utf8').replace(/\s*\n\s*/g, ' ').trim();
-        let out = html
+        return html
           .replace('<!--splash-style-->', `<style>${css()}</style>`)
-          .replace(/(<img class="splash__logo" src=")[^"]*"/, (_m, start: string) => `${start}data:image/svg+xml,${encodeURIComponent(logo)}"`);
-        if (!context.bundle) return out;
-        const entry: string[] = [];
-        out = out.replace(/\s*<(script type="module"[^>]*src="[^"]*"[^>]*><\/script|link rel="(?:stylesheet|modulepreload)"[^>]*)>/g, (tag) => {
-          entry.push(tag.trim());
-          return '';
-        });
-        if (!entry.length) throw new Error('splash-first: the entry tags were not found in index.html');
-        return out.replace('</body>', `  <template id="app-entry">${entry.join('')}</template>\n    <script>${BOOT_SCRIPT}</script>\n  </body>`);
+          .replace(/(<img class="splash__logo" src=")[^"]*"/, (_m, start: string) => `${start}${svgData(path.join(root, 'src/static/ai-logo.svg'))}"`)
+          .replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*"/, (_m, start: string) => `${start}${svgData(path.join(root, 'public/favicon.svg'))}"`);
       },
     },
   };
+}
+
+/** A drawing as a data address, for the page to carry: only what a data address cannot hold is escaped. */
+function svgData(file: string): string {
+  const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+  const quoted = svg.includes("'") ? svg : svg.replace(/"/g, "'");
+  return `data:image/svg+xml,${quoted.replace(/[%#<>"&\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))}`;
+}
+
+const HOME_PATH = 'pages/index/index';
+const LOGIN_PATH = 'pages/login/login';
+
+/** What the built page names for each screen a start may open first (also written to `.vite/first-screens.json`). */
+export interface FirstScreenMap {
+  /** File names below the page. */
+  f: string[];
+  /** Page path → indices into `f`: the entry script first, then modules, stylesheets and fonts. */
+  s: Record<string, number[]>;
+}
+
+/**
+ * The first screen in two request steps (the page, then everything that screen needs at once)
+ * instead of a chain in which each file is found only once the one before it has run. From the
+ * chunk graph, the page is given a map of the chunks, stylesheets and font of every screen a
+ * start can open first (sign-in, home, any screen a `?page=` launch opens), and a start step
+ * (src/web/start.js) that picks this start's entry, names those files to the browser at once and,
+ * signed in, asks for the screen's first data while the code is on its way. The pictures travel
+ * inside the page. The map is also written to `.vite/first-screens.json` for the tests.
+ */
+export function firstScreens(root = process.cwd()) {
+  let written: FirstScreenMap | undefined;
+  let outDir = path.join(root, 'dist');
+  const plugin: Plugin = {
+    name: 'merilune-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) throw new Error('first-screens: no entry chunk');
+        const out = html.replace(/\s*<(script type="module"[^>]*src="[^"]*"[^>]*><\/script|link rel="(?:stylesheet|modulepreload)"[^>]*)>/g, '');
+        if (out === html) throw new Error('first-screens: the entry tags were not found in index.html');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const holding = (id: string) => chunks.find((c) => c.moduleIds.includes(id));
+        // A chunk and what it imports statically, imports first.
+        const withImports = (chunk: OutputChunk, into: string[] = []) => {
+          if (into.includes(chunk.fileName)) return into;
+          into.push(chunk.fileName);
+          for (const f of chunk.imports) {
+            const c = byFile.get(f);
+            if (c) withImports(c, into);
+          }
+          return into;
+        };
+        const source = (file: string) => {
+          const item = bundle[file];
+          return item ? (item.type === 'chunk' ? item.code : String(item.source)) : '';
+        };
+        const assets = Object.values(bundle).filter((a) => a.type === 'asset');
+        const fonts = assets.filter((a) => a.fileName.endsWith('.woff2')).map((a) => a.fileName);
+
+        const pages = [...new Set([LOGIN_PATH, HOME_PATH, ...[...pageRegistry.values()].filter((p) => !p.tab).map((p) => p.path)])].filter((p) =>
+          fs.existsSync(path.join(root, 'src', `${p}.ts`)),
+        );
+        const files: string[] = [];
+        const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
+        const map: FirstScreenMap = { f: files, s: {} };
+        for (const page of pages) {
+          const modules = page === HOME_PATH ? [`${page}.vue`] : [`${page}.ts`, `${page}.vue`];
+          const js = withImports(entry);
+          for (const m of modules) {
+            const c = holding(path.join(root, 'src', m).split(path.sep).join('/'));
+            if (c) withImports(c, js);
+          }
+          const css = js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+          // Only a screen opened above home draws an icon from the icon font before it is visible
+          // (its title bar's back arrow); sign-in and home draw none, so the font is not theirs to wait for.
+          const icons = page === HOME_PATH || page === LOGIN_PATH ? [] : fonts.filter((font) => css.some((c) => source(c).includes(path.basename(font))));
+          map.s[page] = [...new Set([...js, ...css, ...icons])].map(index);
+        }
+        // The drawings are small and compress well together (about 5 kB): the page carries them all,
+        // so no screen waits a request step for its pictures. As data rather than script, after the
+        // splash, so that the start step before it runs at once.
+        const pictures: Record<string, string> = {};
+        for (const file of fs.readdirSync(path.join(root, 'src/static')).filter((f) => f.endsWith('.svg')).sort()) {
+          pictures[file.replace(/\.svg$/, '')] = svgData(path.join(root, 'src/static', file));
+        }
+        written = map;
+        const step = fs
+          .readFileSync(path.join(root, 'src/web/start.js'), 'utf8')
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .map((line) => line.trim())
+          .join('\n')
+          .replace(/\/\*FIRST_SCREENS\*\/ \{ f: \[\], s: \{\} \}/, () => `/*FIRST_SCREENS*/${JSON.stringify(map).replace(/</g, '\\u003c')}`);
+        if (!step.includes('/*FIRST_SCREENS*/{"f"')) throw new Error('first-screens: the map mark was not found in src/web/start.js');
+        const carried = `<script type="application/json" id="merilune-pictures">${JSON.stringify(pictures).replace(/</g, '\\u003c')}</script>`;
+        return out.replace('</head>', `  <script>${step}</script>\n  </head>`).replace('</body>', `  ${carried}\n  </body>`);
+      },
+    },
+    writeBundle() {
+      if (!written) return;
+      fs.mkdirSync(path.join(outDir, '.vite'), { recursive: true });
+      fs.writeFileSync(path.join(outDir, '.vite', 'first-screens.json'), JSON.stringify(written, null, 1));
+    },
+  };
+  return plugin;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -153,6 +240,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     ownOriginOnly(),
     splashFirst(),
+    firstScreens(),
     precompress(),
     VitePWA({
       // The app asks before it reloads into a new version (see web/update.ts).
@@ -167,10 +255,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/merilune_web\//],
         runtimeCaching: [
           {
-            // The installation's settings, so that the app can start without a connection.
+            // The installation's settings, so that the app can start without a connection, and
+            // without waiting a round trip for them: a changed setting applies from the next start.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'merilune-config', networkTimeoutSeconds: 5 },
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'merilune-config' },
           },
           {
             // Stored pictures never change under their random names.

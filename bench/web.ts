@@ -2,8 +2,10 @@
  * The client's benchmark: builds the client, starts the reference service with the demo company
  * on a fresh data directory, and runs Lighthouse (mobile emulation, simulated slow 4G and a 4×
  * slower CPU) three times on each of four screens, each as a first visit (no service worker, no
- * cache). Prints the median performance score, FCP, LCP, TBT and the JavaScript and CSS
- * transferred, then every chunk's gzip size. A benchmark, not a test: `npm run bench:web`.
+ * cache). First, how long a person waits for four first screens on a slowed phone (usable.ts,
+ * BENCH_WEB_ONLY=usable runs that part alone). Prints the median performance score, FCP, LCP, TBT
+ * and the JavaScript and CSS transferred, then every chunk's gzip size. A benchmark, not a test:
+ * `npm run bench:web`.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,9 +20,11 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.js';
 import { run } from '../scripts/run.js';
 import { rankingOnAPhone } from './ranking-web.js';
+import { usableTable, usableTimes } from './usable.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
+const USABLE_RUNS = Number(process.env.BENCH_USABLE_RUNS || 5);
 const PASSWORD = process.env.DEMO_PASSWORD || 'Merilune2026';
 
 interface Screen {
@@ -87,6 +91,16 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'demo_admin', password: PASSWORD }),
     })).json()) as { result: { token: string } };
+    // A signed-in phone holds the token and the profile the home screen stored at its last start,
+    // and the service's address the page's start step noted then.
+    const profile = (await (await fetch(`${origin}/merilune_web/api/getPersonalCenter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Access-Token': login.result.token },
+      body: '{}',
+    })).json()) as { result: unknown };
+    const usable = usableTable(await usableTimes({ chromePath, origin, runs: USABLE_RUNS, signedInStore: { token: login.result.token, userInfo: profile.result, 'merilune.serviceRoot': origin } }), USABLE_RUNS);
+    console.log(usable.join('\n'));
+    if (process.env.BENCH_WEB_ONLY === 'usable') return;
 
     // The same browser as Lighthouse, to put the sign-in token in place (or take it away) and to
     // drop the service worker and caches, so that every run is a first visit.

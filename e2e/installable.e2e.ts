@@ -47,7 +47,9 @@ describe('the installed app', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${h.origin}/`);
+    // The page asks for the app's files while it is read, so its load waits for them: wait only
+    // for the page itself.
+    await page.goto(`${h.origin}/`, { waitUntil: 'domcontentloaded' });
     const splash = page.locator('#splash');
     await splash.waitFor();
     expect(await splash.evaluate((e) => getComputedStyle(e).position)).toBe('fixed');

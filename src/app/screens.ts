@@ -4,7 +4,13 @@
 import type { ModelLoader, ScreenClass } from './screen';
 import { isPagePath, pagePaths, type PagePath } from './pages';
 
-const found = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+// Home opens first at every start, signed in or not: its model comes with the app's own code
+// rather than one request step later.
+const home = import.meta.glob<{ default: ScreenClass }>('../pages/index/index.ts', { eager: true });
+const found: Record<string, ModelLoader> = {
+  ...import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts']),
+  ...Object.fromEntries(Object.entries(home).map(([file, m]) => [file, () => Promise.resolve(m)])),
+};
 
 /** A page path of a module found under `../pages/`, or null when the file names no page. */
 export function pathOfModule(file: string): PagePath | null {

@@ -8,6 +8,6 @@ import './base.css';
 import Shell from './Shell.vue';
 
 Locale.use('zh-CN', zhCN);
-// Loading the code and drawing the shell are two tasks, not one long one: the phone stays
-// responsive in between.
-setTimeout(() => createApp(Shell).mount('#app'), 0);
+// The page's start step has asked for the first screen's files and data already; nothing here
+// waits for anything but them.
+createApp(Shell).mount('#app');

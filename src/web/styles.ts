@@ -1,6 +1,6 @@
-// The app's stylesheet is loaded beside its script once the splash is on screen (see
-// splashFirst in vite.config.ts), so the script may run before the styles apply: the splash stays
-// until they do.
+// The page's start step adds the first screen's stylesheets beside its script (see firstScreens in
+// vite.config.ts) without holding up the splash, so the script may run before the styles apply:
+// the splash stays until they do.
 
 /** How long the splash waits for a stylesheet that never answers. */
 export const STYLES_WAIT_MS = 10_000;

@@ -9,7 +9,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number, asFile = 
     controller.abort();
   }, timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
+    // No cookie is part of any exchange (the token travels in a header): without credentials the
+    // browser keeps these requests on connections of their own, beside the ones fetching the app's files.
+    const res = await fetch(url, { ...init, credentials: 'omit', signal: controller.signal });
     const contentType = res.headers.get('content-type') ?? '';
     // A download that is refused answers the usual JSON envelope; anything else is the file.
     if (asFile && res.ok && !contentType.includes('json')) {
@@ -26,10 +28,44 @@ async function send(url: string, init: RequestInit, timeoutMs: number, asFile = 
   }
 }
 
-export function createWebTransport(): Transport {
+/** Replies the page's start step asked for before the app had arrived, by earlyKey. */
+export type EarlyReplies = Record<string, Promise<HttpReply> | undefined>;
+
+/** How the start step (web/start.js) files a reply: method, address, body and token. */
+export function earlyKey(req: { method: string; url: string; headers: Record<string, string>; body?: string }): string {
+  return `${req.method} ${req.url} ${req.body ?? ''} ${req.headers['X-Access-Token'] ?? ''}`;
+}
+
+function pageEarly(): EarlyReplies {
+  return (globalThis as { __merilune?: { early?: EarlyReplies } }).__merilune?.early ?? {};
+}
+
+/** The reply to a request the start step made already, or null; each is handed over once. */
+async function takeEarly(early: EarlyReplies, req: HttpRequest): Promise<HttpReply | null> {
+  const key = earlyKey(req);
+  const found = early[key];
+  if (!found) return null;
+  delete early[key];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TransportError(`no reply within ${req.timeoutMs} ms`, 'timeout')), req.timeoutMs);
+  });
+  try {
+    return await Promise.race([found, late]);
+  } catch (e) {
+    if (e instanceof TransportError) throw e;
+    // The early request failed on its way: the app's own request is the one that counts.
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebTransport(early: EarlyReplies = pageEarly()): Transport {
   return {
-    request(req: HttpRequest) {
-      return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
+    async request(req: HttpRequest) {
+      const taken = await takeEarly(early, req);
+      return taken ?? send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
     },
     download(req: HttpRequest) {
       return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs, true);

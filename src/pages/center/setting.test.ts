@@ -4,6 +4,7 @@ import { BUSY_TEXT } from '../../utils/request';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import type LoginScreen from '../login/login';
 import SettingScreen from './setting';
+import { BRAND } from '../../app/theme';
 
 async function atSetting() {
   const d = new ScreenDriver().given('token', 'tok').given('userInfo', { userId: 'u1' }).given('loginUserName', 'demo_admin');
@@ -30,7 +31,7 @@ describe('settings and sign-out', () => {
       showCancel: true,
       confirmText: '确定',
       cancelText: '取消',
-      cancelColor: '#4660FF',
+      cancelColor: BRAND,
     });
     answer(d, false);
     await d.advance(0);

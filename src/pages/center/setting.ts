@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { CHANGE_PASSWORD, LOGIN } from '../../app/pages';
 import { CODE_RELAUNCH } from '../../utils/request';
+import { BRAND } from '../../app/theme';
 
 export const SIGN_OUT_QUESTION = '确定好退出账号';
 
@@ -28,7 +29,7 @@ export default class SettingScreen extends Screen<SettingState> {
       showCancel: true,
       confirmText: '确定',
       cancelText: '取消',
-      cancelColor: '#4660FF',
+      cancelColor: BRAND,
     });
     this.asking = false;
     if (!answer.confirm) return;

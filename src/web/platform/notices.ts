@@ -6,6 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, Notices } from '../../platform';
 import { sheetRequest, modalRequest } from './overlays';
+import { BRAND } from '../../app/theme';
 
 export function createWebNotices(): Notices {
   allowMultipleToast(true);
@@ -23,7 +24,7 @@ export function createWebNotices(): Notices {
         title: options.title || undefined,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#4660FF',
+        confirmButtonColor: BRAND,
         className: 'app-dialog',
       };
       try {

@@ -1,6 +1,6 @@
 // Records of the responsibility points: the responsibility management card and each person's
 // totals over their cards. Field names are the wire's own; every field may be missing.
-import type { PageQuery } from './records';
+import type { PageQuery } from './wire';
 
 /** A number field as the forms hold it: the number it was loaded or started with, or the text typed. */
 export type NumberField = number | string;

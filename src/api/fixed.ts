@@ -1,7 +1,7 @@
 // Fixed points as the service sends them: categories, standards, each person's summary and the
 // assignments of standards to a person. Every field may be missing; unknown fields are kept so a
 // record can travel back unchanged (the edit form sends back the whole standard it loaded).
-import type { PageQuery } from './records';
+import type { PageQuery } from './wire';
 
 /** A fixed-points category. */
 export interface FixedPoint {

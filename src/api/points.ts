@@ -1,6 +1,6 @@
 // Records of the points enquiry, as the service sends them. Every field may be missing or come
 // as text where a number is meant; screens read them through text() and num().
-import type { PageQuery, ScoreType } from './records';
+import type { PageQuery, ScoreType } from './wire';
 
 /** A person's summary for one month (getMyPointDetailVo). */
 export interface MyPointDetailVo {

@@ -1,130 +1,163 @@
-// Records as the service sends them. Field names are the wire's own; every field may be missing,
-// and fields the client does not know are kept so that a record can travel back unchanged.
+// Records of the bonus/deduction hall as they travel on the wire. Every field may be missing or
+// come as text where a number is expected; screens read them through `text()` and `num()`.
+import type { PageQuery } from './wire';
 
-/** A record whose fields are not typed here yet; the screens that use it type what they read. */
-export type WireRecord = Record<string, unknown>;
+/** Record status as the service sets it: "1" waits for the handler, "2" for a reviewer, "3" approved, "4" rejected. */
+export type RecordStatus = '1' | '2' | '3' | '4' | (string & {});
 
-export interface ResponseEnvelope<T = unknown> {
-  success: boolean;
-  /** 200 on success; 999 when the sign-in token is no longer valid; 500101 handled centrally. */
-  code: number;
-  message: string;
-  result?: T;
-  [extra: string]: unknown;
-}
+/** The status codes an audit may send. */
+export type AuditStatus = 2 | 3 | 4;
 
-export interface PageResult<T = WireRecord> {
-  records?: T[];
-  total?: number;
-  current?: number;
-  size?: number;
-}
-
-export interface PageQuery {
-  pageNo: number;
-  pageSize: number;
-}
-
-/** "1" / "0" texts as the service sends them. */
-export type Flag = '1' | '0' | (string & {});
-
-export interface UserInfo {
+/** One award object's scores as the form writes them (`userIdList` of a new record). */
+export interface ScoreEntry {
   userId?: string;
-  username?: string;
-  realname?: string;
-  avatar?: string | null;
-  tenantName?: string;
-  departId?: string;
-  departName?: string;
-  postName?: string;
-  entryDate?: string;
-  yearCompare?: number;
-  birthday?: string;
-  phone?: string;
-  email?: string;
-  wheHaveDeduction?: Flag;
-  wheAudit?: Flag;
-  joinRank?: string;
+  userName?: string;
+  /** The typed text, or the number 0 before anything was typed. */
+  scoreA?: string | number;
+  scoreB?: string | number;
   [extra: string]: unknown;
 }
 
-export interface Department {
+/** One award object of a record as read back (`bonusDeductionUserVoList`). */
+export interface RecordUser {
+  userId?: string;
+  realname?: string;
+  scoreA?: number | string;
+  scoreB?: number | string;
+  [extra: string]: unknown;
+}
+
+/**
+ * A bonus/deduction record, as the form writes it (`addTbBonusDeductionRecord`) and as it reads back
+ * with its audit (`getBonusDeductionRecordById`). The written record carries `scoreType`, `userIdList`
+ * and `name`; the read-back one carries `type`, `bonusDeductionUserVoList`, the status and the standard's
+ * name, rule and ranges.
+ */
+export interface BonusDeductionRecord {
   id?: string;
-  departName?: string;
+  status?: RecordStatus;
+  recordType?: number | string;
+  createBy?: string;
+  createById?: string;
+  createTime?: string;
+  standardDetailVoListId?: string | number;
+  bonusDeductionStandardId?: string | number;
+  bonusDeductionId?: string | number;
+  /** Written: 0 bonus, 1 deduction, null while nothing is chosen. */
+  scoreType?: number | string | null;
+  /** Read back: 0 bonus, 1 deduction. */
+  type?: number | string;
+  bonusDeductionStandardName?: string;
+  bonusDeductionRule?: string | null;
+  minA?: number | string;
+  maxA?: number | string;
+  minB?: number | string;
+  maxB?: number | string;
+  /** The event title; the wire spells it this way. */
+  bounsDeductionTitle?: string;
+  eventDetails?: string | null;
+  /** Stored picture paths joined by ","; null or "" without pictures. */
+  images?: string | null;
+  /** The handler's user id. */
+  handledBy?: string;
+  handledByName?: string;
+  handledTime?: string;
+  reviewedBy?: string;
+  reviewedById?: string;
+  reviewedTime?: string;
+  ticket?: number | string;
+  /** Written: the number 1 by default, "0"/"1" after a choice; read back: "0" or "1". */
+  whePrivate?: number | string;
+  name?: string;
+  userIdList?: ScoreEntry[];
+  bonusDeductionUserVoList?: RecordUser[] | null;
+  dismissReason?: string | null;
   [extra: string]: unknown;
 }
 
-export interface StaffEntry {
-  userId?: string;
+/** A person offered as a record's handler or reviewer. */
+export interface PersonRef {
+  userId?: string | number;
   realname?: string;
+}
+
+/** A category with the standards one may apply under, as the standard picker lists them. */
+export interface StandardCategory {
+  bonusDeductionName?: string;
+  standardDetailVoList?: Array<{ id?: string | number; bonusDeductionStandard?: string }> | null;
+}
+
+/** The standard picker's query: the typed words, bonus (0) or deduction (1), executing standards only. */
+export interface StandardListQuery {
+  keyWord: string;
+  type: number;
+  status: number;
+}
+
+/** One entry of the hall list: a summary of a record. */
+export interface RecordSummary {
+  id?: string;
+  userName?: string;
+  /** The handler's name (unlike the full record, where it is the id). */
+  handledBy?: string;
+  handledById?: string;
+  createBy?: string;
+  createTime?: string;
+  createTimeToDay?: string;
+  bonusDeductionStandardName?: string;
+  status?: RecordStatus;
+  bounsDeductionTitle?: string;
   [extra: string]: unknown;
 }
 
-export interface DepartWithStaff {
-  departId?: string;
-  departName?: string;
-  userVoList?: StaffEntry[];
-  [extra: string]: unknown;
+/** The hall list's query (`queryPageApplyList`), fields in the order they are sent. */
+export type ApplyListQuery = {
+  pageNo: PageQuery['pageNo'];
+  pageSize: PageQuery['pageSize'];
+  otherQuery: string;
+  /** "" for all, otherwise the status as a number 1 to 4. */
+  status: '' | 1 | 2 | 3 | 4;
+  orderBy: 'desc' | 'asc';
+  /** YYYY-MM-DD, or null for no bound. */
+  startTime: string | null;
+  endTime: string | null;
+  userIdList: string[];
+  /** "" everyone's, "1" mine, "2" others'. */
+  queryAll: '' | '1' | '2';
+};
+
+/** The audit call (`auditTbBonusDeductionRecord`), fields in the order they are sent. */
+export interface AuditQuery {
+  dismissReason: string;
+  id: string;
+  status: AuditStatus;
 }
 
-export interface Industry {
-  value?: string;
-  title?: string;
-  text?: string;
-  [extra: string]: unknown;
-}
+export { type ApplyCounts } from './wire';
 
-export interface LoginRequest {
-  username: string;
-  password: string;
-}
-
-export interface LoginResult {
-  token?: string;
-  [extra: string]: unknown;
-}
-
-/** The hall's unread counts of the signed-in user. */
-export interface ApplyCounts {
-  createByCount?: number;
-  handledByCount?: number;
-  reviewedByIdCount?: number;
-}
-
-export interface AvatarUpdate {
-  avatar: string;
-  realname: string;
-}
-
-/** Score type of records, standards, charts and pickers: 0 bonus (奖分), 1 deduction (扣分). */
-export type ScoreType = 0 | 1;
-
-/** A missing or null wire value shows as the empty text. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A list the wire may send as null, as one record or not at all: always an array of records. */
-export function recordList<T extends object>(value: readonly T[] | null | undefined): T[];
-export function recordList<T extends object>(value: unknown): T[];
-export function recordList<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((v): v is T => !!v && typeof v === 'object') : [];
-}
-
-/** A number as the wire may carry it (12, "12", "12.5"); anything else reads as `fallback`. */
-export function num(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : fallback;
+/** Badge text of a record's status in the hall list; "" for a status the hall does not know. */
+export function statusBadge(status: unknown): string {
+  switch (String(status ?? '')) {
+    case '1':
+      return '待经办';
+    case '2':
+      return '待审核';
+    case '3':
+      return '已审核';
+    case '4':
+      return '已驳回';
+    default:
+      return '';
   }
-  return fallback;
 }
 
-/** What a download operation answers on success: the file as it came, with its name. */
-export interface DownloadedFile {
-  fileName: string;
-  contentType: string;
-  /** The bytes, as the platform keeps them (a Blob in a browser). */
-  data: unknown;
+/** What the event search hands to the hall (local-store key `hallSearch`). */
+export interface HallSearch {
+  orderBy: 'desc' | 'asc';
+  /** YYYY-MM-DD, or null for all time. */
+  startTime: string | null;
+  endTime: string | null;
+  userIdList: string[];
+  /** Names of `userIdList`, same positions, so the hall can say whose records it shows. */
+  userNameList: string[];
 }

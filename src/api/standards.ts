@@ -2,7 +2,7 @@
 // standards (executing and proposed) and the default-auditor candidates. Field names are the
 // wire's own; every field may be missing, and unknown fields are kept so that a record can
 // travel back to the service unchanged.
-import { text, type Flag } from './records';
+import { text, type Flag } from './wire';
 
 /** An identifier as the wire carries it: digits as text, or a number. */
 export type WireId = string | number;

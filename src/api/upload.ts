@@ -1,10 +1,10 @@
 // Pictures travel one by one to the upload endpoint, outside the endpoint wrapper: no loading
 // indicator, no "env" header, and no modal when no reply arrives.
 import type { ImageFile, Transport } from '../platform';
-import type { ResponseEnvelope } from './records';
+import type { ResponseEnvelope } from './wire';
 import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
 import type { LocalStore } from '../utils/localStore';
-import { never, toEnvelope } from '../utils/request';
+import { never, toEnvelope } from './request';
 
 /** Longest side of a picture as it travels: the service keeps no larger one anyway. */
 export const PICTURE_MAX_SIDE = 2048;

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform';
 import { createUploader } from '../api/upload';
 import { LocalStore } from '../utils/localStore';
-import { createRequestLayer, createServiceClient } from '../utils/request';
+import { createRequestLayer, createServiceClient } from '../api/request';
 import type { ScreenContext } from './context';
 import { createDrafts } from './drafts';
 import { Navigator } from './navigator';

@@ -2,7 +2,7 @@
 import type { ChartRenderer, Clock, CredentialStore, FileSaver, ImageChooser, Notices, Random, SystemInfo, Timers } from '../platform';
 import type { Uploader } from '../api/upload';
 import type { LocalStore } from '../utils/localStore';
-import type { ServiceClient } from '../utils/request';
+import type { ServiceClient } from '../api/request';
 import type { Drafts } from './drafts';
 import type { Navigation } from './navigator';
 import type { ClientSettings } from './settings';

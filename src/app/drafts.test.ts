@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OperationName } from '../api/endpoints';
-import type { UserInfo } from '../api/records';
+import type { UserInfo } from '../api/wire';
 import type { ImageFile } from '../platform';
 import { ScreenDriver, fail, ok, sentParams, settle } from '../testing/screenDriver';
 import type { StoreValues } from '../utils/localStore';

@@ -4,9 +4,9 @@
 // switches to home). After the same user signs in again within a day they open again above
 // home, each form with its input and its form key.
 import type { Clock, Notices } from '../platform';
-import { text } from '../api/records';
+import { text } from '../api/wire';
 import type { LocalStore, UnsentForms, UnsentScreen } from '../utils/localStore';
-import type { ServiceClient } from '../utils/request';
+import type { ServiceClient } from '../api/request';
 import type { Navigator } from './navigator';
 import { AGREEMENT, LOGIN, PRIVACY, REGISTER, findPage, type PagePath } from './pages';
 import { pageUrl, parsePageUrl, type PageUrl } from './params';

@@ -3,7 +3,7 @@
 // five faults are the same for all rows. A new operation gets its row with the screen that sends it.
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints, type OperationName } from '../api/endpoints';
-import { BUSY_TEXT, UNREADABLE_REPLY_TEXT } from '../utils/request';
+import { BUSY_TEXT, UNREADABLE_REPLY_TEXT } from '../api/request';
 import type { StoreKey, StoreValues } from '../utils/localStore';
 import { ScreenDriver, fail, ok, settle, urlPath } from '../testing/screenDriver';
 import type { Screen } from './screen';

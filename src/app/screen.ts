@@ -1,8 +1,8 @@
 // The base of every screen model. A model owns a reactive `state` that its view renders, gets
 // the lifecycle events from the navigator, and has one method per thing the user can do.
 import { reactive } from '@vue/reactivity';
-import type { ResponseEnvelope } from '../api/records';
-import { CODE_TOKEN_INVALID, type CallOptions } from '../utils/request';
+import type { ResponseEnvelope } from '../api/wire';
+import { CODE_TOKEN_INVALID, type CallOptions } from '../api/request';
 import type { ScreenContext } from './context';
 import { Latest } from './latest';
 import { LOGIN } from './pages';

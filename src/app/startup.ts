@@ -2,7 +2,7 @@
 // The shell makes no sign-in check of its own and restores no stack from an earlier run.
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform } from '../platform';
-import { BUSY_TEXT } from '../utils/request';
+import { BUSY_TEXT } from '../api/request';
 import { createClient, type Client } from './client';
 import { HOME, findPage, type PagePath } from './pages';
 import { loadSettings, type ClientSettings } from './settings';

@@ -1,8 +1,8 @@
 // The app's keys in the device's key-value store, with the type each one holds. An absent key
 // reads as the empty text, so readers test for emptiness rather than presence.
 import type { KeyValueStore } from '../platform';
-import type { UserInfo, WireRecord } from '../api/records';
-import type { HallSearch } from '../api/hall';
+import type { UserInfo, WireRecord } from '../api/wire';
+import type { HallSearch } from '../api/records';
 
 export interface HandledObj {
   handledBy: string;

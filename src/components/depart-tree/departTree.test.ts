@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
-import type { DepartWithStaff, ResponseEnvelope } from '../../api/records';
+import type { DepartWithStaff, ResponseEnvelope } from '../../api/wire';
 import { DepartTree, type ChoiceRule, type DepartTreeHostState } from './departTree';
 
 const TREE: DepartWithStaff[] = [

@@ -7,7 +7,7 @@
 // - 'departmentMarks': any combination; a department's mark marks all its people, and it is on
 //   exactly while all of them are.
 import { reactive } from '@vue/reactivity';
-import { text, type DepartWithStaff, type ResponseEnvelope } from '../../api/records';
+import { text, type DepartWithStaff, type ResponseEnvelope } from '../../api/wire';
 import { Latest } from '../../app/latest';
 
 export type ChoiceRule = 'onePerDepartment' | 'oneOverall' | 'departmentMarks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageResult, ResponseEnvelope } from '../../api/records';
+import type { PageResult, ResponseEnvelope } from '../../api/wire';
 import { PagedList, type PagedListOptions } from './pagedList';
 
 type Row = { id: string };

@@ -2,7 +2,7 @@
 // comes after the list was started afresh is dropped; a failed page is asked for again the next
 // time the list's end is reached; the list is finished by the service's total or a short page.
 import { reactive } from '@vue/reactivity';
-import { num, recordList, type PageResult, type ResponseEnvelope } from '../../api/records';
+import { num, recordList, type PageResult, type ResponseEnvelope } from '../../api/wire';
 import { Latest } from '../../app/latest';
 
 export interface PagedListOptions<T extends object> {

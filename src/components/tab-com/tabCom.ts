@@ -12,7 +12,7 @@
 // and the screen's view draws it with <TabCom :model="model.tabs" />.
 // Properties are values or getters over the host's state (see ../prop.ts); events are callbacks.
 import { reactive } from '@vue/reactivity';
-import { text } from '../../api/records';
+import { text } from '../../api/wire';
 import { read, type Prop } from '../prop';
 
 export interface TabItem {

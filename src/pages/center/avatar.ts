@@ -1,6 +1,6 @@
 // Where an avatar is drawn from: the stored path under the avatar base, as its small thumbnail.
 import type { ClientSettings } from '../../app/settings';
-import { text } from '../../api/records';
+import { text } from '../../api/wire';
 
 /** The thumbnail address of a stored avatar path, or "" when there is none (the default head picture). */
 export function avatarThumbnail(settings: ClientSettings, avatar: unknown): string {

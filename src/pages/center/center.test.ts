@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CENTER, EDIT_INFO, HOME, LOGIN, SETTING } from '../../app/pages';
-import type { UserInfo } from '../../api/records';
+import type { UserInfo } from '../../api/wire';
 import { ScreenDriver, TEST_SERVICE_ROOT, fail, ok, settle } from '../../testing/screenDriver';
 import CenterScreen from './center';
 

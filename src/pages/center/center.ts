@@ -2,9 +2,9 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { EDIT_INFO, SETTING } from '../../app/pages';
-import { text, type UserInfo } from '../../api/records';
+import { text, type UserInfo } from '../../api/wire';
 import { getCustomFormat, getPreMonth, getYearAndMoth2 } from '../../utils/dateUtils';
-import { UNREADABLE_REPLY_TEXT } from '../../utils/request';
+import { UNREADABLE_REPLY_TEXT } from '../../api/request';
 import { avatarThumbnail } from './avatar';
 
 /** How many months the export offers: this one and the eleven before. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHANGE_PASSWORD } from '../../app/pages';
-import type { UserInfo } from '../../api/records';
+import type { UserInfo } from '../../api/wire';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import ChangePasswordScreen, { maskPhone } from './changepassword';
 

@@ -1,7 +1,7 @@
 // The password change: old password, new one twice; the service judges the rules.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
-import { text } from '../../api/records';
+import { text } from '../../api/wire';
 
 export interface ChangePasswordState {
   password: string;

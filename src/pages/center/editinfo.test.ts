@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CENTER, EDIT_INFO } from '../../app/pages';
 import type { ImageFile } from '../../platform';
-import type { UserInfo } from '../../api/records';
+import type { UserInfo } from '../../api/wire';
 import { ScreenDriver, TEST_SERVICE_ROOT, ok } from '../../testing/screenDriver';
 import EditInfoScreen from './editinfo';
 

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { draftText } from '../../app/drafts';
 import { CENTER } from '../../app/pages';
-import { text, type UserInfo } from '../../api/records';
+import { text, type UserInfo } from '../../api/wire';
 import { PICTURE_MAX_SIDE } from '../../api/upload';
 import { avatarThumbnail } from './avatar';
 

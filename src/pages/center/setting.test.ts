@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CENTER, CHANGE_PASSWORD, LOGIN, SETTING } from '../../app/pages';
-import { BUSY_TEXT } from '../../utils/request';
+import { BUSY_TEXT } from '../../api/request';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import type LoginScreen from '../login/login';
 import SettingScreen from './setting';

@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { CHANGE_PASSWORD, LOGIN } from '../../app/pages';
-import { CODE_RELAUNCH } from '../../utils/request';
+import { CODE_RELAUNCH } from '../../api/request';
 import { BRAND } from '../../app/theme';
 
 export const SIGN_OUT_QUESTION = '确定好退出账号';

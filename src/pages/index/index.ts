@@ -3,8 +3,8 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { DUTY, FIXED, HALL, LOGIN, MY_POINTS, RANKING, STANDARDS, type PagePath } from '../../app/pages';
-import type { ApplyCounts, UserInfo } from '../../api/records';
-import { num, text } from '../../api/records';
+import type { ApplyCounts, UserInfo } from '../../api/wire';
+import { num, text } from '../../api/wire';
 
 export interface HomeState {
   userInfo: UserInfo;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AGREEMENT, HOME, LOGIN, PRIVACY, REGISTER, SETTING } from '../../app/pages';
-import { BUSY_TEXT } from '../../utils/request';
+import { BUSY_TEXT } from '../../api/request';
 import { ScreenDriver, fail, ok } from '../../testing/screenDriver';
 import LoginScreen from './login';
 

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { AGREEMENT, HOME, PRIVACY, REGISTER } from '../../app/pages';
-import { text } from '../../api/records';
+import { text } from '../../api/wire';
 import { LOGIN_PASSWORD_ENTRY } from '../../utils/localStore';
 
 export interface LoginState {

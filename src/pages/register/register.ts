@@ -3,8 +3,8 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { AGREEMENT, LOGIN, PRIVACY } from '../../app/pages';
-import type { Industry } from '../../api/records';
-import { recordList, text } from '../../api/records';
+import type { Industry } from '../../api/wire';
+import { recordList, text } from '../../api/wire';
 
 /** The pause between the success message and the sign-in screen. */
 export const SIGN_IN_PAUSE_MS = 1000;

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { RANK_RANGE, RANKING } from '../../app/pages';
-import { recordList, text, type Department } from '../../api/records';
+import { recordList, text, type Department } from '../../api/wire';
 import type { RankingHandOff, RankKind } from '../../api/ranking';
 import { FIRST_YEAR, formatMonth, formatYearMonthDay, getQuarterArr, getYearAndMoth1, getYearAndMonthAndDay, getYearsArr, pad } from '../../utils/dateUtils';
 

@@ -1,6 +1,6 @@
 // What the responsibility lists show of a card and of a person's totals, read safely from the
 // wire (a missing field shows empty, a number as text shows as that number).
-import { num, text } from '../../../api/records';
+import { num, text } from '../../../api/wire';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo } from '../../../api/duty';
 
 export interface CardSummaryView {

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { MANAGEMENT_CARD_EDIT } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import type { ResponsibilityCard } from '../../../api/duty';
 
 export const CARD_ACTIONS = ['编辑', '撤销'] as const;

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CARD_VIEW } from '../../../app/pages';
 import { pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo } from '../../../api/duty';
 import { cardSummary, userTotal, type CardSummaryView, type UserTotalView } from './cards';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CARD_VIEW, DUTY, DUTY_DETAIL, LOGIN, MANAGEMENT_CARD } from '../../../app/pages';
-import type { UserInfo } from '../../../api/records';
+import type { UserInfo } from '../../../api/wire';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import DutyScreen from './index';
 

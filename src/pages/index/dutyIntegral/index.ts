@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CARD_VIEW, DUTY_DETAIL, MANAGEMENT_CARD } from '../../../app/pages';
 import { jsonParam, pageUrl } from '../../../app/params';
-import { recordList, text, type UserInfo } from '../../../api/records';
+import { recordList, text, type UserInfo } from '../../../api/wire';
 import type { ResponsibilityCard, ResponsibilityCardUserTotalVo, ResponsibilityListQuery } from '../../../api/duty';
 import { PagedList } from '../../../components/paged-list/pagedList';
 import { SearchInput } from '../../../components/search-input/searchInput';

@@ -6,7 +6,7 @@ import { reactive } from '@vue/reactivity';
 import { draftKey, draftText, snapshot } from '../../../app/drafts';
 import { DUTY, DUTY_PERSON } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
-import { text, type UserInfo } from '../../../api/records';
+import { text, type UserInfo } from '../../../api/wire';
 import type { ResponsibilityCardForm } from '../../../api/duty';
 import { clip } from '../../../utils/chars';
 import { CardFormScreen, CRITERIA_MAX, emptyCardForm, PROJECT_NAME_MAX, storedCardForm, type CardFormValues } from './cardForm';

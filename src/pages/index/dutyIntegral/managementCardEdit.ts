@@ -4,7 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import { draftRecord, snapshot } from '../../../app/drafts';
 import { DUTY } from '../../../app/pages';
-import { text, type UserInfo } from '../../../api/records';
+import { text, type UserInfo } from '../../../api/wire';
 import type { ResponsibilityCard } from '../../../api/duty';
 import { CardFormScreen } from './cardForm';
 

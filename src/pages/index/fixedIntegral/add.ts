@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { ScreenContext } from '../../../app/context';
 import { FIXED } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import { getTime } from '../../../utils/dateUtils';
 import { draftKey, draftText } from '../../../app/drafts';
 import { StandardFormScreen, type StandardFormState } from './standardForm';

@@ -7,7 +7,7 @@ import { Screen } from '../../../app/screen';
 import { draftKey, draftTexts } from '../../../app/drafts';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import { entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
 
 export interface Candidate extends FixedPointCandidate {

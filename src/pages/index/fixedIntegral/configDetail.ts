@@ -5,7 +5,7 @@ import { FIXED_ASSIGN, FIXED_EDIT } from '../../../app/pages';
 import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
 import { Screen } from '../../../app/screen';
 import type { FixedPointConfig, FixedPointUser } from '../../../api/fixed';
-import { num, recordList, text, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type UserInfo } from '../../../api/wire';
 
 export const MENU = ['添加固定积分项', '删除固定积分项'];
 export const MENU_COLOR = '#4387F4';

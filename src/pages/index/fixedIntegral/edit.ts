@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { FIXED } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import type { FixedPointInfo } from '../../../api/fixed';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import { snapshot } from '../../../app/drafts';
 import { StandardFormScreen, typeIndexByName, type StandardFormState } from './standardForm';
 

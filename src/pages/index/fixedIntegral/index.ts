@@ -9,7 +9,7 @@ import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTab
 import { PagedList } from '../../../components/paged-list/pagedList';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import type { FixedPoint, FixedPointConfig, FixedPointInfo } from '../../../api/fixed';
-import { type Department, num, recordList, text } from '../../../api/records';
+import { type Department, num, recordList, text } from '../../../api/wire';
 import { ALL_ENTRY, entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
 
 export const PAGE_SIZE = 10;

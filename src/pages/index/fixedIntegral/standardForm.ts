@@ -4,7 +4,7 @@
 import { Screen } from '../../../app/screen';
 import { draftRecord } from '../../../app/drafts';
 import type { FixedPoint } from '../../../api/fixed';
-import { recordList, text, type UserInfo } from '../../../api/records';
+import { recordList, text, type UserInfo } from '../../../api/wire';
 
 export const DESCRIBE_MAX = 2000;
 

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { POINT_EVENT } from '../../../app/pages';
 import { pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import type { ChartQuery, MyPointEventVo } from '../../../api/points';
 import { eventEntry, type EventEntry } from './eventEntry';
 

@@ -1,5 +1,5 @@
 // One entry of the points event lists (My points, the chart detail list), as it is shown.
-import { num, text } from '../../../api/records';
+import { num, text } from '../../../api/wire';
 import type { MyPointEventVo } from '../../../api/points';
 
 export interface EventEntry {

@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CHART_DETAIL_LIST, CHART_PERIOD, POINT_EVENT, STAFF_QUERY } from '../../../app/pages';
 import { jsonParam, pageUrl, type PageParams } from '../../../app/params';
-import { num, recordList, text, type ScoreType, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type ScoreType, type UserInfo } from '../../../api/wire';
 import type { ChartQuery, EventFilter, MyPointDetailVo, MyPointEventVo } from '../../../api/points';
 import { getColor, getCustomFormat, getNextMonth, getPreMonth, getYearAndMoth2 } from '../../../utils/dateUtils';
 import type { RingChart } from '../../../platform';

@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_DETAIL } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import type { MyPointIntegralDetailVo } from '../../../api/points';
 
 export interface PointEventState {

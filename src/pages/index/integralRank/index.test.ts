@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN, RANK_CONDITION, RANKING } from '../../../app/pages';
-import type { UserInfo } from '../../../api/records';
+import type { UserInfo } from '../../../api/wire';
 import type { RankingHandOff } from '../../../api/ranking';
 import { ScreenDriver, fail, ok, sentParams } from '../../../testing/screenDriver';
 import RankingScreen, { BAR_COLORS } from './index';

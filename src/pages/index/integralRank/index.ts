@@ -4,7 +4,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { RANK_CONDITION } from '../../../app/pages';
-import { num, recordList, text, type UserInfo } from '../../../api/records';
+import { num, recordList, text, type UserInfo } from '../../../api/wire';
 import { queryOf, type RankingEntry, type RankingHandOff, type RankingQuery } from '../../../api/ranking';
 import { getCustomFormat, getYearAndMoth1, getYearAndMoth2 } from '../../../utils/dateUtils';
 

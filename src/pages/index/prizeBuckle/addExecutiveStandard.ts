@@ -9,7 +9,7 @@ import { Screen } from '../../../app/screen';
 import { draftKey, draftRecord, snapshot } from '../../../app/drafts';
 import { CATEGORY_PICKER, SCOPE_PICKER, STANDARDS } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import { CATEGORY_PROMPT, recordOrNull, statusValue, type BonusDeductionStandard } from '../../../api/standards';
 import { getTime } from '../../../utils/dateUtils';
 import { clip } from '../../../utils/chars';

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_EDITOR, STANDARDS } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 import { recordOrNull, type BonusDeductionStandard } from '../../../api/standards';
 import { RULE_PLACEHOLDER, statusLabels } from './standardText';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_FORM, CATEGORY_MANAGE, DEFAULT_AUDITORS, LOGIN, STANDARD_DETAIL, STANDARD_EDITOR, STANDARDS, type PagePath } from '../../../app/pages';
-import type { UserInfo } from '../../../api/records';
+import type { UserInfo } from '../../../api/wire';
 import type { BonusDeductionStandard } from '../../../api/standards';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import StandardsScreen from './index';

@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CATEGORY_FORM, CATEGORY_MANAGE, DEFAULT_AUDITORS, STANDARD_DETAIL, STANDARD_EDITOR } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
-import { recordList, text, type UserInfo } from '../../../api/records';
+import { recordList, text, type UserInfo } from '../../../api/wire';
 import type { BonusDeduction, BonusDeductionStandard, StandardQuery, WireId } from '../../../api/standards';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { TabCom, type TabItem } from '../../../components/tab-com/tabCom';

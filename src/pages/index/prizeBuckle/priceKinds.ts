@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_EDITOR } from '../../../app/pages';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import { recordOrNull, sameId, type BonusDeduction, type BonusDeductionStandard } from '../../../api/standards';
 
 export interface CategoryPickerState {

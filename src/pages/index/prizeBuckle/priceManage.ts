@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { CATEGORY_FORM } from '../../../app/pages';
 import { pageUrl } from '../../../app/params';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import type { BonusDeduction } from '../../../api/standards';
 
 export interface CategoryManageState {

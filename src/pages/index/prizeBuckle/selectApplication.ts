@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import { STANDARD_EDITOR } from '../../../app/pages';
-import { recordList, text, type Department } from '../../../api/records';
+import { recordList, text, type Department } from '../../../api/wire';
 import { idList, recordOrNull, type BonusDeductionStandard } from '../../../api/standards';
 
 export interface ScopeDepartment extends Department {

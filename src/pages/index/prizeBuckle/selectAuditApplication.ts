@@ -2,7 +2,7 @@
 // ticked set as the new list.
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import { isOn, type AuditCandidate } from '../../../api/standards';
 
 export interface AuditorRow extends AuditCandidate {

@@ -1,6 +1,6 @@
 // Texts shared by the standard's detail and its editor: the title and first-row label that a
 // standard's status gives, and how its scope reads.
-import { text } from '../../../api/records';
+import { text } from '../../../api/wire';
 
 export interface StatusLabels {
   title: string;

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import type { PageParams } from '../../../app/params';
-import { recordList, type ScoreType, text } from '../../../api/records';
+import { recordList, type ScoreType, text } from '../../../api/wire';
 import { SearchInput } from '../../../components/search-input/searchInput';
 
 export interface PickStandard {

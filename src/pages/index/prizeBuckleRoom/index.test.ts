@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AWARD_APPLY, HALL, HALL_SEARCH, HOME, ITEM_DETAIL, LOGIN } from '../../../app/pages';
-import type { RecordSummary } from '../../../api/hall';
+import type { RecordSummary } from '../../../api/records';
 import { ScreenDriver, fail, ok, sentParams } from '../../../testing/screenDriver';
 import HallScreen, { dateHeaders } from './index';
 

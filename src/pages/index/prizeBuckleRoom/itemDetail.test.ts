@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HALL, HOME, ITEM_DETAIL, STANDARD_DETAIL } from '../../../app/pages';
-import type { UserInfo } from '../../../api/records';
-import type { BonusDeductionRecord } from '../../../api/hall';
+import type { UserInfo } from '../../../api/wire';
+import type { BonusDeductionRecord } from '../../../api/records';
 import { ScreenDriver, TEST_SERVICE_ROOT, fail, ok } from '../../../testing/screenDriver';
 import ItemDetailScreen from './itemDetail';
 import type HallScreen from './index';

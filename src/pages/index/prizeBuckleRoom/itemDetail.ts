@@ -5,8 +5,8 @@ import { Screen, type BackSource } from '../../../app/screen';
 import { draftText } from '../../../app/drafts';
 import { HALL, STANDARD_DETAIL } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
-import { text, type UserInfo } from '../../../api/records';
-import type { AuditStatus, BonusDeductionRecord, RecordUser } from '../../../api/hall';
+import { text, type UserInfo } from '../../../api/wire';
+import type { AuditStatus, BonusDeductionRecord, RecordUser } from '../../../api/records';
 
 export interface ItemDetailState {
   id: string;

@@ -5,8 +5,8 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import type { ScreenContext } from '../../../app/context';
 import { RANK_RANGE } from '../../../app/pages';
-import { text } from '../../../api/records';
-import type { HallSearch } from '../../../api/hall';
+import { text } from '../../../api/wire';
+import type { HallSearch } from '../../../api/records';
 import { formatYearMonthDay1, getYearAndMonthAndDay, pad } from '../../../utils/dateUtils';
 
 export interface HallSearchState {

@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../app/screen';
 import type { PageParams } from '../../../app/params';
-import { recordList, text } from '../../../api/records';
+import { recordList, text } from '../../../api/wire';
 import { SearchInput } from '../../../components/search-input/searchInput';
 
 export interface Handler {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AWARD_APPLY, AWARD_OBJECT, AWARD_STANDARD, HALL, SELECT_OPERATOR, STANDARD_DETAIL } from '../../../../app/pages';
-import type { UserInfo } from '../../../../api/records';
+import type { UserInfo } from '../../../../api/wire';
 import type { ImageFile } from '../../../../platform';
 import { ScreenDriver, fail, ok, settle } from '../../../../testing/screenDriver';
 import type { StoreKey } from '../../../../utils/localStore';

@@ -4,7 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ImageChooser, ImageFile, Notices } from '../../../../platform';
 import { PICTURE_MAX_SIDE, type Uploader } from '../../../../api/upload';
-import { text } from '../../../../api/records';
+import { text } from '../../../../api/wire';
 
 export const MAX_PICTURES = 4;
 export const UPLOADING_TEXT = '上传中';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints } from '../api/endpoints';
+import { endpoints } from './endpoints';
 import { LOGIN } from '../app/pages';
 import { BUSY_TEXT, LOADING_TEXT, UNREADABLE_REPLY_TEXT } from './request';
 import { ScreenDriver, TEST_SERVICE_ROOT, fail, ok, sentParams } from '../testing/screenDriver';

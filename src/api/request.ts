@@ -3,10 +3,10 @@
 // catalogue. Failures are values: the caller always gets an envelope, or, when no reply
 // arrived at all, nothing — the busy modal has told the user and the screen stays as it was.
 import type { HttpMethod, HttpReply, Notices, Transport } from '../platform';
-import { endpoints, type Endpoint, type OperationName, type Params, type ParamsOf, type ResultOf } from '../api/endpoints';
-import type { DownloadedFile, ResponseEnvelope } from '../api/records';
+import { endpoints, type Endpoint, type OperationName, type Params, type ParamsOf, type ResultOf } from './endpoints';
+import type { DownloadedFile, ResponseEnvelope } from './wire';
 import { NETWORK_TIMEOUT_MS, type ClientSettings } from '../app/settings';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from '../utils/localStore';
 
 export const BUSY_TEXT = '系统忙，请重试！';
 export const LOADING_TEXT = '加载中';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { num, recordList, text } from './records';
+import { num, recordList, text } from './wire';
 
 describe('reading the wire', () => {
   it.each<[string, unknown, object[]]>([

@@ -44,7 +44,7 @@ describe('headless code', () => {
 
   it('finds the models and helpers to check', () => {
     const names = files.map((f) => relative(SRC, f));
-    expect(names).toEqual(expect.arrayContaining(['app/navigator.ts', 'utils/request.ts', 'pages/login/login.ts']));
+    expect(names).toEqual(expect.arrayContaining(['app/navigator.ts', 'api/request.ts', 'pages/login/login.ts']));
   });
 
   it('imports no view, Vant, DOM library or browser-shell module outside src/web', () => {

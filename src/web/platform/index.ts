@@ -2,7 +2,6 @@
 import type { Platform } from '../../platform';
 import { createWebChart } from './chart';
 import { createWebCredentials } from './credentials';
-import { createWebFiles } from './files';
 import { createWebImages } from './images';
 import { createWebNotices } from './notices';
 import { createWebStore } from './store';
@@ -23,6 +22,6 @@ export function createWebPlatform(exitApp: () => void): Platform {
     app: { exit: exitApp },
     images: createWebImages(),
     chart: createWebChart(),
-    files: createWebFiles(),
+    files: { save: (file) => import('./files').then((m) => m.saveFile(file)) },
   };
 }

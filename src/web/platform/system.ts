@@ -1,7 +1,4 @@
 import type { Clock, Random, StoragePermission, SystemInfo, Timers } from '../../platform';
-import { showToast } from 'vant';
-import { askForLastingStorage, between, freeBand } from './persistence';
-import './permission.css';
 
 export function createWebSystem(): SystemInfo {
   return {
@@ -27,9 +24,6 @@ export const webTimers: Timers = {
 
 export const webRandom: Random = { next: () => Math.random() };
 
-/** How long the storage explanation stays; long enough to read its two lines. */
-export const EXPLANATION_MS = 3500;
-
 /** Resolves once the start screen has gone, so the explanation is not shown under it. */
 function afterSplash(): Promise<void> {
   return new Promise((resolve) => {
@@ -44,92 +38,20 @@ function afterSplash(): Promise<void> {
   });
 }
 
-/** What a user may tap on the visible screen: the band must hide none of it. */
-const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-tabbar-item';
-const NOTICE_TOP = '--app-permission-top';
-const NOTICE_LEFT = '--app-permission-left';
-const NOTICE_RIGHT = '--app-permission-right';
-const NOTICE_SMALL = '--app-permission-small';
-const NOTICE_AT_EDGE = '--app-permission-at-edge';
-const TITLE_BAR_HEIGHT = 46;
-/** Two lines of the explanation on a phone. */
-const NOTICE_HEIGHT = 48;
+/** How long after the splash has gone the storage request waits: the first screen's own requests go first. */
+const SETTLE_MS = 1000;
 
 /**
- * Puts the band across the visible screen where it covers no control and no title, highest
- * first; `height` is its own. A screen full of controls (a list of cards) has no such place: the
- * band then takes the title bar between its buttons, over the title alone, in smaller type.
- */
-function placeNotice(height: number): void {
-  // The title counts as a control: the band must not hide what screen this is.
-  const title = document.querySelector('.screen--top .title-bar__title');
-  const boxes = (elements: Element[]) => elements.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
-  const controls = boxes(Array.from(document.querySelectorAll(`.screen--top :is(${CONTROLS}), .tab-bar :is(${CONTROLS})`)));
-  const obstacles = controls.concat(title?.textContent?.trim() ? boxes([title]) : []);
-  const bar = document.querySelector('.screen--top .title-bar')?.getBoundingClientRect();
-  const top = freeBand(obstacles, height, 0, window.innerHeight);
-  const style = document.documentElement.style;
-  if (top !== null || !bar) {
-    style.setProperty(NOTICE_TOP, `${top ?? 0}px`);
-    style.setProperty(NOTICE_AT_EDGE, top ? '0' : '1');
-    for (const name of [NOTICE_LEFT, NOTICE_RIGHT, NOTICE_SMALL]) style.removeProperty(name);
-    return;
-  }
-  const { left, right } = between(controls, bar);
-  // The bar's own height, below the phone's status area.
-  style.setProperty(NOTICE_TOP, `${bar.bottom - TITLE_BAR_HEIGHT}px`);
-  style.setProperty(NOTICE_AT_EDGE, '0');
-  style.setProperty(NOTICE_LEFT, `${left}px`);
-  style.setProperty(NOTICE_RIGHT, `${window.innerWidth - right}px`);
-  style.setProperty(NOTICE_SMALL, '1');
-}
-
-function explain(text: string): void {
-  placeNotice(NOTICE_HEIGHT);
-  showToast({
-    message: text,
-    duration: EXPLANATION_MS,
-    position: 'top',
-    className: 'app-toast app-permission',
-    // A notice, not a dialog: read out once, and named.
-    ...({ role: 'status', 'aria-live': 'polite', 'aria-label': '存储权限说明' } as object),
-  });
-  // Placed again once drawn (a wider screen takes one line) and whenever the screen under it
-  // changes while it shows (a list arrives, the user signs in).
-  let queued = false;
-  const again = () => {
-    if (queued) return;
-    queued = true;
-    requestAnimationFrame(() => {
-      queued = false;
-      const band = document.querySelector('.app-permission');
-      if (band) placeNotice(band.getBoundingClientRect().height);
-    });
-  };
-  again();
-  const observer = new MutationObserver(again);
-  observer.observe(document.body, { childList: true, subtree: true });
-  window.setTimeout(() => observer.disconnect(), EXPLANATION_MS);
-}
-
-/**
- * Lasting storage keeps the sign-in from being evicted. The browser decides without a prompt,
- * so the explanation is a short notice, shown only while asking can still change something.
+ * Lasting storage keeps the sign-in from being evicted. Asking, and the notice that explains it,
+ * come in a file of their own once the first screen has settled: no screen needs them to be drawn,
+ * and on a slow network they would queue before the screen's own requests.
  */
 export function createWebPermission(): StoragePermission {
   return {
     request: (explanation) =>
-      askForLastingStorage(
-        {
-          storage: navigator.storage,
-          queryPermission: navigator.permissions?.query
-            ? () => navigator.permissions.query({ name: 'persistent-storage' }).then((p) => p.state)
-            : undefined,
-          afterSplash,
-          explain,
-          wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
-        },
-        explanation,
-      ),
+      afterSplash()
+        .then(() => new Promise((resolve) => window.setTimeout(resolve, SETTLE_MS)))
+        .then(() => import('./storageNotice'))
+        .then((m) => m.requestLastingStorage(explanation)),
   };
 }

@@ -221,7 +221,7 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
       await fill('.screen--top input[name="username"]', ACCOUNT);
       await fill('.screen--top input[name="password"]', DEMO_PASSWORD);
       await tap('.screen--top .van-checkbox');
-      await tap('.screen--top .login__button', '登录');
+      await tap('.screen--top .login__actions button', '登录');
       await settledAt(HOME);
       await until('the company name on home', () => e().evaluate(() => document.querySelector('.screen--top .home__company')?.textContent?.trim() ?? ''), (t) => t.length > 0);
       const res = await fetch(`${service.origin}/merilune_web/api/appLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: ACCOUNT, password: DEMO_PASSWORD }) });
@@ -260,8 +260,8 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
       await settledAt(AWARD_APPLY);
       await tap('.screen--top .apply__row--link', '奖扣对象');
       await settledAt(AWARD_OBJECT);
-      await tap('.screen--top .picker__expand', '生产一部');
-      await tap('.screen--top .picker__member', STAFF_NAME, true);
+      await tap('.screen--top .depart-tree__heading', '生产一部');
+      await tap('.screen--top .depart-tree__tick-row', STAFF_NAME, true);
       await tap('.screen--top .picker__confirm');
       await settledAt(AWARD_APPLY);
       await tap('.screen--top .apply__row--link', '奖扣标准');
@@ -410,7 +410,7 @@ export function journey(engineName: string, start: () => Promise<Engine>): void 
       await settledAt(LOGIN);
       await fill('.screen--top input[name="password"]', DEMO_PASSWORD);
       await tap('.screen--top .van-checkbox');
-      await tap('.screen--top .login__button', '登录');
+      await tap('.screen--top .login__actions button', '登录');
       const busy = await until('the busy modal', display, (d) => d.modal !== '');
       expect(busy.modal).toBe('系统忙，请重试！');
       await pause(400);

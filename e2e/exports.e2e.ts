@@ -4,8 +4,8 @@ import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Harness } from './harness';
+import { CENTER } from '../src/app/pages';
 
-const CENTER = 'pages/center/center';
 const HEADER = ['部门', '姓名', '账号', '本月奖分', '本月扣分', '固定积分', '责任积分', '本月积分', '累计总分', '部门排名'];
 
 let h: Harness;

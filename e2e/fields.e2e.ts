@@ -4,9 +4,7 @@
 // the screens' own sizes and pinch zoom stays allowed.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Harness } from './harness';
-
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
+import { AWARD_APPLY, HALL } from '../src/app/pages';
 
 let h: Harness;
 

@@ -6,9 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, Harness, PROJECT_ROOT } from './harness';
-
-const HOME = 'pages/index/index';
-const LOGIN = 'pages/login/login';
+import { HOME, LOGIN } from '../src/app/pages';
 
 interface PageMap {
   f: string[];

@@ -88,8 +88,19 @@ async function staffApplication(title: string): Promise<string> {
   });
 }
 
-/** demo_issuer issues points to demo_staff straight away (the record waits for review). */
-async function issued(token: string, title: string, standard: PickerStandard, staffId: string): Promise<string> {
+interface AwardObject {
+  userId: string;
+  userName: string;
+  scoreA: string;
+  scoreB: string;
+}
+
+/**
+ * An issuer issues points straight away (the record waits for review): to demo_staff, or to the
+ * award objects given.
+ */
+async function issued(token: string, title: string, standard: PickerStandard, staffId: string, objects?: AwardObject[]): Promise<string> {
+  const userIdList = objects ?? [{ userId: staffId, userName: '王若溪', scoreA: String(standard.maxA), scoreB: String(standard.minB) }];
   return addRecord(token, {
     id: '',
     recordType: 2,
@@ -100,7 +111,8 @@ async function issued(token: string, title: string, standard: PickerStandard, st
     images: '',
     ticket: 0,
     whePrivate: 0,
-    userIdList: [{ userId: staffId, userName: '王若溪', scoreA: String(standard.maxA), scoreB: String(standard.minB) }],
+    ...(objects ? { name: objects.map((o) => o.userName).join(',') } : {}),
+    userIdList,
   });
 }
 
@@ -294,22 +306,10 @@ describe('a reviewer without issuing rights', () => {
     const people = tree.flatMap((d) => d.userVoList);
     const staff = people.find((u) => u.realname === '王若溪')!;
     const other = people.find((u) => u.userId !== staff.userId && u.realname !== '陈嘉禾')!;
-    const id = await addRecord(issuer, {
-      id: '',
-      recordType: 2,
-      standardDetailVoListId: standard.id,
-      bonusDeductionStandardId: standard.id,
-      scoreType: 0,
-      bounsDeductionTitle: title,
-      images: '',
-      ticket: 0,
-      whePrivate: 0,
-      name: `${staff.realname},${other.realname}`,
-      userIdList: [
-        { userId: staff.userId, userName: staff.realname, scoreA: String(standard.maxA), scoreB: String(standard.minB) },
-        { userId: other.userId, userName: other.realname, scoreA: String(standard.minA), scoreB: String(standard.maxB) },
-      ],
-    });
+    const id = await issued(issuer, title, standard, staff.userId, [
+      { userId: staff.userId, userName: staff.realname, scoreA: String(standard.maxA), scoreB: String(standard.minB) },
+      { userId: other.userId, userName: other.realname, scoreA: String(standard.minA), scoreB: String(standard.maxB) },
+    ]);
     const auditor = await h.tokenOf('demo_auditor');
     const held = await get<{ bonusDeductionUserVoList: { realname: string; scoreA: unknown; scoreB: unknown }[] }>(
       `/getBonusDeductionRecordById?id=${id}`,

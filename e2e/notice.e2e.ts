@@ -3,11 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from './harness';
-
-const LOGIN = 'pages/login/login';
-const HOME = 'pages/index/index';
-const MY_POINTS = 'pages/index/integralQuery/index';
-const HALL = 'pages/index/prizeBuckleRoom/index';
+import { HALL, HOME, LOGIN, MY_POINTS } from '../src/app/pages';
 
 let h: Harness;
 

@@ -8,17 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, PROJECT_ROOT, Service } from '../service';
 import { HEIGHT, WIDTH, type Engine, type InPage } from './driver';
+import { AWARD_APPLY, AWARD_OBJECT, AWARD_STANDARD, CENTER, HALL, HOME, LOGIN, MY_POINTS, RANKING, SETTING } from '../../src/app/pages';
 
-const HOME = 'pages/index/index';
-const LOGIN = 'pages/login/login';
-const CENTER = 'pages/center/center';
-const SETTING = 'pages/center/setting';
-const HALL = 'pages/index/prizeBuckleRoom/index';
-const AWARD_APPLY = 'pages/index/prizeBuckleRoom/awardApply/awardApply';
-const AWARD_OBJECT = 'pages/index/prizeBuckleRoom/awardObject';
-const AWARD_STANDARD = 'pages/index/prizeBuckleRoom/awardStandardt';
-const MY_POINTS = 'pages/index/integralQuery/index';
-const RANKING = 'pages/index/integralRank/index';
 const ACCOUNT = 'demo_admin';
 const STAFF_NAME = '王若溪';
 

@@ -76,6 +76,9 @@ export class Harness {
       // A picture whose element changed its address (a default avatar giving way to the real one)
       // is cancelled by the browser: not a fault.
       if (r.resourceType() === 'image' && error === 'net::ERR_ABORTED') return;
+      // A file of the app loaded after the first screen (the storage notice's) is cancelled when the
+      // test leaves the page while it is on its way: not a fault. Service calls still count.
+      if (new URL(r.url()).pathname.startsWith('/assets/') && error === 'net::ERR_ABORTED') return;
       this.problems.push({ kind: 'requestfailed', text: `${r.url()}: ${error}` });
     });
     // The service answers every API call with HTTP 200; any other status is a missing file or a fault.

@@ -57,7 +57,7 @@ async function settle(page: P.PagePath, ready?: (screen: Locator) => Locator): P
   if (ready) await ready(screen).first().waitFor();
   await h.page.waitForLoadState('networkidle');
   await h.loaded();
-  // The storage explanation of the first start and any other toast have gone.
+  // Any toast has gone (the storage explanation has its own check and is not shown here).
   await h.noneShown('.van-toast');
   await h.page.waitForTimeout(TRANSITION_MS);
   return screen;
@@ -68,7 +68,9 @@ let signedIn = false;
 /** A signed-in session of demo_admin (an issuer and reviewer, so every control is on display). */
 async function session(): Promise<void> {
   if (signedIn) return;
-  await h.fresh();
+  // Lasting storage granted: the storage explanation comes a second after the first screen and
+  // would otherwise fade in over whichever screen is being checked.
+  await h.fresh({ lastingStorage: true });
   await h.signIn('demo_admin');
   signedIn = true;
 }
@@ -88,7 +90,7 @@ async function home(): Promise<void> {
 }
 
 async function signedOut(): Promise<void> {
-  await h.fresh();
+  await h.fresh({ lastingStorage: true });
   signedIn = false;
   await h.open();
   await h.top(P.LOGIN).waitFor();

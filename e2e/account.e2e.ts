@@ -75,13 +75,12 @@ describe('sign-in start', () => {
   });
 
   it('shows no explanation on a start where the browser has granted lasting storage', async () => {
-    const cdp = await h.page.context().newCDPSession(h.page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await cdp.send('Browser.grantPermissions', { origin: h.origin, permissions: ['durableStorage'], browserContextId: targetInfo.browserContextId });
+    await h.fresh({ lastingStorage: true });
     for (const start of ['the first start', 'a later start']) {
       await h.page.goto(`${h.origin}/`);
       await h.settled();
-      await h.page.waitForTimeout(1000);
+      // The request comes a second after the first screen, in a file of its own: give it time to show.
+      await h.page.waitForTimeout(2500);
       expect(await h.page.evaluate(() => navigator.storage.persisted()), start).toBe(true);
       await expect(h.page.locator('.app-permission').count(), start).resolves.toBe(0);
     }

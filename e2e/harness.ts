@@ -55,8 +55,11 @@ export class Harness {
     return this.currentPage;
   }
 
-  /** A new browser session with empty storage, at phone size. */
-  async fresh(): Promise<Page> {
+  /**
+   * A new browser session with empty storage, at phone size. With `lastingStorage` the browser has
+   * granted lasting storage already, as for an installed app, so no start shows the explanation.
+   */
+  async fresh(options: { lastingStorage?: boolean } = {}): Promise<Page> {
     await this.context?.close();
     const context = await this.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.route('**/*', (route) => {
@@ -85,6 +88,11 @@ export class Harness {
     page.on('response', (r) => {
       if (r.status() >= 400) this.problems.push({ kind: 'http', text: `HTTP ${r.status()} for ${r.url()}` });
     });
+    if (options.lastingStorage) {
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      await cdp.send('Browser.grantPermissions', { origin: this.origin, permissions: ['durableStorage'], browserContextId: targetInfo.browserContextId });
+    }
     this.context = context;
     this.currentPage = page;
     return page;

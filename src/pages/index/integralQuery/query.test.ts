@@ -28,7 +28,7 @@ describe('staff picker', () => {
 
   it('replaces itself with My points for the one person chosen, their own department and the tab it came from', async () => {
     const { d, s } = await openPicker('1');
-    await d.tap(s, 'togglePerson', 0, 1);
+    s.tree.togglePerson(0, 1);
     await d.tap(s, 'confirm');
     expect(d.paths).toEqual([MY_POINTS, MY_POINTS]);
     expect(d.navigator.top?.params).toEqual({ selectUserId: 'u-2', selectUserName: '乙', departId: 'd-1', showContent: '1' });
@@ -44,7 +44,7 @@ describe('staff picker', () => {
     ['a second of the same department, then one of another', [[0, 1], [0, 0], [1, 0]], { selectUserId: 'u-1,u-3', selectUserName: '甲,丙', departId: 'd-1' }],
   ])('keeps one person per department and several over the tree: %s', async (_label, taps, params) => {
     const { d, s } = await openPicker('0');
-    for (const [i, j] of taps) await d.tap(s, 'togglePerson', i, j);
+    for (const [i, j] of taps) s.tree.togglePerson(i, j);
     await d.tap(s, 'confirm');
     d.expectTop(MY_POINTS);
     expect(d.navigator.top?.params).toEqual({ ...params, showContent: '0' });
@@ -52,18 +52,18 @@ describe('staff picker', () => {
 
   it('shows the toast and stays when nobody is chosen, also after a choice was taken back', async () => {
     const { d, s } = await openPicker();
-    await d.tap(s, 'togglePerson', 0, 0);
-    await d.tap(s, 'togglePerson', 0, 0);
+    s.tree.togglePerson(0, 0);
+    s.tree.togglePerson(0, 0);
     await d.tap(s, 'confirm');
     d.expectToast(NOBODY_CHOSEN);
     d.expectTop(STAFF_QUERY);
   });
 
   it('opens and closes a department on a tap in its block', async () => {
-    const { d, s } = await openPicker();
-    await d.tap(s, 'toggleDepartment', 1);
+    const { s } = await openPicker();
+    s.tree.toggleOpen(1);
     expect(s.state.dataList[1].showDetail).toBe(true);
-    await d.tap(s, 'toggleDepartment', 1);
+    s.tree.toggleOpen(1);
     expect(s.state.dataList[1].showDetail).toBe(false);
   });
 

@@ -25,7 +25,8 @@ export default class StaffQueryScreen extends Screen<StaffQueryState> {
   readonly state = reactive<StaffQueryState>({ keyword: '', dataList: [], selectUserId: '', showContent: '0' });
   readonly search = new SearchInput({
     placeholder: '请输入员工姓名搜索',
-    onSearchQuery: (value) => this.searchFor(value),
+    // The search field was left: a changed text loads the tree again.
+    onSearchQuery: (value) => this.tree.searchFor(value),
   });
   readonly tree = new DepartTree({
     state: () => this.state,
@@ -39,21 +40,6 @@ export default class StaffQueryScreen extends Screen<StaffQueryState> {
   onLoad(params: PageParams): void {
     this.state.showContent = params.showContent === '1' ? '1' : '0';
     void this.tree.load();
-  }
-
-  /** The search field was left: a changed text loads the tree again. */
-  searchFor(value: string): void {
-    this.tree.searchFor(value);
-  }
-
-  /** A tap in a department's block (heading or person row) opens or closes it. */
-  toggleDepartment(index: number): void {
-    this.tree.toggleOpen(index);
-  }
-
-  /** A tap on a person's choice mark. */
-  togglePerson(departIndex: number, personIndex: number): void {
-    this.tree.togglePerson(departIndex, personIndex);
   }
 
   /** "确定": the chosen persons, departments in list order and persons in list order within each. */

@@ -30,30 +30,30 @@ describe('award-object picker', () => {
   });
 
   it('ticks a department with all its people, and a department follows its people', async () => {
-    const { d, picker } = await openPicker();
-    await d.tap(picker, 'toggleDepartment', 0);
+    const { picker } = await openPicker();
+    picker.tree.toggleDepartment(0);
     expect(marks(picker)[0]).toEqual([true, true, true]);
     expect(picker.state.dataList[0].showDetail).toBe(false);
-    await d.tap(picker, 'toggleMember', 0, 1);
+    picker.tree.togglePerson(0, 1);
     expect(marks(picker)[0]).toEqual([false, true, false]);
-    await d.tap(picker, 'toggleMember', 0, 1);
+    picker.tree.togglePerson(0, 1);
     expect(marks(picker)[0]).toEqual([true, true, true]);
-    await d.tap(picker, 'toggleMember', 1, 0);
-    await d.tap(picker, 'toggleMember', 1, 0);
+    picker.tree.togglePerson(1, 0);
+    picker.tree.togglePerson(1, 0);
     expect(marks(picker)[1]).toEqual([false, false, false]);
   });
 
   it('expands one department without touching the others', async () => {
-    const { d, picker } = await openPicker();
-    await d.tap(picker, 'toggleExpand', 1);
+    const { picker } = await openPicker();
+    picker.tree.toggleOpen(1);
     expect(picker.state.dataList.map((dep) => dep.showDetail)).toEqual([false, true]);
   });
 
   it('hands the chosen people back in list order, a person chosen in two departments twice', async () => {
     const { d, picker } = await openPicker();
-    await d.tap(picker, 'toggleMember', 1, 1);
-    await d.tap(picker, 'toggleMember', 1, 0);
-    await d.tap(picker, 'toggleMember', 0, 0);
+    picker.tree.togglePerson(1, 1);
+    picker.tree.togglePerson(1, 0);
+    picker.tree.togglePerson(0, 0);
     await d.tap(picker, 'confirm');
     expect(d.store.get('selectUserIdList')).toEqual(['11', '13', '11']);
     expect(d.store.get('selectUserNameList')).toEqual(['李子涵', '刘雨桐', '李子涵']);
@@ -68,7 +68,7 @@ describe('award-object picker', () => {
 
   it('searches when the text changed, dropping earlier ticks, and shows an empty list when nobody is found', async () => {
     const { d, picker } = await openPicker();
-    await d.tap(picker, 'toggleDepartment', 0);
+    picker.tree.toggleDepartment(0);
     picker.search.type('');
     picker.search.blur();
     expect(d.sentCount('queryDepartAndUserList')).toBe(1);

@@ -40,19 +40,6 @@ export default class AwardObjectScreen extends Screen<AwardObjectState> {
     return this.tree.status.loaded && this.state.dataList.length === 0;
   }
 
-  /** The department row outside its tick box. */
-  toggleExpand(index: number): void {
-    this.tree.toggleOpen(index);
-  }
-
-  toggleDepartment(index: number): void {
-    this.tree.toggleDepartment(index);
-  }
-
-  toggleMember(index: number, member: number): void {
-    this.tree.togglePerson(index, member);
-  }
-
   /** How many people are ticked, for the button. */
   get chosenCount(): number {
     return this.tree.chosen.length;

@@ -27,7 +27,7 @@ export const RULE_MAX = 800;
 export const TITLE_PLACEHOLDER = '请输入奖扣标准(最多20个字符)';
 export const ALL_DEPARTMENTS_TEXT = '适用所有部门（默认为所有部门）';
 
-type RangeField = 'minA' | 'maxA' | 'minB' | 'maxB';
+export type RangeField = 'minA' | 'maxA' | 'minB' | 'maxB';
 
 export default class StandardEditorScreen extends Screen<StandardEditorState> {
   readonly state = reactive<StandardEditorState>({ createByTitle: '标准提议', dataVo: {}, busy: false });
@@ -154,7 +154,7 @@ export default class StandardEditorScreen extends Screen<StandardEditorState> {
     });
   }
 
-  private typeRange(name: RangeField, value: string): void {
+  typeRange(name: RangeField, value: string): void {
     this.state.dataVo[name] = value;
   }
 

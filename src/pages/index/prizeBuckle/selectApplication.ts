@@ -24,6 +24,11 @@ export interface ScopePickerState {
 export default class ScopePickerScreen extends Screen<ScopePickerState> {
   readonly state = reactive<ScopePickerState>({ selectId: [], dataSource: [], selectFlag: '1', dataVo: {}, loading: false });
 
+  /** A department's name as its row shows it. */
+  label(index: number): string {
+    return text(this.state.dataSource[index]?.departName);
+  }
+
   get showNoData(): boolean {
     return !this.state.loading && this.state.dataSource.length === 0;
   }

@@ -17,3 +17,10 @@ export function statusLabels(status: unknown, fallback: StatusLabels): StatusLab
 
 export const RULE_PLACEHOLDER = '请输入明确的奖扣分规则，最多不超过800个字符';
 
+
+/** The standard's two choices, by the record's field, as the editor asks and the detail shows them. */
+export const STANDARD_CHOICES = [
+  { field: 'controlled', label: '权限控制', hint: '超出奖扣权限', options: [{ value: '0', text: '不受控' }, { value: '1', text: '受控' }] },
+  { field: 'type', label: '分值类型', hint: '积分奖扣权限', options: [{ value: '0', text: '奖分' }, { value: '1', text: '扣分' }] },
+] as const;
+export type ChoiceField = (typeof STANDARD_CHOICES)[number]['field'];

@@ -50,6 +50,14 @@ export default class HallSearchScreen extends Screen<HallSearchState> {
     });
   }
 
+  /** The two rows of choices at the top, the list's order and its period: 1 or 2 each. */
+  get optionGroups() {
+    return [
+      { caption: '时间排序', labels: ['倒序排序', '正序排序'], current: this.state.topNavBarIndex, tap: (n: 1 | 2) => this.tapOrder(n) },
+      { caption: '时间范围', labels: ['所有时间', '阶段查询'], current: this.state.bottomNavBarIndex, tap: (n: 1 | 2) => this.tapPeriod(n) },
+    ];
+  }
+
   get showDates(): boolean {
     return this.state.bottomNavBarIndex === 2;
   }

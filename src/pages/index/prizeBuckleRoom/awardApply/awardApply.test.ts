@@ -24,6 +24,29 @@ const AUDITORS = [
   { userId: '4', realname: '周明远' },
 ];
 
+/**
+ * What an application sends when only its title was typed (by 王若溪, at the driver's clock):
+ * no standard, handler, details or scores. Each test writes out what it changes.
+ */
+const sentBody = (changes: Record<string, unknown>) => ({
+  id: '',
+  createBy: '王若溪',
+  createTime: '2026年03月05日 08:07',
+  recordType: 1,
+  scoreType: null,
+  images: '',
+  reviewedBy: '',
+  reviewedById: '',
+  ticket: 1,
+  whePrivate: 1,
+  name: '',
+  userIdList: [{ scoreA: '', scoreB: '', userId: '7' }],
+  ...changes,
+});
+/** What goes out for the standard STANDARD chosen as "上报安全隐患", and for AUDITORS as reviewers. */
+const STANDARD_SENT = { standardDetailVoListId: '31', bonusDeductionStandardId: '31', bonusDeductionId: '4' };
+const AUDITORS_SENT = { reviewedBy: '林书航,周明远', reviewedById: '1,4' };
+
 async function openForm(profile: UserInfo) {
   // The pickers stay placeholders here: what they leave in the store is set by each test.
   const d = new ScreenDriver({ now: new Date(2026, 2, 5, 8, 7), models: { [AWARD_APPLY]: () => import('./awardApply') } });
@@ -223,26 +246,17 @@ describe('submission', () => {
     await answerUpload(d, 0, ok(null, 'upload/2026/a.png'));
     await answerUpload(d, 1, ok(null, 'upload/2026/b.png'));
     await d.tap(form, 'confirm');
-    d.expectSent('addTbBonusDeductionRecord', {
-      id: '',
-      createBy: '王若溪',
-      createTime: '2026年03月05日 08:07',
-      recordType: 1,
-      standardDetailVoListId: '31',
-      bonusDeductionStandardId: '31',
-      bonusDeductionId: '4',
+    d.expectSent('addTbBonusDeductionRecord', sentBody({
+      ...STANDARD_SENT,
+      ...AUDITORS_SENT,
       scoreType: 1,
       bounsDeductionTitle: '主动上报安全隐患',
       eventDetails: '在二号线发现漏电',
       images: 'upload/2026/a.png,upload/2026/b.png',
       handledBy: '2',
-      reviewedBy: '林书航,周明远',
-      reviewedById: '1,4',
       ticket: 0,
-      whePrivate: 1,
-      name: '',
       userIdList: [{ scoreA: '3', scoreB: '2', userId: '7' }],
-    });
+    }));
   });
 
   it('sends an issue to several people with their own scores and the default ticket and privacy', async () => {
@@ -254,27 +268,19 @@ describe('submission', () => {
     await d.tap(form, 'typeEntryScore', 0, 'A', '5');
     await d.tap(form, 'typeEntryScore', 1, 'B', '2');
     await d.tap(form, 'confirm');
-    d.expectSent('addTbBonusDeductionRecord', {
-      id: '',
+    d.expectSent('addTbBonusDeductionRecord', sentBody({
+      ...STANDARD_SENT,
+      ...AUDITORS_SENT,
       createBy: '陈嘉禾',
-      createTime: '2026年03月05日 08:07',
       recordType: 2,
-      standardDetailVoListId: '31',
-      bonusDeductionStandardId: '31',
-      bonusDeductionId: '4',
       scoreType: 0,
       bounsDeductionTitle: '提前完成订单',
-      images: '',
-      reviewedBy: '林书航,周明远',
-      reviewedById: '1,4',
-      ticket: 1,
-      whePrivate: 1,
       name: '李子涵,张浩然',
       userIdList: [
         { userId: '11', userName: '李子涵', scoreA: '5', scoreB: 0 },
         { userId: '12', userName: '张浩然', scoreA: 0, scoreB: '2' },
       ],
-    });
+    }));
   });
 
   it.each([
@@ -293,21 +299,7 @@ describe('submission', () => {
     const { d, form } = await openForm(STAFF);
     await d.type(form, 'title', '加班');
     await d.tap(form, 'confirm');
-    d.expectSent('addTbBonusDeductionRecord', {
-      id: '',
-      createBy: '王若溪',
-      createTime: '2026年03月05日 08:07',
-      recordType: 1,
-      scoreType: null,
-      bounsDeductionTitle: '加班',
-      images: '',
-      reviewedBy: '',
-      reviewedById: '',
-      ticket: 1,
-      whePrivate: 1,
-      name: '',
-      userIdList: [{ scoreA: '', scoreB: '', userId: '7' }],
-    });
+    d.expectSent('addTbBonusDeductionRecord', sentBody({ bounsDeductionTitle: '加班' }));
   });
 
   it('never lets people another screen left behind into an application', async () => {

@@ -33,6 +33,10 @@ export const TITLE_REQUIRED_TEXT = '请填写奖扣事件';
 export const SAVED_TEXT = '保存成功';
 export const STILL_UPLOADING_TEXT = '图片正在上传，请稍候';
 export const DETAILS_MAX = 300;
+// The marks of the form's three choices, as the form keeps their values.
+export const SCORE_TYPES = [{ value: 0, text: '奖分' }, { value: 1, text: '扣分' }] as const;
+export const PRIVACY = [{ value: '0', text: '公开' }, { value: '1', text: '私密' }] as const;
+export const TICKETS = [{ value: 0, text: '忽略' }, { value: 1, text: '需要' }] as const;
 export const failedPicturesText = (names: string[]) => `以下图片上传失败，不会随记录保存：${names.join('、')}。仍要保存吗？`;
 
 /** The record being built: what the user typed and the fields fixed at load. */

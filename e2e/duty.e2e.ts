@@ -172,7 +172,7 @@ describe('responsibility points', () => {
     await duty.getByRole('button', { name: '新增责任管理卡' }).click();
     const form = h.top(MANAGEMENT_CARD);
     await form.waitFor();
-    await expect(form.locator('.card-form__person .van-cell__value').innerText()).resolves.toBe('请选择责任人');
+    await expect(form.locator('.card-rows__person .van-cell__value').innerText()).resolves.toBe('请选择责任人');
     await expect(form.locator('.van-cell', { hasText: '录入人' }).locator('.van-cell__value').innerText()).resolves.toBe('林书航');
     await shot('duty-card-create-empty');
 
@@ -199,7 +199,7 @@ describe('responsibility points', () => {
 
     const back = h.top(MANAGEMENT_CARD);
     await back.waitFor();
-    await expect(back.locator('.card-form__person .van-cell__value').innerText()).resolves.toBe(colleague.realname);
+    await expect(back.locator('.card-rows__person .van-cell__value').innerText()).resolves.toBe(colleague.realname);
     await expect(back.getByLabel('项目名称').inputValue()).resolves.toBe(project);
     await expect(back.getByLabel('每月奖励B分').inputValue()).resolves.toBe('12');
     await expect(back.getByLabel('每月包干产值').inputValue()).resolves.toBe('800');

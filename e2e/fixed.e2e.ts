@@ -129,8 +129,8 @@ describe('fixed points', () => {
     await fresh.locator('.van-tabbar-item--active', { hasText: '标准' }).waitFor();
     await h.loaded();
     await search(fresh, name, '/queryFixedPointInfoList');
-    await expect(rowNames(fresh, '.fixed__row-name')).resolves.toEqual([name]);
-    await expect(fresh.locator('.fixed__row-score').innerText()).resolves.toBe('15分');
+    await expect(rowNames(fresh, '.fixed__row .score-row__name')).resolves.toEqual([name]);
+    await expect(fresh.locator('.fixed__row .score-row__score').innerText()).resolves.toBe('15分');
 
     // Its edit form: entered by the reviewer, never changed, with "确定" for a reviewer.
     await fresh.locator('.fixed__row').first().click();
@@ -166,7 +166,7 @@ describe('fixed points', () => {
     await shot('fixed-assign');
     await assign.locator('.assign__row', { hasText: '安全员证' }).click();
     await search(assign, '夜班', '/queryFixedPointUserList');
-    await expect(rowNames(assign, '.assign__name')).resolves.toEqual([name]);
+    await expect(rowNames(assign, '.assign__row .score-row__name')).resolves.toEqual([name]);
     // A new search dropped the earlier mark; mark both again, from the whole list.
     await search(assign, '', '/queryFixedPointUserList');
     await assign.locator('.assign__row', { hasText: name }).click();
@@ -177,7 +177,7 @@ describe('fixed points', () => {
 
     const assigned = h.top(FIXED_CONFIG_DETAIL);
     await assigned.locator('.config-detail__row').first().waitFor();
-    await expect(rowNames(assigned, '.config-detail__name')).resolves.toEqual(expect.arrayContaining([name, '安全员证']));
+    await expect(rowNames(assigned, '.config-detail__open .score-row__name')).resolves.toEqual(expect.arrayContaining([name, '安全员证']));
     expect((await assignmentsOf('demo_norank')).sort()).toEqual([name, '安全员证'].sort());
     await shot('fixed-config-detail');
 
@@ -187,7 +187,7 @@ describe('fixed points', () => {
     await assigned.getByRole('button', { name: `删除${name}` }).waitFor();
     await shot('fixed-config-detail-delete');
     await after('/queryFixedPointConfigListByUserId', () => assigned.getByRole('button', { name: `删除${name}` }).click());
-    await expect(rowNames(assigned, '.config-detail__name')).resolves.toEqual(['安全员证']);
+    await expect(rowNames(assigned, '.config-detail__open .score-row__name')).resolves.toEqual(['安全员证']);
     expect(await assignmentsOf('demo_norank')).toEqual(['安全员证']);
 
     // Back on the overview, refreshed: the colleague now holds one standard.

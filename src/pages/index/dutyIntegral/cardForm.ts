@@ -40,8 +40,19 @@ export function storedCardForm(value: unknown): ResponsibilityCardForm {
   };
 }
 
-/** The number and rule fields as the form rows show them. */
+/**
+ * The card's figure rows, as the form and the card's view label them: the monthly points, the
+ * monthly output value and the deduction range (two fields on the form, "min-max" on the view).
+ */
+export const CARD_FIGURES = [
+  { label: '每月积分', caption: '每月奖励B分', unit: '分', field: 'monthlyIntegral' },
+  { label: '每月产值', caption: '每月包干产值', unit: '元', field: 'reward' },
+  { label: '考评检查', caption: '不合格一次扣', unit: '分', field: 'range' },
+] as const;
+
+/** The text, number and rule fields as the form rows show them. */
 export interface CardFormValues {
+  projectName: string;
   monthlyIntegral: string;
   reward: string;
   evaluationInspectionMin: string;
@@ -51,6 +62,7 @@ export interface CardFormValues {
 
 /** The handlers of those rows; the creation and the edit screen both have them. */
 export interface CardFormInputs {
+  typeProjectName(value: string): void;
   typeMonthlyIntegral(value: string): void;
   typeReward(value: string): void;
   typeEvaluationInspectionMin(value: string): void;

@@ -31,18 +31,26 @@ export function badgeOf(realname: string): string {
   return [...first].slice(-2).join('');
 }
 
-export function cardSummary(card: ResponsibilityCard): CardSummaryView {
-  const realname = text(card.realname);
+/** The card's name, person and figures as text: what the list shows and the card's screens start from. */
+function figureTexts(c: ResponsibilityCard) {
   return {
-    id: text(card.id),
-    realname,
-    badge: badgeOf(realname),
-    projectName: text(card.projectName),
-    monthlyIntegral: text(card.monthlyIntegral),
-    reward: text(card.reward),
-    evaluationInspectionMin: text(card.evaluationInspectionMin),
-    evaluationInspectionMax: text(card.evaluationInspectionMax),
+    projectName: text(c.projectName),
+    realname: text(c.realname),
+    monthlyIntegral: text(c.monthlyIntegral),
+    reward: text(c.reward),
+    evaluationInspectionMin: text(c.evaluationInspectionMin),
+    evaluationInspectionMax: text(c.evaluationInspectionMax),
   };
+}
+
+/** The fields the card's view and edit screens show, every one as text, empty where missing. */
+export function cardTexts(c: ResponsibilityCard) {
+  return { ...figureTexts(c), evaluationCriteria: text(c.evaluationCriteria), updateBy: text(c.updateBy) };
+}
+
+export function cardSummary(card: ResponsibilityCard): CardSummaryView {
+  const shown = figureTexts(card);
+  return { id: text(card.id), badge: badgeOf(shown.realname), ...shown };
 }
 
 export function userTotal(entry: ResponsibilityCardUserTotalVo): UserTotalView {

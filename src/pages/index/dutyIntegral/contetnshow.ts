@@ -6,6 +6,8 @@ import { MANAGEMENT_CARD_EDIT } from '../../../app/pages';
 import type { PageParams } from '../../../app/params';
 import { text } from '../../../api/wire';
 import type { ResponsibilityCard } from '../../../api/duty';
+import { CARD_FIGURES } from './cardForm';
+import { cardTexts } from './cards';
 
 export const CARD_ACTIONS = ['编辑', '撤销'] as const;
 
@@ -21,18 +23,18 @@ export default class CardViewScreen extends Screen<CardViewState> {
   /** The rows as shown: every field as text, empty until the card has loaded. */
   get card() {
     const c = this.state.dataVo;
-    return {
-      releasePersonName: text(c.releasePersonName),
-      createTime: text(c.createTime),
-      projectName: text(c.projectName),
-      realname: text(c.realname),
-      monthlyIntegral: text(c.monthlyIntegral),
-      reward: text(c.reward),
-      evaluationInspectionMin: text(c.evaluationInspectionMin),
-      evaluationInspectionMax: text(c.evaluationInspectionMax),
-      evaluationCriteria: text(c.evaluationCriteria),
-      updateBy: text(c.updateBy),
-    };
+    return { releasePersonName: text(c.releasePersonName), createTime: text(c.createTime), ...cardTexts(c) };
+  }
+
+  /** The figure rows, labelled as on the card's form. */
+  get figures(): { label: string; caption: string; value: string; unit: string }[] {
+    const c = this.card;
+    return CARD_FIGURES.map((f) => ({
+      label: f.label,
+      caption: f.caption,
+      value: f.field === 'range' ? `${c.evaluationInspectionMin}-${c.evaluationInspectionMax}` : c[f.field],
+      unit: f.unit,
+    }));
   }
 
   get showUpdateBy(): boolean {

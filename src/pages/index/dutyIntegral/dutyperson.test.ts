@@ -2,23 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { DUTY_PERSON, LOGIN, MANAGEMENT_CARD } from '../../../app/pages';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import DutyPersonScreen from './dutyperson';
+import { staffTree } from './staffTree';
 
-const tree = () => [
-  { departId: 'd1', departName: '管理部', userVoList: [{ userId: '1', realname: '林书航' }] },
-  {
-    departId: 'd2',
-    departName: '生产部',
-    userVoList: [
-      { userId: '2', realname: '陈嘉禾' },
-      { userId: '3', realname: '王若溪' },
-    ],
-  },
-];
 
 async function picker(selectUserId?: string) {
   const d = new ScreenDriver().given('token', 't');
   const s = await d.open<DutyPersonScreen>(DUTY_PERSON, selectUserId === undefined ? {} : { selectUserId });
-  await d.reply('queryDepartAndUserList', ok(tree()));
+  await d.reply('queryDepartAndUserList', ok(staffTree()));
   return { d, s };
 }
 
@@ -86,7 +76,7 @@ describe('responsible-person picker', () => {
     s.search.type('王');
     s.search.blur();
     d.expectSent('queryDepartAndUserList', { keyword: '王' });
-    await d.reply('queryDepartAndUserList', ok([tree()[1]]));
+    await d.reply('queryDepartAndUserList', ok([staffTree()[1]]));
     s.search.type('王若');
     await d.tap(s, 'confirmSearch');
     d.expectSent('queryDepartAndUserList', { keyword: '王若' });
@@ -97,7 +87,7 @@ describe('responsible-person picker', () => {
     await d.tap(s, 'toggleChoice', 0, 0);
     s.search.type('部');
     s.search.blur();
-    await d.reply('queryDepartAndUserList', ok(tree()));
+    await d.reply('queryDepartAndUserList', ok(staffTree()));
     expect(marks(s)).toEqual([[false], [true, false]]);
   });
 
@@ -121,8 +111,8 @@ describe('responsible-person picker', () => {
     s.search.blur();
     s.search.type('王');
     s.search.blur();
-    await d.reply('queryDepartAndUserList', ok([tree()[0]]));
-    await d.reply('queryDepartAndUserList', ok([tree()[1]]));
+    await d.reply('queryDepartAndUserList', ok([staffTree()[0]]));
+    await d.reply('queryDepartAndUserList', ok([staffTree()[1]]));
     expect(s.state.dataList.map((dep) => dep.departName)).toEqual(['生产部']);
     expect(s.state.keyword).toBe('王');
   });

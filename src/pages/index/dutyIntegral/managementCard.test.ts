@@ -4,21 +4,19 @@ import { NETWORK_TIMEOUT_MS } from '../../../app/settings';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import type DutyPersonScreen from './dutyperson';
 import ManagementCardScreen from './managementCard';
-
-const tree = [
-  { departId: 'd1', departName: '管理部', userVoList: [{ userId: '1', realname: '林书航' }] },
-  {
-    departId: 'd2',
-    departName: '生产部',
-    userVoList: [
-      { userId: '2', realname: '陈嘉禾' },
-      { userId: '3', realname: '王若溪' },
-    ],
-  },
-];
+import { staffTree } from './staffTree';
 
 function driver() {
   return new ScreenDriver().given('token', 't').given('userInfo', { userId: '1', realname: '林书航', wheHaveDeduction: '1' });
+}
+
+const sentKey = (d: ScreenDriver) => d.expectSent('addResponsibilityCard').headers['Idempotency-Key'];
+
+/** The user sends the form a second time; the repeat goes out under `key`. */
+async function expectRepeatUnder(d: ScreenDriver, form: ManagementCardScreen, key: string | undefined) {
+  await d.tap(form, 'submit');
+  expect(d.sentCount('addResponsibilityCard')).toBe(2);
+  expect(sentKey(d)).toBe(key);
 }
 
 /** The user taps "责任人" on the creation form and the picker's tree arrives. */
@@ -26,7 +24,7 @@ async function openPicker(d: ScreenDriver, form: ManagementCardScreen) {
   await d.tap(form, 'pickPerson');
   d.expectTop(DUTY_PERSON);
   const picker = d.top<DutyPersonScreen>();
-  await d.reply('queryDepartAndUserList', ok(structuredClone(tree)));
+  await d.reply('queryDepartAndUserList', ok(staffTree()));
   return picker;
 }
 
@@ -121,7 +119,7 @@ describe('responsibility card creation', () => {
     await d.tap(s, 'submit');
     await d.tap(s, 'submit');
     expect(d.sentCount('addResponsibilityCard')).toBe(1);
-    const key = d.expectSent('addResponsibilityCard').headers['Idempotency-Key'];
+    const key = sentKey(d);
     expect(key).toMatch(/^[0-9a-f]{32}$/);
 
     await d.reply('addResponsibilityCard', ok({ id: '15' }, '添加成功'));
@@ -141,10 +139,7 @@ describe('responsibility card creation', () => {
     d.expectToast('请选择责任人');
     d.expectTop(MANAGEMENT_CARD);
     expect(s.state.dataVo.projectName).toBe('质检');
-    const first = d.expectSent('addResponsibilityCard').headers['Idempotency-Key'];
-    await d.tap(s, 'submit');
-    expect(d.sentCount('addResponsibilityCard')).toBe(2);
-    expect(d.expectSent('addResponsibilityCard').headers['Idempotency-Key']).toBe(first);
+    await expectRepeatUnder(d, s, sentKey(d));
   });
 
   it('sends from the screen the picker opens under the key of the one it replaced', async () => {
@@ -153,7 +148,7 @@ describe('responsibility card creation', () => {
     const first = await d.open<ManagementCardScreen>(MANAGEMENT_CARD);
     await d.type(first, 'projectName', '质检');
     await d.tap(first, 'submit');
-    const key = d.expectSent('addResponsibilityCard').headers['Idempotency-Key'];
+    const key = sentKey(d);
     // The reply is lost: the card may well exist at the service.
     await d.drop('addResponsibilityCard');
     const picker = await openPicker(d, first);
@@ -161,9 +156,7 @@ describe('responsibility card creation', () => {
     await d.tap(picker, 'confirm');
     const second = d.top<ManagementCardScreen>();
     expect(second).not.toBe(first);
-    await d.tap(second, 'submit');
-    expect(d.sentCount('addResponsibilityCard')).toBe(2);
-    expect(d.expectSent('addResponsibilityCard').headers['Idempotency-Key']).toBe(key);
+    await expectRepeatUnder(d, second, key);
   });
 
   it('takes a fresh key for every opened form', async () => {

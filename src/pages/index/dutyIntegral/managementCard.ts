@@ -43,6 +43,7 @@ export default class ManagementCardScreen extends CardFormScreen<ManagementCardS
   get values(): CardFormValues {
     const f = this.state.dataVo;
     return {
+      projectName: f.projectName,
       monthlyIntegral: text(f.monthlyIntegral),
       reward: text(f.reward),
       evaluationInspectionMin: text(f.evaluationInspectionMin),

@@ -7,6 +7,7 @@ import { DUTY } from '../../../app/pages';
 import { text, type UserInfo } from '../../../api/wire';
 import type { ResponsibilityCard } from '../../../api/duty';
 import { CardFormScreen } from './cardForm';
+import { cardTexts } from './cards';
 
 export interface CardEditState {
   userInfo: UserInfo;
@@ -26,17 +27,7 @@ export default class ManagementCardEditScreen extends CardFormScreen<CardEditSta
 
   /** The fields as the rows show them. */
   get card() {
-    const c = this.state.dataVo;
-    return {
-      projectName: text(c.projectName),
-      realname: text(c.realname),
-      monthlyIntegral: text(c.monthlyIntegral),
-      reward: text(c.reward),
-      evaluationInspectionMin: text(c.evaluationInspectionMin),
-      evaluationInspectionMax: text(c.evaluationInspectionMax),
-      evaluationCriteria: text(c.evaluationCriteria),
-      updateBy: text(c.updateBy),
-    };
+    return cardTexts(this.state.dataVo);
   }
 
   get showUpdateBy(): boolean {

@@ -3,12 +3,11 @@
 import { reactive } from '@vue/reactivity';
 import { FIXED_CONFIG_DETAIL } from '../../../app/pages';
 import { jsonParam, pageUrl, parseJsonParam, type PageParams } from '../../../app/params';
-import { Screen } from '../../../app/screen';
 import { draftKey, draftTexts } from '../../../app/drafts';
 import { SearchInput } from '../../../components/search-input/searchInput';
-import { isOn, type FixedPoint, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
+import { isOn, type FixedPointCandidate, type FixedPointConfig } from '../../../api/fixed';
 import { recordList, text } from '../../../api/wire';
-import { entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
+import { FilterBarScreen, StandardsFilter, type FilterEntry } from './filterBar';
 
 export interface Candidate extends FixedPointCandidate {
   /** Marked by the user in this picker; never sent back as such. */
@@ -35,7 +34,7 @@ export interface CandidateRow {
   marked: boolean;
 }
 
-export default class AssignPickerScreen extends Screen<AssignPickerState> {
+export default class AssignPickerScreen extends FilterBarScreen<AssignPickerState> {
   readonly state = reactive<AssignPickerState>({
     itemData: {},
     dataList: [],
@@ -54,17 +53,7 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
     },
   });
 
-  readonly bar = new FilterBar({
-    headers: [
-      { name: '类别', entries: () => this.state.categoryList },
-      { name: '排序', entries: ORDERS },
-    ],
-    onChoose: (header, value) => {
-      if (header === 0) this.state.fixedPointId = value;
-      else this.state.orderBy = value;
-      void this.loadCandidates();
-    },
-  });
+  readonly bar = new StandardsFilter(() => this.state, () => void this.loadCandidates());
 
   private itemText = '';
 
@@ -108,18 +97,6 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
     for (const c of this.state.dataList) if (!isOn(c.isChecked) && marked.has(text(c.fixedPointInfoId))) c.isSelect = true;
   }
 
-  tapHeader(header: number): void {
-    this.bar.tapHeader(header);
-  }
-
-  choose(header: number, index: number): void {
-    this.bar.choose(header, index);
-  }
-
-  tapMask(): void {
-    this.bar.tapMask();
-  }
-
   /** Rows already assigned ignore taps. */
   tapRow(index: number): void {
     const row = this.state.dataList[index];
@@ -158,8 +135,6 @@ export default class AssignPickerScreen extends Screen<AssignPickerState> {
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list = recordList<FixedPoint>(res.result);
-    this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
-    this.bar.remark(0, this.state.fixedPointId);
+    this.bar.takeCategories(res.result);
   }
 }

@@ -3,6 +3,9 @@
 // entry marks it and tells the host, and the drop-down stays open so the user can try another.
 import { reactive } from '@vue/reactivity';
 import { read, type Prop } from '../../../components/prop';
+import type { FixedPoint } from '../../../api/fixed';
+import { recordList, text } from '../../../api/wire';
+import { Screen } from '../../../app/screen';
 
 export interface FilterEntry {
   name: string;
@@ -93,5 +96,57 @@ export class FilterBar {
   remark(header: number, value: string): void {
     const at = this.entries(header).findIndex((e) => e.value === value);
     this.state.chosen[header] = Math.max(0, at);
+  }
+}
+
+/** Where the standards' filter keeps its entries and what is chosen. */
+export interface StandardsFilterState {
+  /** "类别" entries: "全部" and the categories, or none at all. */
+  categoryList: FilterEntry[];
+  fixedPointId: string;
+  orderBy: string;
+}
+
+/** The standards' "类别" and "排序", on the overview and in the assignment picker; a choice reloads the host's list. */
+export class StandardsFilter extends FilterBar {
+  constructor(
+    private readonly host: () => StandardsFilterState,
+    reload: () => void,
+  ) {
+    super({
+      headers: [
+        { name: '类别', entries: () => host().categoryList },
+        { name: '排序', entries: ORDERS },
+      ],
+      onChoose: (header, value) => {
+        if (header === 0) host().fixedPointId = value;
+        else host().orderBy = value;
+        reload();
+      },
+    });
+  }
+
+  /** The categories from the service's list, the one in force marked again. */
+  takeCategories(result: unknown): void {
+    const state = this.host();
+    state.categoryList = entriesOf(recordList<FixedPoint>(result), (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
+    this.remark(0, state.fixedPointId);
+  }
+}
+
+/** A screen with a filter bar: the user's taps on the bar, handed to the bar in force. */
+export abstract class FilterBarScreen<State extends object> extends Screen<State> {
+  abstract readonly bar: FilterBar;
+
+  tapHeader(header: number): void {
+    this.bar.tapHeader(header);
+  }
+
+  choose(header: number, index: number): void {
+    this.bar.choose(header, index);
+  }
+
+  tapMask(): void {
+    this.bar.tapMask();
   }
 }

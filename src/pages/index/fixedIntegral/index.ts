@@ -2,15 +2,14 @@
 // each person's assignments, the "标准" tab lists the fixed-points standards and leads to their
 // form. The list holds one page at a time; reaching its end asks for the next page.
 import { reactive } from '@vue/reactivity';
-import { Screen } from '../../../app/screen';
 import { FIXED_ADD, FIXED_CONFIG_DETAIL, FIXED_EDIT } from '../../../app/pages';
 import { jsonParam, pageUrl, type PageParams } from '../../../app/params';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
 import { PagedList } from '../../../components/paged-list/pagedList';
 import { SearchInput } from '../../../components/search-input/searchInput';
-import type { FixedPoint, FixedPointConfig, FixedPointInfo } from '../../../api/fixed';
+import type { FixedPointConfig, FixedPointInfo } from '../../../api/fixed';
 import { type Department, num, recordList, text } from '../../../api/wire';
-import { ALL_ENTRY, entriesOf, FilterBar, ORDERS, type FilterEntry } from './filterBar';
+import { ALL_ENTRY, entriesOf, FilterBar, FilterBarScreen, StandardsFilter, type FilterEntry } from './filterBar';
 
 export const PAGE_SIZE = 10;
 
@@ -71,7 +70,7 @@ export interface StandardRow {
   score: string;
 }
 
-export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
+export default class FixedOverviewScreen extends FilterBarScreen<FixedOverviewState> {
   /** Each tab's list, one page at a time; a reload empties both. */
   private readonly configPages = new PagedList<FixedPointConfig>({
     pageSize: PAGE_SIZE,
@@ -149,17 +148,7 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
     },
   });
 
-  readonly standardsBar = new FilterBar({
-    headers: [
-      { name: '类别', entries: () => this.state.categoryList },
-      { name: '排序', entries: ORDERS },
-    ],
-    onChoose: (header, value) => {
-      if (header === 0) this.state.fixedPointId = value;
-      else this.state.orderBy = value;
-      void this.reload();
-    },
-  });
+  readonly standardsBar = new StandardsFilter(() => this.state, () => void this.reload());
 
   /** Made at load, since it reads the opening tab once when it is created. */
   tabbar = this.makeTabbar(null);
@@ -218,18 +207,6 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
     void this.pages.refresh();
   }
 
-  tapHeader(header: number): void {
-    this.bar.tapHeader(header);
-  }
-
-  choose(header: number, index: number): void {
-    this.bar.choose(header, index);
-  }
-
-  tapMask(): void {
-    this.bar.tapMask();
-  }
-
   /** The list was scrolled to its end: the next page, if there is one, replaces it. */
   async reachEnd(): Promise<void> {
     const list = this.pages;
@@ -280,8 +257,6 @@ export default class FixedOverviewScreen extends Screen<FixedOverviewState> {
   private async loadCategories(): Promise<void> {
     const res = await this.ctx.service.queryFixedPointList();
     if (!res.success) return this.showFailure(res, { signIn: 'none' });
-    const list = recordList<FixedPoint>(res.result);
-    this.state.categoryList = entriesOf(list, (c) => ({ name: text(c.fixedPointType), value: text(c.id) }));
-    this.standardsBar.remark(0, this.state.fixedPointId);
+    this.standardsBar.takeCategories(res.result);
   }
 }

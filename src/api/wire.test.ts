@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { num, recordList, text } from './wire';
+import { applyCounts, num, recordList, text } from './wire';
 
 describe('reading the wire', () => {
   it.each<[string, unknown, object[]]>([
@@ -22,5 +22,13 @@ describe('reading the wire', () => {
     [Number.NaN, 'NaN', 0],
   ])('reads %j as the text %j and the number %j', (value, asText, asNumber) => {
     expect([text(value), num(value)]).toEqual([asText, asNumber]);
+  });
+
+  it.each<[string, unknown, object]>([
+    ['numbers', { createByCount: 3, handledByCount: 0, reviewedByIdCount: 12 }, { createByCount: 3, handledByCount: 0, reviewedByIdCount: 12 }],
+    ['numbers as text and a missing count', { createByCount: '4', reviewedByIdCount: 'x' }, { createByCount: 4, handledByCount: 0, reviewedByIdCount: 0 }],
+    ['no counts at all', null, { createByCount: 0, handledByCount: 0, reviewedByIdCount: 0 }],
+  ])('reads the hall counts from %s', (_case, value, expected) => {
+    expect(applyCounts(value as never)).toEqual(expected);
   });
 });

@@ -121,6 +121,12 @@ export function num(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** The hall's counts as numbers, 0 for one the wire left out or sent as something else. */
+export function applyCounts(counts: ApplyCounts | null | undefined): Required<ApplyCounts> {
+  const c = counts ?? {};
+  return { createByCount: num(c.createByCount), handledByCount: num(c.handledByCount), reviewedByIdCount: num(c.reviewedByIdCount) };
+}
+
 /** What a download operation answers on success: the file as it came, with its name. */
 export interface DownloadedFile {
   fileName: string;

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { DUTY, FIXED, HALL, LOGIN, MY_POINTS, RANKING, STANDARDS, type PagePath } from '../../app/pages';
 import type { ApplyCounts, UserInfo } from '../../api/wire';
-import { num, text } from '../../api/wire';
+import { applyCounts, text } from '../../api/wire';
 
 export interface HomeState {
   userInfo: UserInfo;
@@ -126,10 +126,7 @@ export default class HomeScreen extends Screen<HomeState> {
   private async loadCounts(): Promise<void> {
     const res = await this.ctx.service.queryPageApplyCountList();
     if (res.success) {
-      const c = res.result ?? {};
-      this.state.createByCount = num(c.createByCount);
-      this.state.handledByCount = num(c.handledByCount);
-      this.state.reviewedByIdCount = num(c.reviewedByIdCount);
+      Object.assign(this.state, applyCounts(res.result));
     } else {
       this.showFailure(res, { signIn: 'replace', quietOn999: true });
     }

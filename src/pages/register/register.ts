@@ -3,20 +3,15 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../app/screen';
 import { AGREEMENT, LOGIN, PRIVACY } from '../../app/pages';
+import type { RegisterRequest } from '../../api/account';
 import type { Industry } from '../../api/wire';
 import { recordList, text } from '../../api/wire';
 
 /** The pause between the success message and the sign-in screen. */
 export const SIGN_IN_PAUSE_MS = 1000;
 
-export interface RegisterState {
-  name: string;
-  shortName: string;
-  manager: string;
-  /** `value` of the chosen industry entry. */
-  industry: string;
-  managerAccount: string;
-  password: string;
+/** The form's rows are the request's fields, and the password again. */
+export interface RegisterState extends RegisterRequest {
   checkPassword: string;
   listData: Industry[];
   /** Index of the chosen industry entry, or null while none is chosen. */

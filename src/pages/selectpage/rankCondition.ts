@@ -171,14 +171,6 @@ export default class RankConditionScreen extends Screen<RankConditionState> {
     return new Date(now.getFullYear(), now.getMonth(), now.getDate());
   }
 
-  get quarterColumns(): { text: string; value: number }[] {
-    return this.state.quarterList.map((t, i) => ({ text: t, value: i }));
-  }
-
-  get yearColumns(): { text: string; value: number }[] {
-    return this.state.annualList.map((t, i) => ({ text: t, value: i }));
-  }
-
   /** The staff box: the chosen names, or the hint while nobody is chosen. */
   get staffText(): string {
     return this.state.selectUserNameList.length ? this.state.selectUserNameList.join(',') : STAFF_HINT;

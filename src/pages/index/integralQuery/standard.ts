@@ -12,17 +12,7 @@ export interface PointsStandardSampleState {
 
 export const DETAIL_MAX = 2000;
 
-export const SAMPLE_STANDARD = {
-  createBy: '示例录入人',
-  category: '工作纪律',
-  standard: '按时完成周报',
-  minA: '0',
-  maxA: '5',
-  minB: '1',
-  maxB: '10',
-  scope: '全公司',
-  reviewer: '示例审核人',
-} as const;
+export { SAMPLE_STANDARD } from './sample';
 
 export default class PointsStandardSampleScreen extends Screen<PointsStandardSampleState> {
   readonly state = reactive<PointsStandardSampleState>({

@@ -5,7 +5,7 @@ import { Screen } from '../../../app/screen';
 import { AWARD_APPLY, HALL_SEARCH, HOME, ITEM_DETAIL } from '../../../app/pages';
 import { pageUrl, type PageParams } from '../../../app/params';
 import type { BackSource } from '../../../app/screen';
-import { num, text } from '../../../api/wire';
+import { applyCounts, text } from '../../../api/wire';
 import { statusBadge, type ApplyListQuery, type HallSearch, type RecordSummary } from '../../../api/records';
 import { SearchInput } from '../../../components/search-input/searchInput';
 import { HansTabber, tabberEntry } from '../../../components/hans-tabbar/hansTabber';
@@ -273,10 +273,7 @@ export default class HallScreen extends Screen<HallState> {
   private async loadCounts(): Promise<void> {
     const res = await this.ctx.service.queryPageApplyCountList({});
     if (res.success) {
-      const c = res.result ?? {};
-      this.state.createByCount = num(c.createByCount);
-      this.state.handledByCount = num(c.handledByCount);
-      this.state.reviewedByIdCount = num(c.reviewedByIdCount);
+      Object.assign(this.state, applyCounts(res.result));
     } else {
       this.showFailure(res, { signIn: 'none' });
     }

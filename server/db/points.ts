@@ -1,6 +1,6 @@
 import { stmt, tx, type Db } from './index.js';
 import { LINE_SCORE, POINT_CATEGORY_MONTHS, POINT_USER_FIXED, POINT_USER_MONTHS } from './derived.js';
-import { visibleTo, type Viewer } from './records.js';
+import { visibleTo, type RecordStandardColumns, type Viewer } from './records.js';
 
 /*
  * Point totals. Aggregates hold B-points of approved records in hundredths (section 6 of the baseline);
@@ -278,7 +278,7 @@ export function pageEvents(
   return { rows, total };
 }
 
-export interface EventDetailRow {
+export interface EventDetailRow extends RecordStandardColumns {
   id: number;
   status: string;
   score_type: number;
@@ -292,12 +292,6 @@ export interface EventDetailRow {
   reviewed_by: string;
   auditor_name: string | null;
   bonus_deduction_standard_id: number;
-  standard_name: string;
-  standard_rule: string;
-  min_a: number;
-  max_a: number;
-  min_b: number;
-  max_b: number;
   bonus_deduction_name: string;
 }
 

@@ -321,7 +321,17 @@ export function recordUsers(db: Db, recordIds: number[]): RecordUserRow[] {
   ).all(JSON.stringify(recordIds)) as RecordUserRow[];
 }
 
-export interface RecordRow {
+/** The standard a record was given under, as a record's detail reads it beside the record. */
+export interface RecordStandardColumns {
+  standard_name: string;
+  standard_rule: string;
+  min_a: number;
+  max_a: number;
+  min_b: number;
+  max_b: number;
+}
+
+export interface RecordRow extends RecordStandardColumns {
   id: number;
   tenant_id: number;
   record_type: number;
@@ -348,12 +358,6 @@ export interface RecordRow {
   dismissed_by: number | null;
   dismissed_at_status: string | null;
   handler_name: string | null;
-  standard_name: string;
-  standard_rule: string;
-  min_a: number;
-  max_a: number;
-  min_b: number;
-  max_b: number;
 }
 
 const VISIBLE_RECORD = `SELECT r.*, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name,

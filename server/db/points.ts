@@ -1,4 +1,4 @@
-import { stmt, tx, type Db } from './index.js';
+import { stmt, tx, type Db, type PagedRows, type PageWindow } from './index.js';
 import { LINE_SCORE, POINT_CATEGORY_MONTHS, POINT_USER_FIXED, POINT_USER_MONTHS } from './derived.js';
 import { visibleTo, type RecordStandardColumns, type Viewer } from './records.js';
 
@@ -262,13 +262,7 @@ const EVENTS_PAGE = `SELECT r.id, r.created_at, r.score_type, r.record_type, r.b
 const viewerParams = (viewer: Viewer) => ({ tenantId: viewer.tenantId, viewerId: viewer.userId, auditor: viewer.auditor ? 1 : 0 });
 
 /** A person's approved award lines that the viewer (of the same tenant) may see, newest first. */
-export function pageEvents(
-  db: Db,
-  viewer: Viewer,
-  userId: number,
-  f: EventFilter,
-  page: { pageSize: number; offset: number },
-): { rows: EventRow[]; total: number } {
+export function pageEvents(db: Db, viewer: Viewer, userId: number, f: EventFilter, page: PageWindow): PagedRows<EventRow> {
   const params = { ...viewerParams(viewer), userId, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
   const total = (stmt(db, EVENTS_COUNT).get(params) as { n: number }).n;
   const rows =

@@ -42,19 +42,37 @@ describe('brand pictures', () => {
     expect(isBrandPicture(path.join(root, id), root)).toBe(expected);
   });
 
+  const built = async () =>
+    (
+      (await build({
+        root,
+        logLevel: 'silent',
+        configFile: false,
+        plugins: [brandPictures(root)],
+        build: { write: false, assetsInlineLimit: 0, rollupOptions: { input: path.join(root, 'main.js') } },
+      })) as Rolldown.RolldownOutput
+    ).output;
+
   it('fills the brand into the built files and the ?raw imports, and only into src/static', async () => {
-    const out = (await build({
-      root,
-      logLevel: 'silent',
-      configFile: false,
-      plugins: [brandPictures(root)],
-      build: { write: false, assetsInlineLimit: 0, rollupOptions: { input: path.join(root, 'main.js') } },
-    })) as Rolldown.RolldownOutput;
-    const assets = out.output.filter((f) => f.type === 'asset' && f.fileName.endsWith('.svg'));
-    expect(assets.map((a) => String((a as Rolldown.OutputAsset).source))).toEqual([DRAWN]);
-    const code = out.output.find((f) => f.type === 'chunk')!.code;
+    const out = await built();
+    const assets = out.filter((f): f is Rolldown.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.svg'));
+    expect(assets.map((a) => String(a.source))).toEqual([DRAWN]);
+    const code = out.find((f) => f.type === 'chunk')!.code;
+    expect(code).toContain(assets[0]!.fileName);
     expect(code).toContain(`\`${DRAWN}\``);
     expect(code).toContain(`\`${PICTURE}\``);
+  });
+
+  it('names the built file after the colour it is drawn in', async () => {
+    const name = async () => (await built()).find((f) => f.type === 'asset' && f.fileName.endsWith('.svg'))!.fileName;
+    const css = path.join(root, 'src/web/base.css');
+    const first = await name();
+    fs.writeFileSync(css, fs.readFileSync(css, 'utf8').replace('#12ab9c', '#a1b2c3'));
+    try {
+      expect(await name()).not.toBe(first);
+    } finally {
+      fs.writeFileSync(css, fs.readFileSync(css, 'utf8').replace('#a1b2c3', '#12ab9c'));
+    }
   });
 
   it('sends the pictures drawn in the brand from the dev server', async () => {

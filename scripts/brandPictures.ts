@@ -28,15 +28,34 @@ export function isBrandPicture(id: string, root: string): boolean {
 export function brandPictures(root = process.cwd()): Plugin {
   const baseCss = path.join(root, 'src/web/base.css');
   const brand = () => brandColour(fs.readFileSync(baseCss, 'utf8'));
+  let building = false;
   return {
     name: 'merilune-brand-pictures',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    // `?url` imports in a build: the file is written with the brand filled in, so its hashed name
+    // follows the colour too (a new brand is a new file, not a stale cached one).
+    load(id) {
+      if (!building || !isBrandPicture(id, root) || !/[?&]url\b/.test(id)) return null;
+      const file = id.split('?')[0];
+      this.addWatchFile(baseCss);
+      const ref = this.emitFile({
+        type: 'asset',
+        name: path.basename(file),
+        originalFileName: path.relative(root, file).split(path.sep).join('/'),
+        source: withBrand(fs.readFileSync(file, 'utf8'), brand()),
+      });
+      return `export default import.meta.ROLLDOWN_FILE_URL_${ref};`;
+    },
     // `?raw` imports: the module is the picture as a string.
     transform(code, id) {
       if (!isBrandPicture(id, root) || !/[?&]raw\b/.test(id)) return null;
       this.addWatchFile(baseCss);
       return { code: withBrand(code, brand()), map: null };
     },
-    // The files the build writes (referenced by URL).
+    // Any other picture file the build writes (a stylesheet's url(), say).
     generateBundle(_options, bundle) {
       const colour = brand();
       for (const file of Object.values(bundle)) {

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import { pageRegistry } from './src/app/pages';
+import { brandColour, brandPictures, withBrand } from './scripts/brandPictures';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -83,16 +84,17 @@ export function splashFirst(root = process.cwd()): Plugin {
         // The logo travels inside the page, so the whole splash is painted in its first frame.
         return html
           .replace('<!--splash-style-->', `<style>${css()}</style>`)
-          .replace(/(<img class="splash__logo" src=")[^"]*"/, (_m, start: string) => `${start}${svgData(path.join(root, 'src/static/ai-logo.svg'))}"`)
-          .replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*"/, (_m, start: string) => `${start}${svgData(path.join(root, 'public/favicon.svg'))}"`);
+          .replace(/(<img class="splash__logo" src=")[^"]*"/, (_m, start: string) => `${start}${svgData(root, path.join(root, 'src/static/ai-logo.svg'))}"`)
+          .replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*"/, (_m, start: string) => `${start}${svgData(root, path.join(root, 'public/favicon.svg'))}"`);
       },
     },
   };
 }
 
 /** A drawing as a data address, for the page to carry: only what a data address cannot hold is escaped. */
-function svgData(file: string): string {
-  const svg = fs.readFileSync(file, 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+function svgData(root: string, file: string): string {
+  const brand = brandColour(fs.readFileSync(path.join(root, 'src/web/base.css'), 'utf8'));
+  const svg = withBrand(fs.readFileSync(file, 'utf8'), brand).replace(/\s*\n\s*/g, ' ').trim();
   const quoted = svg.includes("'") ? svg : svg.replace(/"/g, "'");
   return `data:image/svg+xml,${quoted.replace(/[%#<>"&\s]/g, (c) => (c === ' ' ? ' ' : encodeURIComponent(c)))}`;
 }
@@ -179,7 +181,7 @@ export function firstScreens(root = process.cwd()) {
         // splash, so that the start step before it runs at once.
         const pictures: Record<string, string> = {};
         for (const file of fs.readdirSync(path.join(root, 'src/static')).filter((f) => f.endsWith('.svg')).sort()) {
-          pictures[file.replace(/\.svg$/, '')] = svgData(path.join(root, 'src/static', file));
+          pictures[file.replace(/\.svg$/, '')] = svgData(root, path.join(root, 'src/static', file));
         }
         written = map;
         const step = fs
@@ -236,6 +238,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iconFontAsFile(),
+    brandPictures(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     ownOriginOnly(),

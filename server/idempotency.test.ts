@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, API_ROUTES } from './app.js';
-import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
-import { addFixtureStandard, createFixtureTenant, createTestService, type FixtureTenant, type TestService } from './testing.js';
+import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
 
 let svc: TestService;
 let t: FixtureTenant;
@@ -10,21 +9,9 @@ const ids: Record<string, string> = {};
 
 beforeEach(async () => {
   svc = await createTestService();
-  const db = svc.ctx.db;
-  t = await createFixtureTenant(db, {
-    users: [
-      { username: 'boss', wheHaveDeduction: '1', wheAudit: '1' },
-      { username: 'staff' },
-    ],
-  });
-  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
-  ids.standard = String(standardId);
-  ids.category = String(categoryId);
-  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
-  ids.fixedPoint = String(fixedPointId);
-  ids.info = String(
-    insertFixedPointInfo(db, t.tenantId, { fixedPointId, integralName: '本科', integralScore: 10, integralDescribe: '', entryTime: '', entryById: null, entryBy: '' }),
-  );
+  const office = await createOfficeFixture(svc.ctx.db, ['staff']);
+  t = office.t;
+  Object.assign(ids, office.ids);
   tokens.boss = await svc.login('boss');
   tokens.staff = await svc.login('staff');
 });

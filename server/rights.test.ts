@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES } from './app.js';
-import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 import { insertCard } from './db/duty.js';
-import { addFixtureStandard, createFixtureTenant, createTestService, type FixtureTenant, type TestService } from './testing.js';
+import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
 
 let svc: TestService;
 let t: FixtureTenant;
@@ -14,21 +13,9 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   svc = await createTestService();
   const db = svc.ctx.db;
-  t = await createFixtureTenant(db, {
-    users: [
-      { username: 'boss', wheHaveDeduction: '1', wheAudit: '1' },
-      { username: 'staff' },
-      { username: 'peer' },
-    ],
-  });
-  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
-  ids.category = String(categoryId);
-  ids.standard = String(standardId);
-  const createdAt = new Date().toISOString();
-  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, createdAt);
-  ids.info = String(
-    insertFixedPointInfo(db, t.tenantId, { fixedPointId, integralName: '本科', integralScore: 10, integralDescribe: '', entryTime: '', entryById: null, entryBy: '' }),
-  );
+  const office = await createOfficeFixture(db, ['staff', 'peer']);
+  t = office.t;
+  Object.assign(ids, office.ids);
   ids.card = String(
     insertCard(db, t.tenantId, {
       projectName: '门卫',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { seedDemoCompany } from './seed/index.js';
 import type { DemoContext } from './seed/context.js';
 import type { Db } from './db/index.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
+import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 
 export interface Envelope {
   success: boolean;
@@ -188,6 +190,61 @@ export function addFixtureStandard(
   );
   if (spec.auditors) replaceDefaultAuditors(db, tenantId, spec.auditors);
   return { standardId, categoryId };
+}
+
+/**
+ * The office the cross-cutting tests (rights, replayed writes) start from: "boss", who may deduct and
+ * audit, then the other users; an executing standard that boss audits; the fixed points "学历" with
+ * its standard "本科" (10). The ids come as the texts a request carries.
+ */
+export async function createOfficeFixture(
+  db: Db,
+  others: string[],
+): Promise<{ t: FixtureTenant; ids: { standard: string; category: string; fixedPoint: string; info: string } }> {
+  const t = await createFixtureTenant(db, {
+    users: [{ username: 'boss', wheHaveDeduction: '1', wheAudit: '1' }, ...others.map((username) => ({ username }))],
+  });
+  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
+  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
+  const infoId = insertFixedPointInfo(db, t.tenantId, {
+    fixedPointId,
+    integralName: '本科',
+    integralScore: 10,
+    integralDescribe: '',
+    entryTime: '',
+    entryById: null,
+    entryBy: '',
+  });
+  return { t, ids: { standard: String(standardId), category: String(categoryId), fixedPoint: String(fixedPointId), info: String(infoId) } };
+}
+
+/**
+ * A fresh fixture per test where tests write ('test'), one per group where they only read or are
+ * refused ('group'); the service is closed after each.
+ */
+export function fixturePer(per: 'test' | 'group', setup: () => Promise<void>, service: () => TestService): void {
+  if (per === 'test') {
+    beforeEach(setup);
+    afterEach(() => service().close());
+  } else {
+    beforeAll(setup);
+    afterAll(() => service().close());
+  }
+}
+
+/** A call another company's user makes on this company's ids: [what it is, method, path, data]. */
+export type ForeignCall = [string, 'GET' | 'POST', string, Record<string, unknown>];
+
+/** Each call is answered as for an id that does not exist (404, "…不存在"), as the caller's company has none. */
+export async function expectAllNotFound(
+  call: (method: 'GET' | 'POST', path: string, data: Record<string, unknown>) => Promise<Envelope>,
+  cases: ForeignCall[],
+): Promise<void> {
+  for (const [what, method, path, data] of cases) {
+    const env = await call(method, path, data);
+    expect(env, what).toMatchObject({ success: false, code: 404 });
+    expect(env.message, what).toMatch(/不存在$/);
+  }
 }
 
 /**

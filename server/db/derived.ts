@@ -16,12 +16,14 @@ const REVIEWERS = `SELECT DISTINCT CAST(p.value AS INTEGER) AS user_id, r.id AS 
    AND json_valid('["' || replace(replace(replace(r.reviewed_by_id, '\\', '\\\\'), '"', '\\"'), ',', '","') || '"]')
    AND p.value <> '' AND p.value NOT GLOB '*[^0-9]*' AND CAST(CAST(p.value AS INTEGER) AS TEXT) = p.value`;
 
-/** Everybody with a part in each private record: creator, handler, reviewer, rejecter, award objects, named reviewers. */
+/** A private record's own columns naming a person with a part in it: creator, handler, reviewer, rejecter. */
+const PART_COLUMNS = ['create_by_id', 'handled_by', 'audited_by', 'dismissed_by'];
+
+/** Everybody with a part in each private record: those its own columns name, award objects, named reviewers. */
 const VIEWERS = `SELECT DISTINCT user_id, record_id, tenant_id, status FROM (
-    SELECT create_by_id AS user_id, id AS record_id, tenant_id, status FROM bonus_deduction_records WHERE whe_private <> 0
-    UNION ALL SELECT handled_by, id, tenant_id, status FROM bonus_deduction_records WHERE whe_private <> 0 AND handled_by IS NOT NULL
-    UNION ALL SELECT audited_by, id, tenant_id, status FROM bonus_deduction_records WHERE whe_private <> 0 AND audited_by IS NOT NULL
-    UNION ALL SELECT dismissed_by, id, tenant_id, status FROM bonus_deduction_records WHERE whe_private <> 0 AND dismissed_by IS NOT NULL
+    ${PART_COLUMNS.map(
+      (column) => `SELECT ${column} AS user_id, id AS record_id, tenant_id, status FROM bonus_deduction_records WHERE whe_private <> 0 AND ${column} IS NOT NULL`,
+    ).join('\n    UNION ALL ')}
     UNION ALL SELECT m.user_id, r.id, r.tenant_id, r.status
                 FROM bonus_deduction_record_users m JOIN bonus_deduction_records r ON r.id = m.record_id WHERE r.whe_private <> 0
     UNION ALL SELECT w.user_id, r.id, r.tenant_id, r.status

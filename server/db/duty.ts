@@ -1,4 +1,5 @@
-import { pagedRows, stmt, type Db } from './index.js';
+import { endSource, type PointSource } from './fixed.js';
+import { pagedRows, stmt, type Db, type PagedRows, type PageWindow } from './index.js';
 
 /**
  * Responsibility points per person: the sum of the monthly B-points of every card naming them.
@@ -58,6 +59,17 @@ export interface CardFields {
   evaluationCriteriaUrls: string;
 }
 
+/** A card's own fields as its statements' parameters. */
+const cardParams = (f: CardFields): CardFields => ({
+  projectName: f.projectName,
+  monthlyIntegral: f.monthlyIntegral,
+  reward: f.reward,
+  evaluationInspectionMin: f.evaluationInspectionMin,
+  evaluationInspectionMax: f.evaluationInspectionMax,
+  evaluationCriteria: f.evaluationCriteria,
+  evaluationCriteriaUrls: f.evaluationCriteriaUrls,
+});
+
 function setCardUsers(db: Db, cardId: number, userIds: number[]): void {
   stmt(db, 'DELETE FROM responsibility_card_users WHERE card_id = ?').run(cardId);
   const insert = stmt(db, 'INSERT INTO responsibility_card_users (card_id, user_id, seq) VALUES (?, ?, ?)');
@@ -87,14 +99,8 @@ export function insertCard(
          @evaluationInspectionMax, @evaluationCriteria, @evaluationCriteriaUrls, @releasePersonId, @releasePersonName, @createTime, @fromMonth)`,
     ).run({
       tenantId,
-      projectName: f.projectName,
+      ...cardParams(f),
       personLiable: f.userIds.join(','),
-      monthlyIntegral: f.monthlyIntegral,
-      reward: f.reward,
-      evaluationInspectionMin: f.evaluationInspectionMin,
-      evaluationInspectionMax: f.evaluationInspectionMax,
-      evaluationCriteria: f.evaluationCriteria,
-      evaluationCriteriaUrls: f.evaluationCriteriaUrls,
       releasePersonId: f.releasePersonId,
       releasePersonName: f.releasePersonName,
       createTime: f.createTime,
@@ -127,13 +133,7 @@ export function updateCard(
     ).run({
       id,
       tenantId,
-      projectName: f.projectName,
-      monthlyIntegral: f.monthlyIntegral,
-      reward: f.reward,
-      evaluationInspectionMin: f.evaluationInspectionMin,
-      evaluationInspectionMax: f.evaluationInspectionMax,
-      evaluationCriteria: f.evaluationCriteria,
-      evaluationCriteriaUrls: f.evaluationCriteriaUrls,
+      ...cardParams(f),
       personLiable: f.userIds ? f.userIds.join(',') : null,
       updateTime: f.updateTime,
       updateById: f.updateById,
@@ -143,20 +143,18 @@ export function updateCard(
   return changed;
 }
 
-/**
- * Deletes a card of the tenant with its responsible persons from `month` (yyyymm) on; answers false when
- * there is none. What it counted for each of them in the months before stays with them
- * (ended_fixed_points). Call inside a transaction.
- */
+const CARD: PointSource = {
+  table: 'responsibility_cards',
+  kind: 'card',
+  scoreColumn: 'duty_score',
+  people: `SELECT cu.user_id, c.monthly_integral AS score, c.from_month
+             FROM responsibility_cards c JOIN responsibility_card_users cu ON cu.card_id = c.id
+            WHERE c.id = @id AND c.tenant_id = @tenantId`,
+};
+
+/** Deletes a card of the tenant with its responsible persons from `month` (yyyymm) on (see endSource). */
 export function deleteCard(db: Db, tenantId: number, id: number, month: number): boolean {
-  stmt(
-    db,
-    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, duty_score, from_month, until_month)
-     SELECT u.tenant_id, cu.user_id, 'card', c.id, CAST(ROUND(c.monthly_integral * 100) AS INTEGER), c.from_month, @month
-       FROM responsibility_cards c JOIN responsibility_card_users cu ON cu.card_id = c.id JOIN users u ON u.id = cu.user_id
-      WHERE c.id = @id AND c.tenant_id = @tenantId AND u.tenant_id = c.tenant_id AND c.from_month < @month`,
-  ).run({ id, tenantId, month });
-  return stmt(db, 'DELETE FROM responsibility_cards WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
+  return endSource(db, CARD, tenantId, id, month);
 }
 
 export function getCard(db: Db, tenantId: number, id: number): CardRow | undefined {
@@ -191,13 +189,7 @@ const CARD_WHERE = `c.tenant_id = @tenantId
   AND (@depId IS NULL OR EXISTS (SELECT 1 FROM responsibility_card_users cu JOIN users u ON u.id = cu.user_id
                                   WHERE cu.card_id = c.id AND u.depart_id = @depId))`;
 
-export function pageCards(
-  db: Db,
-  tenantId: number,
-  filter: DutyFilter,
-  order: CardOrder,
-  page: { offset: number; pageSize: number },
-): { rows: CardRow[]; total: number } {
+export function pageCards(db: Db, tenantId: number, filter: DutyFilter, order: CardOrder, page: PageWindow): PagedRows<CardRow> {
   return pagedRows<CardRow>(
     db,
     { columns: CARD_COLUMNS, from: `FROM responsibility_cards c WHERE ${CARD_WHERE}`, order },
@@ -252,13 +244,7 @@ const TOTALS_CTE = `WITH totals AS (
 )`;
 const TOTALS_WHERE = `(@keyword = '' OR instr(realname, @keyword) > 0 OR project_hit)`;
 
-export function pageUserTotals(
-  db: Db,
-  tenantId: number,
-  filter: DutyFilter,
-  order: TotalOrder,
-  page: { offset: number; pageSize: number },
-): { rows: UserTotalRow[]; total: number } {
+export function pageUserTotals(db: Db, tenantId: number, filter: DutyFilter, order: TotalOrder, page: PageWindow): PagedRows<UserTotalRow> {
   return pagedRows<UserTotalRow>(
     db,
     {

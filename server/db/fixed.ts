@@ -1,4 +1,4 @@
-import { pagedRows, stmt, type Db } from './index.js';
+import { pagedRows, rowOfTenant, stmt, type Db, type PagedRows, type PageWindow } from './index.js';
 
 /**
  * Fixed points per person today: the sum of the scores of the standards assigned to them (each counts
@@ -80,13 +80,7 @@ const INFO_WHERE = `fi.tenant_id = @tenantId
   AND (@fixedPointId IS NULL OR fi.fixed_point_id = @fixedPointId)
   AND (@keyword = '' OR instr(fi.integral_name, @keyword) > 0 OR instr(fi.integral_describe, @keyword) > 0)`;
 
-export function pageFixedPointInfos(
-  db: Db,
-  tenantId: number,
-  filter: InfoFilter,
-  order: InfoOrder,
-  page: { offset: number; pageSize: number },
-): { rows: FixedPointInfoRow[]; total: number } {
+export function pageFixedPointInfos(db: Db, tenantId: number, filter: InfoFilter, order: InfoOrder, page: PageWindow): PagedRows<FixedPointInfoRow> {
   return pagedRows<FixedPointInfoRow>(
     db,
     {
@@ -101,11 +95,9 @@ export function pageFixedPointInfos(
 }
 
 export function getFixedPointInfo(db: Db, tenantId: number, id: number): FixedPointInfoRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${INFO_COLUMNS} FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
-      WHERE fi.id = ? AND fi.tenant_id = ?`,
-  ).get(id, tenantId) as FixedPointInfoRow | undefined;
+  const sql = `SELECT ${INFO_COLUMNS} FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
+      WHERE fi.id = ? AND fi.tenant_id = ?`;
+  return rowOfTenant<FixedPointInfoRow>(db, sql, id, tenantId);
 }
 
 export interface InfoFields {
@@ -208,13 +200,7 @@ const CONFIG_CTE = `WITH cfg AS (
 )`;
 const CONFIG_WHERE = `(@configured IS NULL OR (@configured = 1 AND integral_item > 0) OR (@configured = 0 AND integral_item = 0))`;
 
-export function pageConfigs(
-  db: Db,
-  tenantId: number,
-  filter: ConfigFilter,
-  order: ConfigOrder,
-  page: { offset: number; pageSize: number },
-): { rows: ConfigRow[]; total: number } {
+export function pageConfigs(db: Db, tenantId: number, filter: ConfigFilter, order: ConfigOrder, page: PageWindow): PagedRows<ConfigRow> {
   const params = {
     tenantId,
     departId: filter.departId,
@@ -308,19 +294,41 @@ export function assignStandards(
   return made;
 }
 
+/** A source of fixed points: its table, the name ended_fixed_points gives it, the column its score goes to. */
+export interface PointSource {
+  table: 'responsibility_cards' | 'fixed_point_users';
+  kind: 'card' | 'assignment';
+  scoreColumn: 'duty_score' | 'fixed_score';
+  /** Each person the source @id of @tenantId counts for: user_id, score (points a month), from_month. */
+  people: string;
+}
+
 /**
- * Removes an assignment of the tenant from `month` (yyyymm) on; answers false when there is none with
- * that id. What it counted in the months before stays with them (ended_fixed_points). Call inside a
- * transaction.
+ * Deletes a source of fixed points of the tenant from `month` (yyyymm) on; answers false when there is
+ * none with that id. What it counted for each person in the months before stays with them
+ * (ended_fixed_points). Call inside a transaction.
  */
-export function deleteAssignment(db: Db, tenantId: number, id: number, month: number): boolean {
+export function endSource(db: Db, source: PointSource, tenantId: number, id: number, month: number): boolean {
   stmt(
     db,
-    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, fixed_score, from_month, until_month)
-     SELECT u.tenant_id, fu.user_id, 'assignment', fu.id, CAST(ROUND(fi.integral_score * 100) AS INTEGER), fu.from_month, @month
-       FROM fixed_point_users fu JOIN users u ON u.id = fu.user_id JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-      WHERE fu.id = @id AND fu.tenant_id = @tenantId AND u.tenant_id = fu.tenant_id AND fi.tenant_id = fu.tenant_id
-        AND fu.from_month < @month`,
+    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, ${source.scoreColumn}, from_month, until_month)
+     SELECT u.tenant_id, s.user_id, '${source.kind}', @id, CAST(ROUND(s.score * 100) AS INTEGER), s.from_month, @month
+       FROM (${source.people}) s JOIN users u ON u.id = s.user_id
+      WHERE u.tenant_id = @tenantId AND s.from_month < @month`,
   ).run({ id, tenantId, month });
-  return stmt(db, 'DELETE FROM fixed_point_users WHERE id = ? AND tenant_id = ?').run(id, tenantId).changes > 0;
+  return stmt(db, `DELETE FROM ${source.table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId).changes > 0;
+}
+
+const ASSIGNMENT: PointSource = {
+  table: 'fixed_point_users',
+  kind: 'assignment',
+  scoreColumn: 'fixed_score',
+  people: `SELECT fu.user_id, fi.integral_score AS score, fu.from_month
+             FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+            WHERE fu.id = @id AND fu.tenant_id = @tenantId AND fi.tenant_id = fu.tenant_id`,
+};
+
+/** Removes an assignment of the tenant from `month` (yyyymm) on (see endSource). */
+export function deleteAssignment(db: Db, tenantId: number, id: number, month: number): boolean {
+  return endSource(db, ASSIGNMENT, tenantId, id, month);
 }

@@ -113,6 +113,18 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s;
 }
 
+/** Which rows of a list a page holds. */
+export interface PageWindow {
+  offset: number;
+  pageSize: number;
+}
+
+/** One page of a list's rows and the number of all its rows. */
+export interface PagedRows<T> {
+  rows: T[];
+  total: number;
+}
+
 /**
  * One page of a list and the number of all its rows. `from` is what follows the column list (FROM,
  * joins, WHERE); `countFrom` counts over fewer joins when the page needs more than the count; `with`
@@ -122,8 +134,8 @@ export function pagedRows<T>(
   db: Db,
   q: { with?: string; columns: string; from: string; countFrom?: string; order: string },
   params: Record<string, unknown>,
-  page: { offset: number; pageSize: number },
-): { rows: T[]; total: number } {
+  page: PageWindow,
+): PagedRows<T> {
   const head = q.with ? `${q.with} ` : '';
   const total = (stmt(db, `${head}SELECT COUNT(*) AS n ${q.countFrom ?? q.from}`).get(params) as { n: number }).n;
   const rows = stmt(db, `${head}SELECT ${q.columns} ${q.from} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).all({
@@ -132,6 +144,16 @@ export function pagedRows<T>(
     offset: page.offset,
   }) as T[];
   return { rows, total };
+}
+
+/** Runs an INSERT and answers the new row's id. */
+export function insertedId(db: Db, sql: string, params: Record<string, unknown>): number {
+  return Number(stmt(db, sql).run(params).lastInsertRowid);
+}
+
+/** The row a query by id within a tenant finds (its parameters: the id, then the tenant), if any. */
+export function rowOfTenant<T>(db: Db, sql: string, id: number, tenantId: number): T | undefined {
+  return stmt(db, sql).get(id, tenantId) as T | undefined;
 }
 
 /** Runs `fn` in one transaction (nested calls join the outer one). */

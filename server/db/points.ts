@@ -1,6 +1,6 @@
-import { stmt, tx, type Db } from './index.js';
+import { stmt, tx, type Db, type PagedRows, type PageWindow } from './index.js';
 import { LINE_SCORE, POINT_CATEGORY_MONTHS, POINT_USER_FIXED, POINT_USER_MONTHS } from './derived.js';
-import { visibleTo, type Viewer } from './records.js';
+import { visibleTo, type RecordStandardColumns, type Viewer } from './records.js';
 
 /*
  * Point totals. Aggregates hold B-points of approved records in hundredths (section 6 of the baseline);
@@ -262,13 +262,7 @@ const EVENTS_PAGE = `SELECT r.id, r.created_at, r.score_type, r.record_type, r.b
 const viewerParams = (viewer: Viewer) => ({ tenantId: viewer.tenantId, viewerId: viewer.userId, auditor: viewer.auditor ? 1 : 0 });
 
 /** A person's approved award lines that the viewer (of the same tenant) may see, newest first. */
-export function pageEvents(
-  db: Db,
-  viewer: Viewer,
-  userId: number,
-  f: EventFilter,
-  page: { pageSize: number; offset: number },
-): { rows: EventRow[]; total: number } {
+export function pageEvents(db: Db, viewer: Viewer, userId: number, f: EventFilter, page: PageWindow): PagedRows<EventRow> {
   const params = { ...viewerParams(viewer), userId, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
   const total = (stmt(db, EVENTS_COUNT).get(params) as { n: number }).n;
   const rows =
@@ -278,7 +272,7 @@ export function pageEvents(
   return { rows, total };
 }
 
-export interface EventDetailRow {
+export interface EventDetailRow extends RecordStandardColumns {
   id: number;
   status: string;
   score_type: number;
@@ -292,12 +286,6 @@ export interface EventDetailRow {
   reviewed_by: string;
   auditor_name: string | null;
   bonus_deduction_standard_id: number;
-  standard_name: string;
-  standard_rule: string;
-  min_a: number;
-  max_a: number;
-  min_b: number;
-  max_b: number;
   bonus_deduction_name: string;
 }
 

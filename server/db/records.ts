@@ -1,4 +1,4 @@
-import { stmt, tx, type Db } from './index.js';
+import { insertedId, stmt, tx, type Db } from './index.js';
 
 /** Who is looking: decides which private records show up. */
 export interface Viewer {
@@ -46,17 +46,16 @@ export interface NewRecordUser {
 /** Inserts a record and its award objects in one transaction: the record row first, then its people in order. */
 export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): number {
   return tx(db, () => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO bonus_deduction_records (tenant_id, record_type, status, score_type, bonus_deduction_standard_id,
+    const id = insertedId(
+      db,
+      `INSERT INTO bonus_deduction_records (tenant_id, record_type, status, score_type, bonus_deduction_standard_id,
            bonus_deduction_id, bouns_deduction_title, event_details, images, handled_by, reviewed_by, reviewed_by_id,
            ticket, whe_private, create_by_id, create_by, created_at, month, handled_at, reviewed_at, audited_by,
            dismiss_reason, dismissed_by, dismissed_at_status)
          VALUES (@tenantId, @recordType, @status, @scoreType, @standardId, @categoryId, @title, @eventDetails, @images,
            @handledBy, @reviewedBy, @reviewedById, @ticket, @whePrivate, @createById, @createBy, @createdAt, @month,
            @handledAt, @reviewedAt, @auditedBy, @dismissReason, @dismissedBy, @dismissedAtStatus)`,
-      ).run({
+      {
         handledAt: null,
         reviewedAt: null,
         auditedBy: null,
@@ -64,7 +63,7 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
         dismissedBy: null,
         dismissedAtStatus: null,
         ...rec,
-      }).lastInsertRowid,
+      },
     );
     const addUser = stmt(
       db,
@@ -321,7 +320,17 @@ export function recordUsers(db: Db, recordIds: number[]): RecordUserRow[] {
   ).all(JSON.stringify(recordIds)) as RecordUserRow[];
 }
 
-export interface RecordRow {
+/** The standard a record was given under, as a record's detail reads it beside the record. */
+export interface RecordStandardColumns {
+  standard_name: string;
+  standard_rule: string;
+  min_a: number;
+  max_a: number;
+  min_b: number;
+  max_b: number;
+}
+
+export interface RecordRow extends RecordStandardColumns {
   id: number;
   tenant_id: number;
   record_type: number;
@@ -348,12 +357,6 @@ export interface RecordRow {
   dismissed_by: number | null;
   dismissed_at_status: string | null;
   handler_name: string | null;
-  standard_name: string;
-  standard_rule: string;
-  min_a: number;
-  max_a: number;
-  min_b: number;
-  max_b: number;
 }
 
 const VISIBLE_RECORD = `SELECT r.*, h.realname AS handler_name, s.bonus_deduction_standard AS standard_name,

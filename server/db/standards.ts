@@ -1,4 +1,4 @@
-import { stmt, tx, type Db } from './index.js';
+import { insertedId, rowOfTenant, stmt, tx, type Db } from './index.js';
 
 /** What the records subsystem needs of a standard to check a record against it. */
 export interface StandardForRecord {
@@ -149,11 +149,9 @@ const STANDARD_COLUMNS = `s.id, s.status, s.bonus_deduction_id, c.bonus_deductio
 
 /** One standard of the tenant with its category's name; deleted ones included (records show them). */
 export function getStandard(db: Db, tenantId: number, id: number): StandardRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${STANDARD_COLUMNS} FROM bonus_deduction_standards s JOIN bonus_deductions c ON c.id = s.bonus_deduction_id
-      WHERE s.id = ? AND s.tenant_id = ?`,
-  ).get(id, tenantId) as StandardRow | undefined;
+  const sql = `SELECT ${STANDARD_COLUMNS} FROM bonus_deduction_standards s JOIN bonus_deductions c ON c.id = s.bonus_deduction_id
+      WHERE s.id = ? AND s.tenant_id = ?`;
+  return rowOfTenant<StandardRow>(db, sql, id, tenantId);
 }
 
 /** Whether the user has a live proposal of their own, the one kind of standard they may change without rights. */
@@ -244,22 +242,21 @@ export function insertStandard(
   creator: { id: number; name: string; createTime: string; createdAt: string },
 ): number {
   return tx(db, () => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO bonus_deduction_standards (tenant_id, status, bonus_deduction_id, controlled, type,
+    const id = insertedId(
+      db,
+      `INSERT INTO bonus_deduction_standards (tenant_id, status, bonus_deduction_id, controlled, type,
            bonus_deduction_standard, bonus_deduction_rule, min_a, max_a, min_b, max_b, scope,
            create_by_id, create_by, create_time, created_at)
          VALUES (@tenantId, @status, @bonusDeductionId, @controlled, @type, @title, @rule, @minA, @maxA, @minB, @maxB,
            @scope, @creatorId, @creatorName, @createTime, @createdAt)`,
-      ).run({
+      {
         tenantId,
         ...omitDepartIds(v),
         creatorId: creator.id,
         creatorName: creator.name,
         createTime: creator.createTime,
         createdAt: creator.createdAt,
-      }).lastInsertRowid,
+      },
     );
     setDepartments(db, id, v.scope === '1' ? v.departIds : []);
     return id;

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dutyScoreByUser } from '../db/duty.js';
 import { insertUpload } from '../db/uploads.js';
-import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
+import { createFixtureTenant, createTestService, expectAllNotFound, fixturePer, type FixtureTenant, type TestService } from '../testing.js';
 
 let svc: TestService;
 let a: FixtureTenant;
@@ -70,15 +70,7 @@ async function setup() {
   await addCard('投诉处理', ids('seller', 'staff'), 10, 0);
 }
 
-function fixture(per: 'test' | 'group') {
-  if (per === 'test') {
-    beforeEach(setup);
-    afterEach(() => svc.close());
-  } else {
-    beforeAll(setup);
-    afterAll(() => svc.close());
-  }
-}
+const fixture = (per: 'test' | 'group') => fixturePer(per, setup, () => svc);
 
 const names = (records: { projectName?: string; realname?: string }[], field: 'projectName' | 'realname') =>
   records.map((r) => r[field]);
@@ -263,18 +255,13 @@ describe('another company', () => {
 
   it('finds none of this company’s ids and changes nothing', async () => {
     const before = snapshot();
-    const cases: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
+    await expectAllNotFound((method, path, data) => call('outsider', method, path, data), [
       ['read a card', 'GET', '/queryResponsibilityCardById', { id: card['设备点检'] }],
       ['edit a card', 'POST', '/editResponsibilityCard', { ...emptyForm, id: card['设备点检'], projectName: '外改' }],
       ['revoke a card', 'GET', '/deleteResponsibilityCard', { id: card['设备点检'] }],
       ['read a person’s cards', 'GET', '/queryUserTotalResponsibilityCardList', { userId: a.users.staff }],
       ['name a person', 'POST', '/addResponsibilityCard', { ...emptyForm, projectName: '外卡', personLiable: ids('staff') }],
-    ];
-    for (const [what, method, path, data] of cases) {
-      const env = await call('outsider', method, path, data);
-      expect(env, what).toMatchObject({ success: false, code: 404 });
-      expect(env.message, what).toMatch(/不存在$/);
-    }
+    ]);
     expect(snapshot()).toEqual(before);
     const lists = await Promise.all([
       call('outsider', 'POST', '/queryResponsibilityCardList', {}),

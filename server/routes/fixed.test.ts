@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedScoreByUser, insertFixedPoint, setRankAllowance } from '../db/fixed.js';
 import { insertCard } from '../db/duty.js';
-import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
+import { createFixtureTenant, createTestService, expectAllNotFound, fixturePer, type FixtureTenant, type TestService } from '../testing.js';
 
 let svc: TestService;
 let a: FixtureTenant;
@@ -62,16 +62,7 @@ async function setup() {
   await addStandard('boss', '电工证', '技能', '20.5', '持证上岗');
 }
 
-/** A fresh fixture per test where tests write, one per group where they only read or are refused. */
-function fixture(per: 'test' | 'group') {
-  if (per === 'test') {
-    beforeEach(setup);
-    afterEach(() => svc.close());
-  } else {
-    beforeAll(setup);
-    afterAll(() => svc.close());
-  }
-}
+const fixture = (per: 'test' | 'group') => fixturePer(per, setup, () => svc);
 
 describe('categories and standards', () => {
   fixture('test');
@@ -293,7 +284,7 @@ describe('another company', () => {
     await assign(a.users.staff!, ['本科']);
     const assignment = (await call('boss', 'GET', '/queryFixedPointConfigListByUserId', { userId: a.users.staff })).result[0];
     const before = snapshot();
-    const cases: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
+    await expectAllNotFound((method, path, data) => call('outsider', method, path, data), [
       ['read a standard', 'GET', '/queryFixedPointInfoById', { id: std['本科'] }],
       ['edit a standard', 'POST', '/editFixedPointInfo', { id: std['本科'], integralName: 'x', fixedPointId: cat['外部'], integralScore: 1 }],
       ['add under a category', 'POST', '/addFixedPointInfo', { integralName: 'x', fixedPointId: cat['学历'], integralScore: 1 }],
@@ -302,12 +293,7 @@ describe('another company', () => {
       ['assign to a person', 'POST', '/addFixedPointUser', { userId: a.users.staff, fixedPointInfoIdList: [] }],
       ['assign a standard', 'POST', '/addFixedPointUser', { userId: b.users.outsider, fixedPointInfoIdList: [std['硕士']] }],
       ['remove an assignment', 'GET', '/deleteFixedPointUser', { id: assignment.id }],
-    ];
-    for (const [what, method, path, data] of cases) {
-      const env = await call('outsider', method, path, data);
-      expect(env, what).toMatchObject({ success: false, code: 404 });
-      expect(env.message, what).toMatch(/不存在$/);
-    }
+    ]);
     expect(snapshot()).toEqual(before);
     const lists = await Promise.all([
       call('outsider', 'POST', '/queryFixedPointConfigList', {}),

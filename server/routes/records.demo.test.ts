@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordRow } from '../db/records.js';
 import { findUserByUsername } from '../db/org.js';
 import { DEMO_ACCOUNTS } from '../seed/core.js';
 import { monthOf } from '../domain/records.js';
@@ -46,23 +47,23 @@ describe('the demo hall', () => {
 });
 
 describe('the hall answers on the wire', () => {
-  interface Row {
-    id: number;
-    record_type: number;
-    status: string;
-    score_type: number;
-    bouns_deduction_title: string;
-    created_at: number;
-    create_by: string;
-    create_by_id: number;
-    handled_by: number | null;
-    handler: string | null;
-    audited_by: number | null;
-    dismissed_by: number | null;
-    reviewed_by_id: string;
-    whe_private: number;
-    standard: string;
-  }
+  // A stored record's own columns, with its handler's name and its standard's.
+  type Row = Pick<
+    RecordRow,
+    | 'id'
+    | 'record_type'
+    | 'status'
+    | 'score_type'
+    | 'bouns_deduction_title'
+    | 'created_at'
+    | 'create_by'
+    | 'create_by_id'
+    | 'handled_by'
+    | 'audited_by'
+    | 'dismissed_by'
+    | 'reviewed_by_id'
+    | 'whe_private'
+  > & { handler: string | null; standard: string };
   // The company's records and award lines as stored, read plainly: the expectations below are worked
   // out from these in JavaScript, not by the service's own list and count functions.
   const company = () => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
+import { standardInput } from '../domain/standards.js';
 import { longTimeText } from '../domain/times.js';
 import type { DemoContext } from './context.js';
 
@@ -124,22 +125,23 @@ export function seedStandards(db: Db, demo: DemoContext): void {
     const moment = at.getTime();
     return { createTime: longTimeText(moment), createdAt: at.toISOString() };
   };
+  // The catalogue goes through the editor's own checks, as if the administrator had typed it in.
   const values = (status: 0 | 1, categoryId: number, row: Row): StandardValues => {
     const [title, type, controlled, minA, maxA, minB, maxB, depts, rule] = row;
-    return {
+    return standardInput({
       status,
       bonusDeductionId: categoryId,
       controlled,
       type,
-      title,
-      rule,
+      bonusDeductionStandard: title,
+      bonusDeductionRule: rule,
       minA,
       maxA,
       minB,
       maxB,
       scope: depts.length === 0 ? '0' : '1',
       departIds: depts.map(deptId),
-    };
+    });
   };
 
   for (const c of CATALOGUE) {

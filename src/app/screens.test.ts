@@ -23,6 +23,10 @@ describe('screen registry', () => {
     expect(screenFileProblems(models, views)).toEqual(problems);
   });
 
+  it('names every page in lower camel case, since the views of PascalCase files are parts, not screens', () => {
+    expect(pagePaths.filter((p) => /^[A-Z]/.test(p.split('/').pop()!))).toEqual([]);
+  });
+
   it('maps each model file to its page path and nothing else to a screen', () => {
     expect(pathOfModule('../pages/center/setting.ts')).toBe('pages/center/setting');
     expect(pathOfModule('../pages/index/prizeBuckleRoom/rows.ts')).toBeNull();

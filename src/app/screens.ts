@@ -8,7 +8,7 @@ import { isPagePath, pagePaths, type PagePath } from './pages';
 // rather than one request step later.
 const home = import.meta.glob<{ default: ScreenClass }>('../pages/index/index.ts', { eager: true });
 const found: Record<string, ModelLoader> = {
-  ...import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts']),
+  ...import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.fixture.ts', '!../pages/index/index.ts']),
   ...Object.fromEntries(Object.entries(home).map(([file, m]) => [file, () => Promise.resolve(m)])),
 };
 

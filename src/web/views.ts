@@ -1,9 +1,11 @@
-// Each screen's view sits beside its model (pages/…/name.vue) and loads as its own chunk.
+// Each screen's view sits beside its model (pages/…/name.vue) and loads as its own chunk. The
+// parts a view draws with (pages/…/PascalCase.vue) come with it and are no screens: leaving
+// them out keeps their names out of the table every start loads.
 import { defineAsyncComponent, type Component } from 'vue';
 import Placeholder from './Placeholder.vue';
 import type { PagePath } from '../app/pages';
 
-const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const found = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
 const cache = new Map<string, Component>();
 
 /** Starts fetching the view of a screen about to open, beside its model. */

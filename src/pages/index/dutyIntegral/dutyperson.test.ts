@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DUTY_PERSON, LOGIN, MANAGEMENT_CARD } from '../../../app/pages';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import DutyPersonScreen from './dutyperson';
-import { staffTree } from './staffTree';
+import { staffTree } from './staffTree.fixture';
 
 
 async function picker(selectUserId?: string) {

@@ -4,7 +4,7 @@ import { NETWORK_TIMEOUT_MS } from '../../../app/settings';
 import { ScreenDriver, fail, ok } from '../../../testing/screenDriver';
 import type DutyPersonScreen from './dutyperson';
 import ManagementCardScreen from './managementCard';
-import { staffTree } from './staffTree';
+import { staffTree } from './staffTree.fixture';
 
 function driver() {
   return new ScreenDriver().given('token', 't').given('userInfo', { userId: '1', realname: '林书航', wheHaveDeduction: '1' });

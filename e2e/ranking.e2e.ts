@@ -319,7 +319,9 @@ describe('points ranking', () => {
     await shot('conditions-total');
 
     await chip(screen, '阶段排名').click();
-    const today = `${now.getFullYear()}年${pad(now.getMonth() + 1)}月${pad(now.getDate())}日`;
+    // The day as the screen reads it now, not when the file was loaded: a run may pass midnight.
+    const day = new Date();
+    const today = `${day.getFullYear()}年${pad(day.getMonth() + 1)}月${pad(day.getDate())}日`;
     await expect(screen.locator('.conditions__value').innerText()).resolves.toBe(`${today} - ${today}`);
     await screen.locator('.conditions__value').click();
     const calendar = h.page.locator('.van-calendar:visible');
@@ -331,9 +333,9 @@ describe('points ranking', () => {
     const days = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
     await days.first().click();
     await days.last().click();
-    await expect(calendar.locator('.van-calendar__bottom-info').allInnerTexts()).resolves.toEqual(now.getDate() === 1 ? ['开始/结束'] : ['开始', '结束']);
+    await expect(calendar.locator('.van-calendar__bottom-info').allInnerTexts()).resolves.toEqual(day.getDate() === 1 ? ['开始/结束'] : ['开始', '结束']);
     await calendar.locator('.van-calendar__confirm').click();
-    const first = `${now.getFullYear()}年${pad(now.getMonth() + 1)}月01日`;
+    const first = `${day.getFullYear()}年${pad(day.getMonth() + 1)}月01日`;
     await expect(screen.locator('.conditions__value').innerText()).resolves.toBe(`${first} - ${today}`);
     await screen.getByRole('button', { name: '条件确认' }).click();
     const ranking = await rankingScreen();

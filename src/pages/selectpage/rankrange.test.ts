@@ -28,21 +28,21 @@ const marks = (s: RankRangeScreen) =>
 
 describe('ranking range', () => {
   it('shows the tree closed and unmarked, and opens a department without marking it', async () => {
-    const { d, s } = await atRange();
+    const { s } = await atRange();
     expect(marks(s)).toEqual(['研发部:0/00', '客服部:0/0', '空部门:0/']);
-    await d.tap(s, 'toggleOpen', 0);
+    s.tree.toggleOpen(0);
     expect(s.state.dataList.map((x) => x.showDetail)).toEqual([true, false, false]);
     expect(marks(s)[0]).toBe('研发部:0/00');
-    await d.tap(s, 'toggleOpen', 0);
+    s.tree.toggleOpen(0);
     expect(s.state.dataList[0]!.showDetail).toBe(false);
   });
 
   it('gives a department\'s mark to all its people, and takes it back', async () => {
-    const { d, s } = await atRange();
-    await d.tap(s, 'toggleDepartment', 0);
+    const { s } = await atRange();
+    s.tree.toggleDepartment(0);
     expect(marks(s)[0]).toBe('研发部:1/11');
     expect(s.state.dataList[0]!.showDetail).toBe(false);
-    await d.tap(s, 'toggleDepartment', 0);
+    s.tree.toggleDepartment(0);
     expect(marks(s)[0]).toBe('研发部:0/00');
   });
 
@@ -51,22 +51,22 @@ describe('ranking range', () => {
     ['both people', [[0, 0], [0, 1]], '研发部:1/11'],
     ['both, then one unmarked again', [[0, 0], [0, 1], [0, 1]], '研发部:0/10'],
   ])('marks the department exactly while all its people are: %s', async (_case, taps, expected) => {
-    const { d, s } = await atRange();
-    for (const [i, j] of taps) await d.tap(s, 'togglePerson', i!, j!);
+    const { s } = await atRange();
+    for (const [i, j] of taps) s.tree.togglePerson(i!, j!);
     expect(marks(s)[0]).toBe(expected);
   });
 
   it('unmarks a one-person department with its only person', async () => {
-    const { d, s } = await atRange();
-    await d.tap(s, 'togglePerson', 1, 0);
+    const { s } = await atRange();
+    s.tree.togglePerson(1, 0);
     expect(marks(s)[1]).toBe('客服部:1/1');
-    await d.tap(s, 'togglePerson', 1, 0);
+    s.tree.togglePerson(1, 0);
     expect(marks(s)[1]).toBe('客服部:0/0');
   });
 
   it('"全选" marks everybody and clears everybody when pressed again', async () => {
     const { d, s } = await atRange();
-    await d.tap(s, 'togglePerson', 0, 1);
+    s.tree.togglePerson(0, 1);
     await d.tapTitleButton();
     expect(marks(s)).toEqual(['研发部:1/11', '客服部:1/1', '空部门:0/']);
     await d.tapTitleButton();
@@ -76,9 +76,9 @@ describe('ranking range', () => {
   it('leaves the marked people in tree order and goes back, also a person listed twice', async () => {
     const tree = [...TREE, { departId: 'd4', departName: '项目组', userVoList: [{ userId: 'u1', realname: '甲' }] }];
     const { d, s } = await atRange(tree);
-    await d.tap(s, 'togglePerson', 3, 0);
-    await d.tap(s, 'togglePerson', 1, 0);
-    await d.tap(s, 'togglePerson', 0, 0);
+    s.tree.togglePerson(3, 0);
+    s.tree.togglePerson(1, 0);
+    s.tree.togglePerson(0, 0);
     await d.tap(s, 'confirm');
     d.expectTop(RANK_CONDITION);
     const conditions = d.top<RankConditionScreen>();
@@ -96,7 +96,7 @@ describe('ranking range', () => {
 
   it('asks again with a changed search text only, and shows what it finds unmarked', async () => {
     const { d, s } = await atRange();
-    await d.tap(s, 'toggleDepartment', 0);
+    s.tree.toggleDepartment(0);
     s.search.type('');
     s.search.blur();
     expect(d.sentCount('queryDepartAndUserList')).toBe(1);
@@ -110,7 +110,7 @@ describe('ranking range', () => {
 
   it('keeps the tree and its marks when a search finds nobody', async () => {
     const { d, s } = await atRange();
-    await d.tap(s, 'togglePerson', 0, 1);
+    s.tree.togglePerson(0, 1);
     s.search.type('无此人');
     s.search.blur();
     await d.advance(0);

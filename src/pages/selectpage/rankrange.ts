@@ -45,21 +45,6 @@ export default class RankRangeScreen extends Screen<RankRangeState> {
     return this.tree.everybodyMarked;
   }
 
-  /** Opens or closes a department's staff rows. */
-  toggleOpen(index: number): void {
-    this.tree.toggleOpen(index);
-  }
-
-  /** A department's mark: its people all take the department's new mark. */
-  toggleDepartment(index: number): void {
-    this.tree.toggleDepartment(index);
-  }
-
-  /** A person's mark; the department is marked exactly while all its people are. */
-  togglePerson(index: number, personIndex: number): void {
-    this.tree.togglePerson(index, personIndex);
-  }
-
   /** "确定" */
   confirm(): void {
     if (this.leaving) return;

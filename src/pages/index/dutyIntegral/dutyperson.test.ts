@@ -19,22 +19,22 @@ describe('responsible-person picker', () => {
     const { d, s } = await picker();
     d.expectSent('queryDepartAndUserList', { keyword: '' });
     expect(s.state.dataList.map((dep) => dep.departName)).toEqual(['管理部', '生产部']);
-    expect(s.shownStaff(1)).toEqual([]);
+    expect(s.tree.shownStaff(1)).toEqual([]);
     expect(marks(s)).toEqual([[false], [false, false]]);
   });
 
   it('keeps one chosen person per department and choices in other departments', async () => {
-    const { d, s } = await picker();
-    await d.tap(s, 'toggleChoice', 0, 0);
-    await d.tap(s, 'toggleChoice', 1, 0);
-    await d.tap(s, 'toggleChoice', 1, 1);
+    const { s } = await picker();
+    s.tree.togglePerson(0, 0);
+    s.tree.togglePerson(1, 0);
+    s.tree.togglePerson(1, 1);
     expect(marks(s)).toEqual([[true], [false, true]]);
   });
 
   it('clears the choice when the chosen mark is tapped again, and then refuses "确定"', async () => {
     const { d, s } = await picker();
-    await d.tap(s, 'toggleChoice', 1, 1);
-    await d.tap(s, 'toggleChoice', 1, 1);
+    s.tree.togglePerson(1, 1);
+    s.tree.togglePerson(1, 1);
     await d.tap(s, 'confirm');
     d.expectToast('请选择要添加的责任人');
     d.expectTop(DUTY_PERSON);
@@ -42,20 +42,20 @@ describe('responsible-person picker', () => {
 
   it('returns one person of each of two departments, ids and names joined by a comma in tree order', async () => {
     const { d, s } = await picker();
-    await d.tap(s, 'toggleChoice', 1, 1);
-    await d.tap(s, 'toggleChoice', 0, 0);
+    s.tree.togglePerson(1, 1);
+    s.tree.togglePerson(0, 0);
     await d.tap(s, 'confirm');
     expect(d.paths).toEqual([MANAGEMENT_CARD]);
     expect(d.navigator.top?.params).toEqual({ selectUserId: '1,3', selectUserName: '林书航,王若溪' });
   });
 
   it('expands and collapses a department from its heading or any of its rows', async () => {
-    const { d, s } = await picker();
-    await d.tap(s, 'tapDepartment', 1);
-    expect(s.shownStaff(1).map((p) => p.realname)).toEqual(['陈嘉禾', '王若溪']);
+    const { s } = await picker();
+    s.tree.toggleOpen(1);
+    expect(s.tree.shownStaff(1).map((p) => p.realname)).toEqual(['陈嘉禾', '王若溪']);
     // A tap on a person's name, not on the mark, folds the department again.
-    await d.tap(s, 'tapDepartment', 1);
-    expect(s.shownStaff(1)).toEqual([]);
+    s.tree.toggleOpen(1);
+    expect(s.tree.shownStaff(1)).toEqual([]);
     expect(marks(s)).toEqual([[false], [false, false]]);
   });
 
@@ -84,7 +84,7 @@ describe('responsible-person picker', () => {
 
   it('replaces the tree and its choices on a search, applying only the pre-selection again', async () => {
     const { d, s } = await picker('2');
-    await d.tap(s, 'toggleChoice', 0, 0);
+    s.tree.togglePerson(0, 0);
     s.search.type('部');
     s.search.blur();
     await d.reply('queryDepartAndUserList', ok(staffTree()));
@@ -93,7 +93,7 @@ describe('responsible-person picker', () => {
 
   it('leaves the tree on the screen when a search finds nobody or fails', async () => {
     const { d, s } = await picker();
-    await d.tap(s, 'toggleChoice', 0, 0);
+    s.tree.togglePerson(0, 0);
     s.search.type('无此人');
     s.search.blur();
     await d.reply('queryDepartAndUserList', ok([]));

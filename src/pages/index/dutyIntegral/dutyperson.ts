@@ -25,7 +25,8 @@ export default class DutyPersonScreen extends Screen<DutyPersonState> {
 
   readonly search = new SearchInput({
     placeholder: SEARCH_PLACEHOLDER,
-    onSearchQuery: (keyword) => this.searchFor(keyword),
+    // The field lost focus: a changed text searches again.
+    onSearchQuery: (keyword) => this.tree.searchFor(keyword),
   });
 
   readonly tree = new DepartTree({
@@ -43,34 +44,14 @@ export default class DutyPersonScreen extends Screen<DutyPersonState> {
     return this.tree.isEmpty;
   }
 
-  /** The staff rows of department i, empty while it is collapsed. */
-  shownStaff(i: number): PickerPerson[] {
-    return this.tree.shownStaff(i);
-  }
-
   onLoad(params: PageParams): void {
     this.state.selectUserId = params.selectUserId ?? '';
     void this.tree.load();
   }
 
-  /** The field lost focus: a changed text searches again. */
-  searchFor(keyword: string): void {
-    this.tree.searchFor(keyword);
-  }
-
   /** The keyboard's confirm key also searches with the text typed so far. */
   confirmSearch(): void {
-    this.searchFor(this.search.state.userName);
-  }
-
-  /** A tap on a department's heading or on one of its rows (not on a choice mark). */
-  tapDepartment(i: number): void {
-    this.tree.toggleOpen(i);
-  }
-
-  /** A person's choice mark: flips the person and clears the rest of the department. */
-  toggleChoice(i: number, j: number): void {
-    this.tree.togglePerson(i, j);
+    this.tree.searchFor(this.search.state.userName);
   }
 
   /** "确定": the chosen persons, departments in list order and persons in list order within each. */

@@ -59,7 +59,7 @@ describe('responsibility card creation', () => {
 
     const picker = await openPicker(d, form);
     d.expectSent('queryDepartAndUserList', { keyword: '' });
-    await d.tap(picker, 'toggleChoice', 1, 1);
+    picker.tree.togglePerson(1, 1);
     await d.tap(picker, 'confirm');
 
     d.expectTop(MANAGEMENT_CARD);
@@ -85,8 +85,8 @@ describe('responsibility card creation', () => {
     const form = await d.open<ManagementCardScreen>(MANAGEMENT_CARD);
     const picker = await openPicker(d, form);
     // Chosen bottom-up; the tree decides the order.
-    await d.tap(picker, 'toggleChoice', 1, 0);
-    await d.tap(picker, 'toggleChoice', 0, 0);
+    picker.tree.togglePerson(1, 0);
+    picker.tree.togglePerson(0, 0);
     await d.tap(picker, 'confirm');
     expect(d.navigator.top?.params).toEqual({ selectUserId: '1,2', selectUserName: '林书航,陈嘉禾' });
     const back = d.top<ManagementCardScreen>();
@@ -152,7 +152,7 @@ describe('responsibility card creation', () => {
     // The reply is lost: the card may well exist at the service.
     await d.drop('addResponsibilityCard');
     const picker = await openPicker(d, first);
-    await d.tap(picker, 'toggleChoice', 1, 0);
+    picker.tree.togglePerson(1, 0);
     await d.tap(picker, 'confirm');
     const second = d.top<ManagementCardScreen>();
     expect(second).not.toBe(first);

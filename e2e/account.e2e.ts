@@ -1,32 +1,15 @@
 // The account screens in a real Chromium against the real service: registration, the legal
 // texts, the personal centre, profile editing with a real upload, the password change and sign-out.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, Harness, VIEWPORT } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, Harness, harnessPerFile, VIEWPORT } from './harness';
 import { solidPng } from './pictures';
 import { AGREEMENT, CENTER, CHANGE_PASSWORD, EDIT_INFO, HOME, LOGIN, PRIVACY, REGISTER, SETTING } from '../src/app/pages';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await Harness.start();
+harnessPerFile((started) => {
+  h = started;
 });
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
-});
-
-async function openCenter() {
-  await h.page.locator('.tab-bar__item', { hasText: '个人中心' }).click();
-  const center = h.top(CENTER);
-  await center.waitFor();
-  await h.loaded();
-  return center;
-}
 
 /** Waits for the start-up's storage explanation to be gone, so it is not in a screenshot. */
 async function noNotice() {
@@ -192,7 +175,7 @@ describe('legal texts', () => {
 describe('personal centre and profile', () => {
   it('changes the avatar with a real upload and the name, and shows both in the personal centre', async () => {
     await h.signIn('demo_issuer');
-    const center = await openCenter();
+    const center = await h.openCenter();
     await noNotice();
     const token = await h.tokenOf('demo_issuer');
     const before = await h.service<{ realname: string; username: string; departName: string }>('/getPersonalCenter', { method: 'GET', token });
@@ -264,7 +247,7 @@ describe('password change and sign-out', () => {
     const token = await h.tokenOf(account);
     const profile = await h.service<{ phone?: string }>('/getPersonalCenter', { method: 'GET', token });
     await h.signIn(account);
-    const center = await openCenter();
+    const center = await h.openCenter();
     await noNotice();
     await center.locator('.van-cell', { hasText: '设置' }).click();
     const setting = h.top(SETTING);

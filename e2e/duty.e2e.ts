@@ -1,9 +1,9 @@
 // Responsibility points in a real Chromium against the real service: a card created for a
 // colleague through the person picker, found in the overview and the person's detail, edited
 // and revoked; every responsibility screen photographed, populated and empty.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import { CARD_VIEW, DUTY, DUTY_DETAIL, DUTY_PERSON, MANAGEMENT_CARD, MANAGEMENT_CARD_EDIT } from '../src/app/pages';
 
 interface Department {
@@ -26,18 +26,9 @@ interface Card {
 let h: Harness;
 let adminToken: string;
 
-beforeAll(async () => {
-  h = await Harness.start();
+harnessPerFile(async (started) => {
+  h = started;
   adminToken = await h.tokenOf('demo_admin');
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
 });
 
 /** The department and name of a demo account's person, as the service knows them. */

@@ -2,32 +2,20 @@
 // file from the personal centre, and every row read back from it is what My points shows.
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Harness } from './harness';
-import { CENTER } from '../src/app/pages';
+import { describe, expect, it } from 'vitest';
+import { Harness, harnessPerFile } from './harness';
 
 const HEADER = ['部门', '姓名', '账号', '本月奖分', '本月扣分', '固定积分', '责任积分', '本月积分', '累计总分', '部门排名'];
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await Harness.start();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
+harnessPerFile((started) => {
+  h = started;
 });
 
+/** The personal centre, with the start-up's storage explanation gone. */
 async function openCenter() {
-  await h.page.locator('.tab-bar__item', { hasText: '个人中心' }).click();
-  const center = h.top(CENTER);
-  await center.waitFor();
-  await h.loaded();
+  const center = await h.openCenter();
   await h.page.locator('.app-permission').waitFor({ state: 'hidden' });
   return center;
 }

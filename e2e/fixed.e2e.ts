@@ -1,23 +1,14 @@
 // Fixed points in a real Chromium against the real service: a reviewer adds a standard, assigns
 // it and another one to a colleague, removes one again; a user without rights is refused.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import { FIXED, FIXED_ADD, FIXED_ASSIGN, FIXED_CONFIG_DETAIL, FIXED_EDIT } from '../src/app/pages';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await Harness.start();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
+harnessPerFile((started) => {
+  h = started;
 });
 
 interface Assignment {

@@ -1,25 +1,16 @@
 // The hall's list, record detail and audit, and the event search in a real Chromium against the
 // real service. Records are entered through the service directly, as a second client would.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import { bandsPng } from './pictures';
 import { HALL, HALL_SEARCH, HOME, ITEM_DETAIL } from '../src/app/pages';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await Harness.start();
-}, 60_000);
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
-});
+harnessPerFile((started) => {
+  h = started;
+}, { timeout: 60_000 });
 
 // ---- a second client ------------------------------------------------------------------------
 
@@ -375,18 +366,7 @@ describe('hall list', () => {
     const everyone = tree.flatMap((d) => d.userVoList);
     const people = [everyone.find((u) => u.realname === '王若溪')!, ...everyone.filter((u) => !['王若溪', '陈嘉禾'].includes(u.realname)).slice(0, 2)];
     const title = '三人协作抢修E2E';
-    await addRecord(issuer, {
-      id: '',
-      recordType: 2,
-      standardDetailVoListId: standard.id,
-      bonusDeductionStandardId: standard.id,
-      scoreType: 0,
-      bounsDeductionTitle: title,
-      images: '',
-      ticket: 0,
-      whePrivate: 0,
-      userIdList: people.map((u) => ({ userId: u.userId, userName: u.realname, scoreA: String(standard.minA), scoreB: String(standard.minB) })),
-    });
+    await issued(issuer, title, standard, '', people.map((u) => ({ userId: u.userId, userName: u.realname, scoreA: String(standard.minA), scoreB: String(standard.minB) })));
 
     await h.signIn('demo_issuer');
     await openHall();

@@ -1,8 +1,8 @@
 // The bonus/deduction form and its pickers in a real Chromium against the real service: pictures
 // are uploaded for real, and what the form saved is checked by asking the service directly.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import sharp from 'sharp';
 import { phonePhoto, solidPng } from './pictures';
 import { AWARD_APPLY, applying } from './applying';
@@ -16,18 +16,9 @@ const AUDITOR_NAME = '周明远';
 let h: Harness;
 const { ask, bonusStandard, openPicker, confirmPicker } = applying(() => h);
 
-beforeAll(async () => {
-  h = await Harness.start();
-}, 60_000);
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
-});
+harnessPerFile((started) => {
+  h = started;
+}, { timeout: 60_000 });
 
 interface Summary {
   id: string;

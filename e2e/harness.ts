@@ -2,6 +2,7 @@
 // fresh data directory, serving the built client, and a real Chromium at a phone's size. It
 // collects every page error, console error, failed request and request to another origin, so
 // a test can insist that none happened.
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -167,6 +168,15 @@ export class Harness {
     return screen;
   }
 
+  /** From the home screen, taps "个人中心" in the bottom tab bar and waits for the personal centre. */
+  async openCenter(): Promise<Locator> {
+    await this.page.locator('.tab-bar__item', { hasText: '个人中心' }).click();
+    const center = this.top('pages/center/center');
+    await center.waitFor();
+    await this.loaded();
+    return center;
+  }
+
   /** Taps the title-bar button ("...", "保存", "全选", "重置") of the visible screen. */
   async tapTitleButton(): Promise<void> {
     await this.top().locator('.title-bar__button').click();
@@ -245,4 +255,26 @@ export class Harness {
     await this.browser.close().catch(() => undefined);
     await this.server.close();
   }
+}
+
+/**
+ * The hooks of an e2e file: one harness for the file, handed to `take` once started (with whatever
+ * the file reads from the service then), a fresh browser session before each test, and no page
+ * error, failed request or console error after it.
+ */
+export function harnessPerFile(take: (h: Harness) => void | Promise<void>, options: { timeout?: number } = {}): void {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await Harness.start();
+    await take(started);
+  }, options.timeout);
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(async () => {
+    await started!.fresh();
+  });
+  afterEach(() => {
+    expect(started!.takeProblems()).toEqual([]);
+  });
 }

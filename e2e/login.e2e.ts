@@ -1,22 +1,13 @@
 // Sign-in and the home screen in a real Chromium against the real service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_COMPANY } from '../server/seed/core';
-import { DEMO_PASSWORD, Harness, VIEWPORT } from './harness';
+import { DEMO_PASSWORD, Harness, harnessPerFile, VIEWPORT } from './harness';
 import { HOME, LOGIN } from '../src/app/pages';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await Harness.start();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
+harnessPerFile((started) => {
+  h = started;
 });
 
 async function fillSignIn(account: string, password: string, agree: boolean) {

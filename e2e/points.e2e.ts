@@ -1,8 +1,8 @@
 // The points enquiry in a real Chromium against the real service: My points, its chart and
 // period, the chart detail list, the event detail and the staff picker.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Request } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import { CHART_DETAIL_LIST, CHART_PERIOD, MY_POINTS, POINT_EVENT, STAFF_QUERY } from '../src/app/pages';
 
 interface Profile {
@@ -39,19 +39,10 @@ function monthBefore(back: number): string {
 }
 const shown = (month: string) => `${month.slice(0, 4)}年${month.slice(5)}月`;
 
-beforeAll(async () => {
-  h = await Harness.start();
+harnessPerFile(async (started) => {
+  h = started;
   token = await h.tokenOf('demo_admin');
   me = (await h.service<Profile>('/getPersonalCenter', { method: 'GET', token })).result;
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
 });
 
 /** Signs in as demo_admin and opens My points from the home screen. */

@@ -1,8 +1,8 @@
 // The points ranking, its conditions and its staff range in a real Chromium against the real
 // service on the demo company.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { Harness, VIEWPORT } from './harness';
+import { Harness, harnessPerFile, VIEWPORT } from './harness';
 import { RANKING, RANK_CONDITION, RANK_RANGE } from '../src/app/pages';
 
 interface Entry {
@@ -74,18 +74,9 @@ async function openConditions(): Promise<Locator> {
 
 const chip = (screen: Locator, text: string) => screen.locator('.chip', { hasText: text }).first();
 
-beforeAll(async () => {
-  h = await Harness.start();
+harnessPerFile(async (started) => {
+  h = started;
   adminToken = await h.tokenOf('demo_admin');
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
 });
 
 describe('points ranking', () => {

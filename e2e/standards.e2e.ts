@@ -1,9 +1,9 @@
 // The bonus/deduction standards catalogue in a real Chromium against the real service: browsing
 // and filtering, a standard's detail, adding, editing and deleting standards through the pickers,
 // the categories, the default auditors, and a proposal by somebody without bonus/deduction rights.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { Harness } from './harness';
+import { Harness, harnessPerFile } from './harness';
 import { CATEGORY_FORM, CATEGORY_MANAGE, CATEGORY_PICKER, DEFAULT_AUDITORS as AUDITORS, SCOPE_PICKER, STANDARDS, STANDARD_DETAIL as DETAIL, STANDARD_EDITOR as EDITOR } from '../src/app/pages';
 
 interface Standard {
@@ -33,18 +33,9 @@ interface Category {
 let h: Harness;
 let adminToken = '';
 
-beforeAll(async () => {
-  h = await Harness.start();
+harnessPerFile(async (started) => {
+  h = started;
   adminToken = await h.tokenOf('demo_admin');
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.fresh();
-});
-afterEach(() => {
-  expect(h.takeProblems()).toEqual([]);
 });
 
 /** A screenshot once toasts, the loading indicator and the action sheet have gone. */

@@ -7,6 +7,7 @@
 // The seed is fixed, so CI runs the same sequences every time; FC_SEED and FC_RUNS choose others and
 // more of them (FC_RUNS=2000 npx vitest run server/derived.property.test.ts).
 import Database from 'better-sqlite3';
+import { SqliteDb } from './db/engine.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DERIVED, freshDerived, keptDerived } from './db/derived.js';
@@ -44,7 +45,7 @@ const SCHEMA = (() => {
 })();
 
 function company(): Company {
-  const db = new Database(SCHEMA);
+  const db = new SqliteDb(new Database(SCHEMA));
   db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
   const tenants: [number, number] = [

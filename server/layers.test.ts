@@ -25,6 +25,9 @@ function importsOf(file: string): string[] {
   return specifiers.map((s) => (s.startsWith('.') ? path.relative(SERVER, path.resolve(SERVER, path.dirname(file), s)) : s));
 }
 
+/** What only server/db may import: the engines' clients and the query builder. */
+const DRIVERS = new Set(['better-sqlite3', 'pg', 'kysely']);
+
 const offending = (files: string[], allowed: (target: string) => boolean) =>
   files.flatMap((f) => importsOf(f).filter((t) => !allowed(t)).map((t) => `${f} → ${t}`));
 
@@ -32,16 +35,16 @@ const inside = (dir: string) => (target: string) => target.startsWith(`${dir}/`)
 const builtin = (target: string) => target.startsWith('node:');
 
 describe('the service layers', () => {
-  it('keep server/db to SQL: its modules import only each other, the driver and Node', () => {
+  it('keep server/db to SQL: its modules import only each other, the drivers, the query builder and Node', () => {
     const files = modules('db');
     expect(files.length).toBeGreaterThan(5);
-    expect(offending(files, (t) => inside('db')(t) || t === 'better-sqlite3' || builtin(t))).toEqual([]);
+    expect(offending(files, (t) => inside('db')(t) || DRIVERS.has(t) || builtin(t))).toEqual([]);
   });
 
   it('let the routes reach storage only through the domain', () => {
     const files = modules('routes');
     expect(files.length).toBeGreaterThan(5);
-    expect(offending(files, (t) => !inside('db')(t) && t !== 'better-sqlite3')).toEqual([]);
+    expect(offending(files, (t) => !inside('db')(t) && !DRIVERS.has(t))).toEqual([]);
   });
 
   it('keep the domain and the demo seed free of the web layer', () => {

@@ -134,7 +134,7 @@ describe('a database of an earlier version', () => {
         db.prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, score_a, score_b) VALUES (?, 1, 0, ?, ?)').run(i + 1, a, b);
       });
     });
-    const totalsOf = (db: Database.Database) => db.prepare('SELECT * FROM point_user_months').all();
+    const totalsOf = (db: Pick<Database.Database, 'prepare'>) => db.prepare('SELECT * FROM point_user_months').all();
     const before = new Database(path.join(dir, 'merilune.db'), { readonly: true });
     const totals = totalsOf(before);
     before.close();

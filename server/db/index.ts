@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type Db = Database.Database;
+import { SqliteDb, type Db } from './engine.js';
+
+export type { Db };
+/** The SQLite connection itself (migrations, backups, pragmas). */
+export type SqliteConnection = Database.Database;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -14,7 +18,7 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 export class IncompatibleDatabase extends Error {}
 
 /** Opens (creating when needed) the service database in `dataDir` and applies pending migrations. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'merilune.db'));
   try {
@@ -29,7 +33,7 @@ export function openDatabase(dataDir: string): Db {
     db.close();
     throw e;
   }
-  return db;
+  return new SqliteDb(db);
 }
 
 // The migrations of the versions before the baseline (001_baseline.sql holds what they built). The
@@ -50,7 +54,8 @@ const startAfresh = (where: string) =>
  * whose record names migrations this version does not have, and one holding tables without any
  * record, rather than applying the schema on top of something else.
  */
-export function migrate(db: Db, dataDir = 'the data directory'): void {
+export function migrate(handle: SqliteConnection | SqliteDb, dataDir = 'the data directory'): void {
+  const db = handle instanceof SqliteDb ? handle.raw : handle;
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
     (r) => r.name,
   );
@@ -96,21 +101,9 @@ export function migrate(db: Db, dataDir = 'the data directory'): void {
   }
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per database. */
+/** A prepared statement, prepared once per database (for the code still on synchronous calls). */
 export function stmt(db: Db, sql: string): Database.Statement {
-  let map = cache.get(db);
-  if (!map) {
-    map = new Map();
-    cache.set(db, map);
-  }
-  let s = map.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    map.set(sql, s);
-  }
-  return s;
+  return db.prepare(sql);
 }
 
 /** Which rows of a list a page holds. */

@@ -2,6 +2,7 @@
 // changes nobody's ranking (an application, a handler passing it on, a rejection) must not throw the
 // kept rankings away, or a busy company recomputes its whole ranking for every application.
 import Database from 'better-sqlite3';
+import { SqliteDb } from '../db/engine.js';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../db/org.js';
@@ -43,7 +44,7 @@ const kept = () => QUERIES.map(([, q]) => rankingJson(svc.ctx.db, caller(), q(),
 
 /** Every query computed on a connection of its own, whose cache starts empty. */
 function fresh(): string[] {
-  const db = new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true });
+  const db = new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
   try {
     return QUERIES.map(([, q]) => rankingJson(db, caller(), q(), svc.ctx.now()));
   } finally {

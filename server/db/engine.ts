@@ -1,0 +1,309 @@
+// The one seam between the service and its database engine. Statements are written once, with
+// kysely's `sql` tag: every value is a parameter on both engines (never text pasted into SQL), and
+// kysely writes the placeholders each engine expects. Where the engines spell a thing differently
+// the fragment helpers below choose the spelling; there is no translator between dialects.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+export { sql };
+
+/** A statement or a fragment of one, written with the `sql` tag. */
+export type Sql = RawBuilder<unknown>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The database as the data layer sees it: the same calls on SQLite and on PostgreSQL. */
+export interface Db {
+  readonly dialect: Dialect;
+  /** Every row the statement answers. */
+  all<T>(q: Sql): Promise<T[]>;
+  /** The first row the statement answers, if any. */
+  get<T>(q: Sql): Promise<T | undefined>;
+  /** Runs a statement that answers no rows; answers how many rows it changed. */
+  run(q: Sql): Promise<number>;
+  /**
+   * Runs `fn` in one transaction and answers what it answers; a throw rolls everything back. Inside,
+   * use the `db` handed to `fn` (nested calls join the outer transaction). On PostgreSQL a transaction
+   * is serializable and is run again when the engine refuses it for a concurrent one.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /** Whether this handle is inside a transaction. */
+  readonly inTransaction: boolean;
+  close(): Promise<void>;
+
+  // The synchronous calls of the SQLite connection, for the code not yet moved onto the calls above.
+  // They throw on PostgreSQL.
+  /** @deprecated use all/get/run */
+  prepare: Database.Database['prepare'];
+  /** @deprecated use run, or a migration */
+  exec(source: string): unknown;
+  /** @deprecated SQLite only */
+  pragma(source: string, options?: Database.PragmaOptions): unknown;
+  /** @deprecated use tx */
+  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fragments that the two engines spell differently.
+
+/** The texts of a group joined by ",", in the given order (group_concat / string_agg). */
+export function joinedText(db: Db, value: Sql, orderBy: Sql): Sql {
+  return db.dialect === 'postgres'
+    ? sql`string_agg(CAST(${value} AS text), ',' ORDER BY ${orderBy})`
+    : sql`group_concat(${value}, ',' ORDER BY ${orderBy})`;
+}
+
+/** Whether `needle` occurs in `haystack`, matched literally (no pattern characters). */
+export function containsText(db: Db, haystack: Sql, needle: Sql | string): Sql {
+  return db.dialect === 'postgres' ? sql`strpos(${haystack}, ${needle}) > 0` : sql`instr(${haystack}, ${needle}) > 0`;
+}
+
+/**
+ * The values of a list as a one-column table named `value`, for `IN (SELECT value FROM …)` or a join;
+ * one parameter however long the list is.
+ */
+export function listTable(db: Db, values: readonly (number | string)[]): Sql {
+  const json = JSON.stringify(values);
+  if (db.dialect === 'postgres') {
+    const numbers = values.every((v) => typeof v === 'number');
+    return numbers
+      ? sql`(SELECT CAST(value AS bigint) AS value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`
+      : sql`(SELECT value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`;
+  }
+  return sql`(SELECT value FROM json_each(${json}))`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite: better-sqlite3, one connection, statements prepared once.
+
+const sqliteCompiler = new Kysely<unknown>({
+  // Only compiles: nothing is ever run through this instance.
+  dialect: new SqliteDialect({ database: async () => ({}) as never }),
+});
+
+const STATEMENT_CACHE = 1_000;
+
+/** The SQLite connection whose transaction the running code is inside, to catch a call that would wait for itself. */
+const holding = new AsyncLocalStorage<SqliteDb>();
+
+/**
+ * One SQLite connection. Its calls run synchronously underneath, but a transaction awaits between its
+ * statements, so a transaction holds the connection and every other call waits for it to end.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Settles when the transaction that holds the connection ends. */
+  private held: Promise<void> | null = null;
+
+  constructor(readonly raw: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return false;
+  }
+
+  prepared(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.clear();
+      s = this.raw.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
+  /** Runs a compiled statement now; for this class and its transaction handles only. */
+  runNow(q: Sql, mode: 'all' | 'get' | 'run'): unknown {
+    const c = q.compile(sqliteCompiler);
+    const s = this.prepared(c.sql);
+    const params = c.parameters as unknown[];
+    if (mode === 'run') return s.run(...params).changes;
+    if (!s.reader) {
+      s.run(...params);
+      return mode === 'all' ? [] : undefined;
+    }
+    return mode === 'all' ? s.all(...params) : s.get(...params);
+  }
+
+  private async waitTurn(): Promise<void> {
+    if (this.held && holding.getStore() === this) {
+      throw new Error('A call inside a transaction used the database rather than the handle the transaction gave it');
+    }
+    while (this.held) await this.held;
+  }
+
+  async all<T>(q: Sql): Promise<T[]> {
+    if (this.held) await this.waitTurn();
+    return this.runNow(q, 'all') as T[];
+  }
+
+  async get<T>(q: Sql): Promise<T | undefined> {
+    if (this.held) await this.waitTurn();
+    return this.runNow(q, 'get') as T | undefined;
+  }
+
+  async run(q: Sql): Promise<number> {
+    if (this.held) await this.waitTurn();
+    return this.runNow(q, 'run') as number;
+  }
+
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    await this.waitTurn();
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await holding.run(this, () => fn(new SqliteTx(this)));
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.waitTurn();
+    this.raw.close();
+  }
+
+  prepare = ((source: string) => this.prepared(source)) as Database.Database['prepare'];
+  exec(source: string): unknown {
+    return this.raw.exec(source);
+  }
+  pragma(source: string, options?: Database.PragmaOptions): unknown {
+    return this.raw.pragma(source, options);
+  }
+  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> {
+    return this.raw.transaction(fn);
+  }
+}
+
+/** The handle a SQLite transaction hands to its work: it runs on the held connection at once. */
+class SqliteTx implements Db {
+  readonly dialect = 'sqlite' as const;
+  readonly inTransaction = true;
+  constructor(private readonly owner: SqliteDb) {}
+  async all<T>(q: Sql): Promise<T[]> {
+    return this.owner.runNow(q, 'all') as T[];
+  }
+  async get<T>(q: Sql): Promise<T | undefined> {
+    return this.owner.runNow(q, 'get') as T | undefined;
+  }
+  async run(q: Sql): Promise<number> {
+    return this.owner.runNow(q, 'run') as number;
+  }
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  async close(): Promise<void> {
+    throw new Error('a transaction cannot close the database');
+  }
+  prepare = ((source: string) => this.owner.prepare(source)) as Database.Database['prepare'];
+  exec(source: string): unknown {
+    return this.owner.exec(source);
+  }
+  pragma(source: string, options?: Database.PragmaOptions): unknown {
+    return this.owner.pragma(source, options);
+  }
+  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> {
+    return this.owner.transaction(fn);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: a pool of connections through kysely.
+
+// COUNT and SUM answer int8 and numeric, which pg hands over as text; the service's figures fit a
+// double (ids and counts far below 2^53, scores in hundredths), as they do on SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** SQLSTATEs after which a transaction is run again: a serialization failure and a deadlock. */
+const RETRIED = new Set(['40001', '40P01']);
+const TX_ATTEMPTS = 8;
+
+export class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const;
+  readonly inTransaction: boolean;
+
+  constructor(
+    private readonly k: Kysely<unknown> | Transaction<unknown>,
+    readonly pool: pg.Pool | null,
+  ) {
+    this.inTransaction = pool === null;
+  }
+
+  static open(url: string, options: { max?: number } = {}): PostgresDb {
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+    // An idle connection the server drops must not take the process down.
+    pool.on('error', () => {});
+    return new PostgresDb(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), pool);
+  }
+
+  async all<T>(q: Sql): Promise<T[]> {
+    return (await q.execute(this.k)).rows as T[];
+  }
+
+  async get<T>(q: Sql): Promise<T | undefined> {
+    return (await q.execute(this.k)).rows[0] as T | undefined;
+  }
+
+  async run(q: Sql): Promise<number> {
+    return Number((await q.execute(this.k)).numAffectedRows ?? 0);
+  }
+
+  /** Runs a script of statements without parameters (migrations). */
+  async script(text: string): Promise<void> {
+    await this.k.executeQuery(CompiledQuery.raw(text));
+  }
+
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await (this.k as Kysely<unknown>)
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx) => fn(new PostgresDb(trx, null)));
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.inTransaction) throw new Error('a transaction cannot close the database');
+    await (this.k as Kysely<unknown>).destroy();
+  }
+
+  prepare = (): never => {
+    throw new Error('a synchronous SQLite call reached PostgreSQL');
+  };
+  exec(): never {
+    return this.prepare();
+  }
+  pragma(): never {
+    return this.prepare();
+  }
+  transaction(): never {
+    return this.prepare();
+  }
+}

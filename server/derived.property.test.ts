@@ -231,7 +231,7 @@ function apply(c: Company, o: Op): void {
       return;
     }
     case 'lineAdd':
-      if (record !== undefined) sql('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b) VALUES (?, ?, ?, ?, 1, ?)', record, person, lastSeq(record), `名${person}`, o.b);
+      if (record !== undefined) sql('INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name, score_a, score_b) SELECT tenant_id, id, ?, ?, ?, 1, ? FROM bonus_deduction_records WHERE id = ?', person, lastSeq(record), `名${person}`, o.b, record);
       return;
     case 'lineLast':
       // The line moves to the end of the list: only its position changes.

@@ -72,8 +72,12 @@ const cardParams = (f: CardFields): CardFields => ({
 
 function setCardUsers(db: Db, cardId: number, userIds: number[]): void {
   stmt(db, 'DELETE FROM responsibility_card_users WHERE card_id = ?').run(cardId);
-  const insert = stmt(db, 'INSERT INTO responsibility_card_users (card_id, user_id, seq) VALUES (?, ?, ?)');
-  userIds.forEach((userId, seq) => insert.run(cardId, userId, seq));
+  const insert = stmt(
+    db,
+    `INSERT INTO responsibility_card_users (tenant_id, card_id, user_id, seq)
+     VALUES ((SELECT tenant_id FROM responsibility_cards WHERE id = @cardId), @cardId, @userId, @seq)`,
+  );
+  userIds.forEach((userId, seq) => insert.run({ cardId, userId, seq }));
 }
 
 /** Writes a card and its responsible persons; call inside a transaction. */

@@ -17,9 +17,10 @@ export function reserveIdempotencyKey(db: Db, userId: number, key: string, reque
   return (
     stmt(
       db,
-      `INSERT INTO idempotency_keys (user_id, key, request_hash, reply, created_at) VALUES (?, ?, ?, NULL, ?)
+      `INSERT INTO idempotency_keys (user_id, tenant_id, key, request_hash, reply, created_at)
+       VALUES (@userId, (SELECT tenant_id FROM users WHERE id = @userId), @key, @requestHash, NULL, @now)
        ON CONFLICT (user_id, key) DO NOTHING`,
-    ).run(userId, key, requestHash, now).changes === 1
+    ).run({ userId, key, requestHash, now }).changes === 1
   );
 }
 

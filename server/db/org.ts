@@ -71,12 +71,11 @@ export function updateAvatarAndName(db: Db, tenantId: number, userId: number, av
 }
 
 export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    userId,
-    createdAt,
-    expiresAt,
-  );
+  stmt(
+    db,
+    `INSERT INTO sessions (token_hash, user_id, tenant_id, created_at, expires_at)
+     VALUES (@tokenHash, @userId, (SELECT tenant_id FROM users WHERE id = @userId), @createdAt, @expiresAt)`,
+  ).run({ tokenHash, userId, createdAt, expiresAt });
 }
 
 export function findSession(db: Db, tokenHash: string): SessionRow | undefined {

@@ -5,11 +5,11 @@ import { LINE_SCORE } from './derived.js';
 import { FIXED_PART, type MonthRange, type PeriodSql } from './points.js';
 
 /**
- * Moves whenever something a ranking reads is written, by any connection (kept by the triggers of
- * migration 004). Rankings computed at one value stay valid while it stays the same.
+ * Moves whenever something a tenant's ranking reads is written, by any connection or process (kept
+ * by the triggers). Rankings computed at one value stay valid while it stays the same.
  */
-export function rankingStamp(db: Db): number {
-  return (stmt(db, 'SELECT n FROM ranking_stamp WHERE id = 1').get() as { n: number }).n;
+export function rankingStamp(db: Db, tenantId: number): number {
+  return (stmt(db, 'SELECT n FROM ranking_stamp WHERE tenant_id = ?').get(tenantId) as { n: number } | undefined)?.n ?? 0;
 }
 
 const SPAN_LINES = (extra: string) => `

@@ -67,10 +67,10 @@ export function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[]): nu
     );
     const addUser = stmt(
       db,
-      `INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name, score_a, score_b)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    users.forEach((u, seq) => addUser.run(id, u.userId, seq, u.userName, u.scoreA, u.scoreB));
+    users.forEach((u, seq) => addUser.run(rec.tenantId, id, u.userId, seq, u.userName, u.scoreA, u.scoreB));
     return id;
   });
 }

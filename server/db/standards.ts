@@ -231,8 +231,13 @@ export interface StandardValues {
 
 function setDepartments(db: Db, standardId: number, departIds: number[]): void {
   stmt(db, 'DELETE FROM standard_departments WHERE standard_id = ?').run(standardId);
-  const insert = stmt(db, 'INSERT OR IGNORE INTO standard_departments (standard_id, depart_id) VALUES (?, ?)');
-  for (const d of departIds) insert.run(standardId, d);
+  const insert = stmt(
+    db,
+    `INSERT INTO standard_departments (tenant_id, standard_id, depart_id)
+     VALUES ((SELECT tenant_id FROM bonus_deduction_standards WHERE id = @standardId), @standardId, @departId)
+     ON CONFLICT DO NOTHING`,
+  );
+  for (const departId of departIds) insert.run({ standardId, departId });
 }
 
 export function insertStandard(

@@ -72,7 +72,7 @@ type RankingEntry = { rankNo: number; realname: string; score: number; userId: s
 // milliseconds to compute and as long again to write out as JSON. Results are kept per query, as
 // JSON text, until something a ranking reads is written (rankingStamp): an application or a handler
 // passing one on changes nobody's points and keeps them.
-const rankingCache = new WeakMap<Db, { stamp: number; entries: Map<string, string> }>();
+const rankingCache = new WeakMap<Db, Map<number, { stamp: number; entries: Map<string, string> }>>();
 const RANKING_CACHE_SIZE = 200;
 let computed = 0;
 
@@ -81,12 +81,18 @@ export function rankingsComputed(): number {
   return computed;
 }
 
-function cachedRanking(db: Db, key: string, compute: () => string, metrics: MetricsSink): string {
-  const stamp = rankingStamp(db);
-  let cache = rankingCache.get(db);
+function cachedRanking(db: Db, tenantId: number, key: string, compute: () => string, metrics: MetricsSink): string {
+  const stamp = rankingStamp(db, tenantId);
+  let tenants = rankingCache.get(db);
+  if (!tenants) {
+    tenants = new Map();
+    rankingCache.set(db, tenants);
+  }
+  let cache = tenants.get(tenantId);
   if (!cache || cache.stamp !== stamp) {
+    if (!cache && tenants.size >= RANKING_CACHE_SIZE) tenants.clear();
     cache = { stamp, entries: new Map() };
-    rankingCache.set(db, cache);
+    tenants.set(tenantId, cache);
   }
   const hit = cache.entries.get(key);
   if (hit) return hit;
@@ -108,7 +114,7 @@ export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number
     categoryIds: idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
   };
   const key = JSON.stringify([caller.tenantId, period, fixedMonths, filter]);
-  return cachedRanking(db, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)), metrics);
+  return cachedRanking(db, caller.tenantId, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)), metrics);
 }
 
 function rankingEntries(

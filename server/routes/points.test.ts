@@ -242,12 +242,12 @@ describe('the totals', () => {
     ['an approved record rejected', "UPDATE bonus_deduction_records SET status = '4' WHERE id = @issued", "UPDATE bonus_deduction_records SET status = '3' WHERE id = @issued"],
     ['a changed score', 'UPDATE bonus_deduction_record_users SET score_b = 33.33 WHERE record_id = @issued AND seq = 1', 'UPDATE bonus_deduction_record_users SET score_b = 20 WHERE record_id = @issued AND seq = 1'],
     ['a moved month', 'UPDATE bonus_deduction_records SET month = 202610 WHERE id = @issued', 'UPDATE bonus_deduction_records SET month = 202611 WHERE id = @issued'],
-    ['a removed award line', 'DELETE FROM bonus_deduction_record_users WHERE record_id = @issued AND seq = 1', "INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name, score_a, score_b) VALUES (@issued, @ben, 1, 'ben', 1, 20)"],
+    ['a removed award line', 'DELETE FROM bonus_deduction_record_users WHERE record_id = @issued AND seq = 1', "INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name, score_a, score_b) VALUES (@tenant, @issued, @ben, 1, 'ben', 1, 20)"],
     ['a standard assigned', "INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_at) SELECT tenant_id, @ben, id, '' FROM fixed_point_infos WHERE tenant_id = @tenant", 'DELETE FROM fixed_point_users WHERE user_id = @ben'],
     ['a standard\'s score changed', 'UPDATE fixed_point_infos SET integral_score = 12.5 WHERE tenant_id = @tenant', 'UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = @tenant'],
     ['a standard moved to another person', 'UPDATE fixed_point_users SET user_id = @ben WHERE user_id = @ann', 'UPDATE fixed_point_users SET user_id = @ann WHERE user_id = @ben'],
     ['a card\'s monthly points changed', 'UPDATE responsibility_cards SET monthly_integral = 0 WHERE tenant_id = @tenant', 'UPDATE responsibility_cards SET monthly_integral = 6 WHERE tenant_id = @tenant'],
-    ['a responsible person named', 'INSERT INTO responsibility_card_users (card_id, user_id, seq) SELECT id, @ben, 5 FROM responsibility_cards WHERE tenant_id = @tenant', 'DELETE FROM responsibility_card_users WHERE user_id = @ben'],
+    ['a responsible person named', 'INSERT INTO responsibility_card_users (tenant_id, card_id, user_id, seq) SELECT tenant_id, id, @ben, 5 FROM responsibility_cards WHERE tenant_id = @tenant', 'DELETE FROM responsibility_card_users WHERE user_id = @ben'],
     ['a card handed to someone else', 'UPDATE responsibility_card_users SET user_id = @ben WHERE user_id = @ann', 'UPDATE responsibility_card_users SET user_id = @ann WHERE user_id = @ben'],
   ])('follow %s and its undoing exactly', (_case, change, undo) => {
     const db = svc.ctx.db;

@@ -685,7 +685,9 @@ describe('totals and the kept counters', () => {
       ['a private record is handed to someone else', () => db().prepare('UPDATE bonus_deduction_records SET handled_by = ? WHERE id = ?').run(uid('issuer'), ids.privateWaiting)],
       ...([['a private', 'privateWaiting'], ['a public', 'approved']] as const).map(([kind, key]): [string, () => unknown] => [
         `a line is written to ${kind} record`,
-        () => db().prepare('INSERT INTO bonus_deduction_record_users (record_id, user_id, seq, user_name) VALUES (?, ?, 20, ?)').run(ids[key], uid('auditor2'), 'auditor2'),
+        () => db()
+            .prepare('INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name) SELECT tenant_id, id, ?, 20, ? FROM bonus_deduction_records WHERE id = ?')
+            .run(uid('auditor2'), 'auditor2', ids[key]),
       ]),
     ];
     expect(kept()).toEqual(fresh());

@@ -68,6 +68,23 @@ export function containsText(db: Db, haystack: Sql, needle: Sql | string): Sql {
   return db.dialect === 'postgres' ? sql`strpos(${haystack}, ${needle}) > 0` : sql`instr(${haystack}, ${needle}) > 0`;
 }
 
+/** A number rounded to hundredths (PostgreSQL rounds a double only by way of numeric). */
+export function hundredths(db: Db, value: Sql): Sql {
+  return db.dialect === 'postgres'
+    ? sql`CAST(round(CAST(${value} AS numeric), 2) AS double precision)`
+    : sql`ROUND(${value}, 2)`;
+}
+
+/** The greater of two values (SQLite's two-argument MAX, PostgreSQL's GREATEST). */
+export function greater(db: Db, a: Sql, b: Sql): Sql {
+  return db.dialect === 'postgres' ? sql`GREATEST(${a}, ${b})` : sql`MAX(${a}, ${b})`;
+}
+
+/** The smaller of two values. */
+export function smaller(db: Db, a: Sql, b: Sql): Sql {
+  return db.dialect === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(${a}, ${b})`;
+}
+
 /**
  * The values of a list as a one-column table named `value`, for `IN (SELECT value FROM …)` or a join;
  * one parameter however long the list is.

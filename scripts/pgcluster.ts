@@ -19,6 +19,11 @@ export const POSTGRES_HELP =
   'PostgreSQL was not found (no initdb). Install it (Debian/Ubuntu: sudo apt-get install postgresql) ' +
   'or point TEST_DATABASE_URL=postgres://user@host:port/postgres at a server where that user may create databases.';
 
+export const SQLITE_ONLY =
+  'TEST_DATABASE_URL is not set, so only the SQLite half of the service tests runs. For both: install Debian\'s postgresql ' +
+  '(sudo apt-get install postgresql) and run `npx tsx scripts/pgcluster.ts run npm test`, or set ' +
+  'TEST_DATABASE_URL=postgres://user@host:port/postgres (a user who may create databases); .ci/run does both.';
+
 export interface Cluster {
   url: string;
   port: number;

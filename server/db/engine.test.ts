@@ -269,18 +269,30 @@ describe('the engine seam on sqlite, one connection', () => {
     expect(steps).toEqual(['A begins', 'A sees 1', 'A ends', 'B begins', 'B sees 2', 'B ends', 'C begins', 'C sees 3', 'C ends']);
   });
 
-  test('lets a call from outside wait for the running transaction and see what it committed', async () => {
+  test('keeps calls from outside out of every transaction: they wait, read only what was committed, and their writes survive a rollback', async () => {
     const { db } = probe;
-    const running = db.tx(async (t) => {
+    let begun!: () => void;
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const first = db.tx(async (t) => {
       await insert(t, 1, 'first');
+      begun();
       await tick();
       await insert(t, 2, 'second');
     });
-    const seen = db.all<{ name: string }>(sql`SELECT name FROM engine_probe ORDER BY id`);
-    const written = insert(db, 3, 'third');
-    await running;
-    expect(await seen).toEqual([{ name: 'first' }, { name: 'second' }]);
+    await started;
+    // Queued behind the first: a transaction that will roll back, then a read and a write from outside.
+    const failing = db.tx(async (t) => {
+      await insert(t, 3, 'undone');
+      await tick();
+      throw new Error('undo');
+    });
+    const seen = names(db);
+    const written = insert(db, 4, 'outside');
+    await first;
+    await expect(failing).rejects.toThrow('undo');
+    expect(await seen).toEqual(['first', 'second']);
     expect(await written).toBe(1);
+    expect(await names(db)).toEqual(['first', 'second', 'outside']);
   });
 
   test('refuses a call on the database inside its own transaction, which would wait for itself', async () => {

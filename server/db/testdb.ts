@@ -147,6 +147,13 @@ export async function freshTestDatabaseUrl(): Promise<string> {
   return databaseUrl(name);
 }
 
+/** Drops one database that freshTestDatabaseUrl made (a test that is done with it frees it at once). */
+export async function dropTestDatabase(url: string): Promise<void> {
+  const name = decodeURIComponent(new URL(url).pathname.slice(1));
+  if (!name.startsWith(PREFIX)) throw new Error(`${name} is not a test database; only those named ${PREFIX}… are dropped.`);
+  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`));
+}
+
 /** Drops every database this run made on the server of TEST_DATABASE_URL (the template too); answers how many. */
 export async function dropTestDatabases(): Promise<number> {
   if (!process.env.TEST_DATABASE_URL) return 0;

@@ -51,7 +51,6 @@ const postgres: Suite[] = process.env.TEST_DATABASE_URL
       },
     ]
   : [];
-if (postgres.length === 0) console.log(SQLITE_ONLY);
 
 const suites: Suite[] = [
   { name: 'unit', file: path.join(out, 'unit.json'), steps: [['vitest', ['run']]] },
@@ -99,5 +98,7 @@ for (const suite of suites) {
 }
 
 console.log(`\n${tally.join('\n')}`);
+// Said at the end, where it is read, beside the figures it explains.
+if (postgres.length === 0) console.log(SQLITE_ONLY);
 console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken || passed === 0 ? 1 : 0);

@@ -140,7 +140,7 @@ for (const engine of engines) {
       const { db } = probe;
       for (const [id, name] of [[1, 'a'], [2, "O'Brien"], [3, '甲'], [4, 'd']] as const) await insert(db, id, name);
       const ids = async (list: (number | string)[], column = sql`id`) =>
-        (await db.all<{ id: number }>(sql`SELECT id FROM engine_probe WHERE ${column} IN (SELECT value FROM ${listTable(db, list)}) ORDER BY id`)).map(
+        (await db.all<{ id: number }>(sql`SELECT id FROM engine_probe WHERE ${column} IN (SELECT value FROM ${listTable(db, list)} AS l) ORDER BY id`)).map(
           (r) => r.id,
         );
       expect(await ids([3, 1, 99])).toEqual([1, 3]);
@@ -148,10 +148,10 @@ for (const engine of engines) {
       expect(await ids(["O'Brien", '甲', "'); DROP TABLE engine_probe; --"], sql`name`)).toEqual([2, 3]);
       const many = Array.from({ length: 5_000 }, (_, i) => i * 2);
       expect(await ids(many)).toEqual([2, 4]);
-      const joined = await db.all(sql`SELECT p.name FROM ${listTable(db, [4, 2])} JOIN engine_probe p ON p.id = list.value ORDER BY p.id`);
+      const joined = await db.all(sql`SELECT p.name FROM ${listTable(db, [4, 2])} AS l JOIN engine_probe p ON p.id = l.value ORDER BY p.id`);
       expect(joined).toEqual([{ name: "O'Brien" }, { name: 'd' }]);
       const two = await db.all(
-        sql`SELECT a.value AS a, b.value AS b FROM ${listTable(db, [1, 2], 'a')} JOIN ${listTable(db, ['x'], 'b')} ON 1 = 1 ORDER BY a.value`,
+        sql`SELECT a.value AS a, b.value AS b FROM ${listTable(db, [1, 2])} AS a JOIN ${listTable(db, ['x'])} AS b ON 1 = 1 ORDER BY a.value`,
       );
       expect(two).toEqual([{ a: 1, b: 'x' }, { a: 2, b: 'x' }]);
     });

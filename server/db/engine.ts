@@ -91,19 +91,19 @@ export function smaller(db: Db, a: Sql, b: Sql): Sql {
 }
 
 /**
- * The values of a list as a table `name` of one column `value`, for `IN (SELECT value FROM …)` or a
- * join (`JOIN ${listTable(db, ids)} ON list.value = …`); one parameter however long the list is. The
- * table carries its name because PostgreSQL 15 refuses a subquery in FROM without one.
+ * The values of a list as a one-column table (column `value`), for `IN (SELECT value FROM … AS ids)` or
+ * a join; one parameter however long the list is. Give it a name where it is used: PostgreSQL 15
+ * refuses a subquery in FROM without one.
  */
-export function listTable(db: Db, values: readonly (number | string)[], name = 'list'): Sql {
+export function listTable(db: Db, values: readonly (number | string)[]): Sql {
   const json = JSON.stringify(values);
   if (db.dialect === 'postgres') {
     const numbers = values.every((v) => typeof v === 'number');
     return numbers
-      ? sql`(SELECT CAST(value AS bigint) AS value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value) AS ${sql.id(name)}`
-      : sql`(SELECT value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value) AS ${sql.id(name)}`;
+      ? sql`(SELECT CAST(value AS bigint) AS value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`
+      : sql`(SELECT value FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`;
   }
-  return sql`(SELECT value FROM json_each(${json})) AS ${sql.id(name)}`;
+  return sql`(SELECT value FROM json_each(${json}))`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -159,36 +159,35 @@ export class SqliteDb implements Db {
   }
 
   /**
-   * Waits until no transaction holds the connection. The caller must use the connection (or take it)
-   * in the same synchronous step as this resolves into: every waiter wakes when a transaction ends, and
-   * any await in between would let another one take the connection first. Hence the loop in each
-   * caller rather than an awaited helper.
+   * Waits until no transaction holds the connection. Its answer comes a tick later, so callers look at
+   * `held` again (`while (this.held) await this.waitTurn()`) and take their turn in the tick of that last
+   * look: several callers woken by one release would otherwise all find the connection free, and a
+   * statement would land inside another caller's transaction.
    */
-  private async heldByOther(): Promise<void> {
-    if (holding.getStore() === this) {
+  private async waitTurn(): Promise<void> {
+    if (this.held && holding.getStore() === this) {
       throw new Error('A call inside a transaction used the database rather than the handle the transaction gave it');
     }
-    await this.held;
+    while (this.held) await this.held;
   }
 
   async all<T>(q: Sql): Promise<T[]> {
-    while (this.held) await this.heldByOther();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'all') as T[];
   }
 
   async get<T>(q: Sql): Promise<T | undefined> {
-    while (this.held) await this.heldByOther();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'get') as T | undefined;
   }
 
   async run(q: Sql): Promise<number> {
-    while (this.held) await this.heldByOther();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'run') as number;
   }
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    while (this.held) await this.heldByOther();
-    // Taken in the step that found it free (see heldByOther).
+    while (this.held) await this.waitTurn();
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     const handle = new SqliteTx(this);
@@ -210,7 +209,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    while (this.held) await this.heldByOther();
+    while (this.held) await this.waitTurn();
     this.raw.close();
   }
 

@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // One run id for the workers' PostgreSQL databases, and their removal at the end.
+    globalSetup: ['scripts/testDatabases.ts'],
     testTimeout: 20000,
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,8 +1,10 @@
-// Every test: the model and service tests, then the client build and the end-to-end tests in
-// Chromium, then the journey in WebKitGTK and Firefox. Ends with one line "tests: N passed, M failed".
+// Every test: the model and service tests, the service tests again on PostgreSQL (when
+// TEST_DATABASE_URL names a server), then the client build and the end-to-end tests in Chromium, then
+// the journey in WebKitGTK and Firefox. Ends with one line "tests: N passed, M failed".
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_HELP, findChromium } from './chromium.js';
+import { SQLITE_ONLY } from './pgcluster.js';
 import { run } from './run.js';
 
 interface Report {
@@ -31,8 +33,28 @@ if (!chromium) {
 }
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
-const suites: { name: string; file: string; steps: [string, string[]][] }[] = [
+interface Suite {
+  name: string;
+  file: string;
+  steps: [string, string[]][];
+  env?: NodeJS.ProcessEnv;
+}
+
+// The service suite a second time, each test's database on the PostgreSQL server (server/db/testdb.ts).
+const postgres: Suite[] = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        name: 'service on PostgreSQL',
+        file: path.join(out, 'service-postgres.json'),
+        steps: [['vitest', ['run', 'server/']]],
+        env: { ...env, MERILUNE_TEST_ENGINE: 'postgres' },
+      },
+    ]
+  : [];
+
+const suites: Suite[] = [
   { name: 'unit', file: path.join(out, 'unit.json'), steps: [['vitest', ['run']]] },
+  ...postgres,
   {
     name: 'e2e',
     file: path.join(out, 'e2e.json'),
@@ -49,11 +71,12 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+const tally: string[] = [];
 for (const suite of suites) {
   fs.rmSync(suite.file, { force: true });
   for (const [tool, args] of suite.steps) {
     const reporters = tool === 'vitest' ? ['--reporter=default', '--reporter=json', `--outputFile=${suite.file}`] : [];
-    const code = await run(tool, [...args, ...reporters], env);
+    const code = await run(tool, [...args, ...reporters], suite.env ?? env);
     if (code !== 0 && tool !== 'vitest') {
       console.error(`${suite.name}: ${tool} ${args.join(' ')} failed with exit code ${code}`);
       broken = true;
@@ -67,9 +90,15 @@ for (const suite of suites) {
     failed += report.numFailedTests;
     skipped += report.numPendingTests + report.numTodoTests;
     if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) broken = true;
+    tally.push(`${suite.name}: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+  } else {
+    tally.push(`${suite.name}: no report`);
   }
   if (broken) break;
 }
 
-console.log(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`\n${tally.join('\n')}`);
+// Said at the end, where it is read, beside the figures it explains.
+if (postgres.length === 0) console.log(SQLITE_ONLY);
+console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken || passed === 0 ? 1 : 0);

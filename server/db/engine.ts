@@ -68,26 +68,32 @@ export function containsText(db: Db, haystack: Sql, needle: Sql | string): Sql {
   return db.dialect === 'postgres' ? sql`strpos(${haystack}, ${needle}) > 0` : sql`instr(${haystack}, ${needle}) > 0`;
 }
 
-/** A number rounded to hundredths (PostgreSQL rounds a double only by way of numeric). */
+/**
+ * A number rounded to hundredths as the service counts cents: the value times 100, rounded half away
+ * from zero, over 100, all in doubles. Both spellings do the same floating-point steps, so the engines
+ * agree to the bit (SQLite's ROUND(x, 2) and PostgreSQL's numeric round differ on values such as 1.115).
+ */
 export function hundredths(db: Db, value: Sql): Sql {
-  return db.dialect === 'postgres'
-    ? sql`CAST(round(CAST(${value} AS numeric), 2) AS double precision)`
-    : sql`ROUND(${value}, 2)`;
+  if (db.dialect === 'sqlite') return sql`(ROUND(CAST(${value} AS REAL) * 100) / 100)`;
+  // SQLite's ROUND(y) is the integer part of |y| + 0.5, with y's sign.
+  const cents = sql`(CAST(${value} AS double precision) * 100)`;
+  return sql`(sign(${cents}) * trunc(abs(${cents}) + CAST(0.5 AS double precision)) / 100)`;
 }
 
-/** The greater of two values (SQLite's two-argument MAX, PostgreSQL's GREATEST). */
+/** The greater of two values; a NULL counts as absent (PostgreSQL's GREATEST; SQLite's MAX(a, b) would answer NULL). */
 export function greater(db: Db, a: Sql, b: Sql): Sql {
-  return db.dialect === 'postgres' ? sql`GREATEST(${a}, ${b})` : sql`MAX(${a}, ${b})`;
+  return db.dialect === 'postgres' ? sql`GREATEST(${a}, ${b})` : sql`MAX(COALESCE(${a}, ${b}), COALESCE(${b}, ${a}))`;
 }
 
-/** The smaller of two values. */
+/** The smaller of two values; a NULL counts as absent. */
 export function smaller(db: Db, a: Sql, b: Sql): Sql {
-  return db.dialect === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(${a}, ${b})`;
+  return db.dialect === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`MIN(COALESCE(${a}, ${b}), COALESCE(${b}, ${a}))`;
 }
 
 /**
- * The values of a list as a one-column table named `value`, for `IN (SELECT value FROM …)` or a join;
- * one parameter however long the list is.
+ * The values of a list as a one-column table (column `value`), for `IN (SELECT value FROM … AS ids)` or
+ * a join; one parameter however long the list is. Give it a name where it is used: PostgreSQL 15
+ * refuses a subquery in FROM without one.
  */
 export function listTable(db: Db, values: readonly (number | string)[]): Sql {
   const json = JSON.stringify(values);
@@ -152,6 +158,12 @@ export class SqliteDb implements Db {
     return mode === 'all' ? s.all(...params) : s.get(...params);
   }
 
+  /**
+   * Waits until no transaction holds the connection. Its answer comes a tick later, so callers look at
+   * `held` again (`while (this.held) await this.waitTurn()`) and take their turn in the tick of that last
+   * look: several callers woken by one release would otherwise all find the connection free, and a
+   * statement would land inside another caller's transaction.
+   */
   private async waitTurn(): Promise<void> {
     if (this.held && holding.getStore() === this) {
       throw new Error('A call inside a transaction used the database rather than the handle the transaction gave it');
@@ -160,28 +172,29 @@ export class SqliteDb implements Db {
   }
 
   async all<T>(q: Sql): Promise<T[]> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'all') as T[];
   }
 
   async get<T>(q: Sql): Promise<T | undefined> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'get') as T | undefined;
   }
 
   async run(q: Sql): Promise<number> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'run') as number;
   }
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    await this.waitTurn();
+    while (this.held) await this.waitTurn();
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
+    const handle = new SqliteTx(this);
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await holding.run(this, () => fn(new SqliteTx(this)));
+        const result = await holding.run(this, () => fn(handle));
         this.raw.exec('COMMIT');
         return result;
       } catch (e) {
@@ -189,13 +202,14 @@ export class SqliteDb implements Db {
         throw e;
       }
     } finally {
+      handle.ended = true;
       this.held = null;
       release();
     }
   }
 
   async close(): Promise<void> {
-    await this.waitTurn();
+    while (this.held) await this.waitTurn();
     this.raw.close();
   }
 
@@ -215,15 +229,21 @@ export class SqliteDb implements Db {
 class SqliteTx implements Db {
   readonly dialect = 'sqlite' as const;
   readonly inTransaction = true;
+  /** Set when the transaction has ended: a late call would run outside it, or inside the next one. */
+  ended = false;
   constructor(private readonly owner: SqliteDb) {}
+  private live(): SqliteDb {
+    if (this.ended) throw new Error('A call used the handle of a transaction that has ended (was a promise inside it left unawaited?)');
+    return this.owner;
+  }
   async all<T>(q: Sql): Promise<T[]> {
-    return this.owner.runNow(q, 'all') as T[];
+    return this.live().runNow(q, 'all') as T[];
   }
   async get<T>(q: Sql): Promise<T | undefined> {
-    return this.owner.runNow(q, 'get') as T | undefined;
+    return this.live().runNow(q, 'get') as T | undefined;
   }
   async run(q: Sql): Promise<number> {
-    return this.owner.runNow(q, 'run') as number;
+    return this.live().runNow(q, 'run') as number;
   }
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return fn(this);

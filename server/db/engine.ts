@@ -329,6 +329,8 @@ export class PostgresDb implements Db {
   async close(): Promise<void> {
     if (this.inTransaction) throw new Error('a transaction cannot close the database');
     await (this.k as Kysely<unknown>).destroy();
+    // kysely ends the pool only once a query went through it; a pool used directly (migrations) stays open.
+    if (this.pool && !this.pool.ended) await this.pool.end();
   }
 
   prepare = (): never => {

@@ -152,6 +152,12 @@ export class SqliteDb implements Db {
     return mode === 'all' ? s.all(...params) : s.get(...params);
   }
 
+  /**
+   * Waits until no transaction holds the connection. Its answer comes a tick later, so callers look at
+   * `held` again (`while (this.held) await this.waitTurn()`) and take their turn in the tick of that last
+   * look: several callers woken by one release would otherwise all find the connection free, and a
+   * statement would land inside another caller's transaction.
+   */
   private async waitTurn(): Promise<void> {
     if (this.held && holding.getStore() === this) {
       throw new Error('A call inside a transaction used the database rather than the handle the transaction gave it');
@@ -160,22 +166,22 @@ export class SqliteDb implements Db {
   }
 
   async all<T>(q: Sql): Promise<T[]> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'all') as T[];
   }
 
   async get<T>(q: Sql): Promise<T | undefined> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'get') as T | undefined;
   }
 
   async run(q: Sql): Promise<number> {
-    if (this.held) await this.waitTurn();
+    while (this.held) await this.waitTurn();
     return this.runNow(q, 'run') as number;
   }
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    await this.waitTurn();
+    while (this.held) await this.waitTurn();
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -195,7 +201,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.waitTurn();
+    while (this.held) await this.waitTurn();
     this.raw.close();
   }
 

@@ -310,7 +310,7 @@ export async function listAuditCandidates(db: Db, tenantId: number): Promise<Aud
 export async function countActiveUsers(db: Db, tenantId: number, ids: number[]): Promise<number> {
   const row = await db.get<{ n: number }>(
     sql`SELECT count(*) AS n FROM users WHERE tenant_id = ${tenantId} AND status = 1
-           AND id IN (SELECT value FROM ${listTable(db, ids)})`,
+           AND id IN (SELECT value FROM ${listTable(db, ids)} AS ids)`,
   );
   return row?.n ?? 0;
 }

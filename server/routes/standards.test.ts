@@ -517,6 +517,7 @@ describe('rights', () => {
   it.each([
     ['edit an executing standard', 'worker', 'hazard', {}, 403],
     ['edit an executing standard', 'boss', 'hazard', {}, 200],
+    ['edit an executing standard without rights, even with bad input', 'worker', 'hazard', { bonusDeductionStandard: '超'.repeat(21) }, 403],
     ["edit somebody else's proposal", 'clerk', 'proposal', {}, 403],
     ['edit an own proposal', 'worker', 'proposal', { bonusDeductionStandard: '改过的提议' }, 200],
     ['promote an own proposal without rights', 'worker', 'proposal', { status: 1 }, 403],

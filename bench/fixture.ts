@@ -47,7 +47,7 @@ export interface Tenant {
 export async function buildOrganisation(db: Db, staffCount: number, standardCount: number): Promise<Tenant> {
   const hash = await hashPassword(PASSWORD);
   const createdAt = new Date(since).toISOString();
-  return tx(db, () => {
+  return db.tx(async (db) => {
     const tenantId = insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
     const departments = Array.from({ length: Math.ceil(staffCount / 100) }, (_, i) => insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
     const users: Tenant['users'] = [];
@@ -70,14 +70,15 @@ export async function buildOrganisation(db: Db, staffCount: number, standardCoun
       users.push({ id, realname });
       if (issuer) issuers.push({ id, realname });
     }
-    replaceDefaultAuditors(db, tenantId, [users[0]!.id]);
+    await replaceDefaultAuditors(db, tenantId, [users[0]!.id]);
     const creator = { id: users[0]!.id, name: users[0]!.realname, createTime: '2025-01-01 09:00:00', createdAt };
-    const categories = Array.from({ length: 10 }, (_, i) => insertCategory(db, tenantId, `大类${i + 1}`, '', createdAt));
+    const categories: number[] = [];
+    for (let i = 0; i < 10; i++) categories.push(await insertCategory(db, tenantId, `大类${i + 1}`, '', createdAt));
     const standards: Tenant['standards'] = [];
     for (let i = 0; i < standardCount; i++) {
       const type: 0 | 1 = i % 10 < 7 ? 0 : 1;
       const categoryId = categories[i % categories.length]!;
-      const id = insertStandard(
+      const id = await insertStandard(
         db,
         tenantId,
         { status: 1, bonusDeductionId: categoryId, controlled: '0', type: String(type), title: `标准${i + 1}`, rule: '', minA: 0, maxA: 10, minB: 1, maxB: 100, scope: '0', departIds: [] },

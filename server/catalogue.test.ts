@@ -212,7 +212,7 @@ describe("another tenant's ids", () => {
         { username: 'q_auditor', realname: 'Q Auditor', wheHaveDeduction: '1', wheAudit: '1' },
       ],
     });
-    const standard = addFixtureStandard(db, other.tenantId, other.users.q_issuer!, { title: 'Q standard', auditors: [other.users.q_auditor!] });
+    const standard = await addFixtureStandard(db, other.tenantId, other.users.q_issuer!, { title: 'Q standard', auditors: [other.users.q_auditor!] });
     own = { user: String(other.users.q_auditor), standard: String(standard.standardId), category: String(standard.categoryId) };
     outsider = await svc.login('q_issuer');
   });

@@ -44,7 +44,7 @@ const SCHEMA = (() => {
   return image;
 })();
 
-function company(): Company {
+async function company(): Promise<Company> {
   const db = new SqliteDb(new Database(SCHEMA));
   db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
@@ -78,12 +78,12 @@ function company(): Company {
   );
   const categories: number[] = [];
   const standards: number[] = [];
-  tenants.forEach((t, ti) => {
+  for (const [ti, t] of tenants.entries()) {
     for (const type of ['0', '1'] as const) {
-      const category = insertCategory(db, t, `大类${ti}${type}`, '', createdAt);
+      const category = await insertCategory(db, t, `大类${ti}${type}`, '', createdAt);
       categories.push(category);
       standards.push(
-        insertStandard(
+        await insertStandard(
           db,
           t,
           { status: 1, bonusDeductionId: category, controlled: '0', type, title: `标准${ti}${type}`, rule: '', minA: 0, maxA: 5, minB: 0, maxB: 50, scope: '0', departIds: [] },
@@ -91,8 +91,8 @@ function company(): Company {
         ),
       );
     }
-  });
-  replaceDefaultAuditors(db, tenants[0], [users[2]!, users[0]!]);
+  }
+  await replaceDefaultAuditors(db, tenants[0], [users[2]!, users[0]!]);
   const fixedCategory = insertFixedPoint(db, tenants[0], '学历职称', 1, createdAt);
   const fixedInfos = [5, 12.5, 0.01].map((score, i) =>
     insertFixedPointInfo(db, tenants[0], {
@@ -173,7 +173,7 @@ const op = fc.oneof(
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
 /** Applies one change. A change the domain refuses is part of the sequence too: it must leave no trace. */
-function apply(c: Company, o: Op): void {
+async function apply(c: Company, o: Op): Promise<void> {
   const { db } = c;
   const records = ids(db, 'SELECT id FROM bonus_deduction_records ORDER BY id');
   // A change to one record falls on an approved one a third of the time and on a private one another
@@ -192,7 +192,7 @@ function apply(c: Company, o: Op): void {
       const applicant = callerOf(db, nth(c.users.slice(3, 6), o.who)!);
       const handler = nth([c.users[0]!, c.users[1]!], o.handler)!;
       const reviewedById = c.users.slice(0, o.reviewers).join(',');
-      addRecord(db, applicant, { recordType: 1, bonusDeductionStandardId: nth(c.standards.slice(0, 2), o.standard), bounsDeductionTitle: '申请', handledBy: handler, whePrivate: o.private ? 1 : 0, reviewedById, userIdList: [{ scoreB: o.b }] }, now);
+      await addRecord(db, applicant, { recordType: 1, bonusDeductionStandardId: nth(c.standards.slice(0, 2), o.standard), bounsDeductionTitle: '申请', handledBy: handler, whePrivate: o.private ? 1 : 0, reviewedById, userIdList: [{ scoreB: o.b }] }, now);
       return;
     }
     case 'issue': {
@@ -201,7 +201,7 @@ function apply(c: Company, o: Op): void {
       const colleagues = ids(db, `SELECT id FROM users WHERE tenant_id = ${o.people.length === 4 ? c.tenants[1] : issuer.tenantId} ORDER BY id`);
       const standards = ids(db, `SELECT id FROM bonus_deduction_standards WHERE tenant_id = ${issuer.tenantId} ORDER BY id`);
       const userIdList = o.people.map((p) => ({ userId: nth(colleagues, p), scoreA: 1, scoreB: o.b }));
-      addRecord(db, issuer, { recordType: 2, bonusDeductionStandardId: nth(standards, o.standard), bounsDeductionTitle: '下达', whePrivate: o.private ? 1 : 0, userIdList }, now);
+      await addRecord(db, issuer, { recordType: 2, bonusDeductionStandardId: nth(standards, o.standard), bounsDeductionTitle: '下达', whePrivate: o.private ? 1 : 0, userIdList }, now);
       return;
     }
     case 'handle': {
@@ -378,12 +378,12 @@ function apply(c: Company, o: Op): void {
 }
 
 /** Applies a sequence and answers every derived table that differs from its definition, with both versions. */
-function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unknown[][] }> {
-  const c = company();
+async function drift(sequence: Op[]): Promise<Record<string, { kept: unknown[][]; fresh: unknown[][] }>> {
+  const c = await company();
   try {
     for (const o of sequence) {
       try {
-        apply(c, o);
+        await apply(c, o);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
       }
@@ -394,14 +394,14 @@ function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unkno
       DERIVED.filter((d) => JSON.stringify(kept[d.name]) !== JSON.stringify(fresh[d.name])).map((d) => [d.name, { kept: kept[d.name]!, fresh: fresh[d.name]! }]),
     );
   } finally {
-    c.db.close();
+    await c.db.close();
   }
 }
 
 describe('the derived data', () => {
-  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, () => {
-    const result = fc.check(
-      fc.property(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), (sequence) => Object.keys(drift(sequence)).length === 0),
+  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, async () => {
+    const result = await fc.check(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), async (sequence) => Object.keys(await drift(sequence)).length === 0),
       { seed: SEED, numRuns: RUNS },
     );
     if (result.failed) {
@@ -410,22 +410,22 @@ describe('the derived data', () => {
       expect.fail(
         `Derived data drifted (FC_SEED=${SEED} FC_RUNS=${RUNS}; seed ${result.seed}, path "${result.counterexamplePath}").\n` +
           `Sequence:\n${sequence.map((o) => `  ${JSON.stringify(o)}`).join('\n')}\n` +
-          `Drift:\n${JSON.stringify(drift(sequence), null, 1)}`,
+          `Drift:\n${JSON.stringify(await drift(sequence), null, 1)}`,
       );
     }
     expect(result.numRuns).toBe(RUNS);
     // A longer local run (FC_RUNS) takes about 20 ms a sequence.
   }, Math.max(20_000, RUNS * 60));
 
-  it('are exercised by the sequences: every derived table holds rows in some of them', () => {
+  it('are exercised by the sequences: every derived table holds rows in some of them', async () => {
     // A generator that never reached a table would guard it by luck alone.
     const seen = new Set<string>();
-    fc.assert(
-      fc.property(fc.array(op, { minLength: 30, maxLength: 60 }), (sequence) => {
-        const c = company();
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 60 }), async (sequence) => {
+        const c = await company();
         for (const o of sequence) {
           try {
-            apply(c, o);
+            await apply(c, o);
           } catch (e) {
             if (!(e instanceof AppError)) throw e;
           }
@@ -434,7 +434,7 @@ describe('the derived data', () => {
         // Assignments and cards that ended after counting, and people whose figure changed from one month on.
         if (ids(c.db, 'SELECT id FROM ended_fixed_points').length > 0) seen.add('ended_fixed_points');
         if (ids(c.db, 'SELECT user_id FROM point_user_fixed GROUP BY user_id HAVING COUNT(*) > 1').length > 0) seen.add('point_user_fixed steps');
-        c.db.close();
+        await c.db.close();
       }),
       { seed: SEED, numRuns: 20 },
     );

@@ -85,7 +85,7 @@ beforeAll(async () => {
     ],
   });
   const [issuerId, auditorId] = [other.users.outer_issuer!, other.users.outer_auditor!];
-  const standard = addFixtureStandard(db, other.tenantId, issuerId, { title: '外域标准', auditors: [auditorId] });
+  const standard = await addFixtureStandard(db, other.tenantId, issuerId, { title: '外域标准', auditors: [auditorId] });
   const fixed = insertFixedPoint(db, other.tenantId, '外域固定', 1, new Date().toISOString());
   const info = insertFixedPointInfo(db, other.tenantId, {
     fixedPointId: fixed, integralName: '外域档位', integralScore: 10, integralDescribe: '', entryTime: '2026-12-01 09:00:00', entryById: issuerId, entryBy: '外域甲',

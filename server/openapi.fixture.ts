@@ -93,7 +93,7 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   queryBonusDeductionInitList: () => ({}),
   queryBonusDeduction: () => ({}),
   editBonusDeduction: (_svc, d) => ({ data: { id: d.category, bonusDeductionName: '工作质量', remark: '质量相关' } }),
-  deleteBonusDeduction: (svc, d) => ({ data: { id: String(insertCategory(svc.ctx.db, d.tenant, `待删大类${Date.now() % 100000}`, '', now())) } }),
+  deleteBonusDeduction: async (svc, d) => ({ data: { id: String(await insertCategory(svc.ctx.db, d.tenant, `待删大类${Date.now() % 100000}`, '', now())) } }),
   addBonusDeductionStandard: (_svc, d) => ({
     data: {
       status: 1, bonusDeductionId: String(d.standard.categoryId), controlled: '0', type: '0', bonusDeductionStandard: '新标准',
@@ -107,7 +107,7 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   queryBonusDeductionStandard: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
   queryStandardProposedVo: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
   getBonusDeductionStandardById: (_svc, d) => ({ data: { id: d.scopedStandard } }),
-  deleteTbBonusDeductionStandard: (svc, d) => ({ data: { id: String(addFixtureStandard(svc.ctx.db, d.tenant, d.adminId, { title: '待删标准' }).standardId) } }),
+  deleteTbBonusDeductionStandard: async (svc, d) => ({ data: { id: String((await addFixtureStandard(svc.ctx.db, d.tenant, d.adminId, { title: '待删标准' })).standardId) } }),
   getMyPointDetailVo: (_svc, d) => ({ data: { userId: d.staff, month } }),
   queryMyPointDetailList: (_svc, d) => ({ data: { pageNo: 1, pageSize: 10, userId: d.recordUser, month: d.recordMonth, scoreType: '' } }),
   queryFixedPointConfigList: () => ({

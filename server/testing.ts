@@ -160,16 +160,16 @@ export async function uploadPicture(svc: TestService, token: string | undefined,
  * An executing standard (with its own category) for a fixture tenant, and optionally the
  * tenant's default auditors. Ranges default to A 0-5, B 10-20, a bonus.
  */
-export function addFixtureStandard(
+export async function addFixtureStandard(
   db: Db,
   tenantId: number,
   creatorId: number,
   spec: { title?: string; type?: '0' | '1'; minA?: number; maxA?: number; minB?: number; maxB?: number; status?: 0 | 1; auditors?: number[] } = {},
-): { standardId: number; categoryId: number } {
+): Promise<{ standardId: number; categoryId: number }> {
   const createdAt = new Date().toISOString();
   const title = spec.title ?? '按期完成任务';
-  const categoryId = insertCategory(db, tenantId, `${title}类`, '', createdAt);
-  const standardId = insertStandard(
+  const categoryId = await insertCategory(db, tenantId, `${title}类`, '', createdAt);
+  const standardId = await insertStandard(
     db,
     tenantId,
     {
@@ -188,7 +188,7 @@ export function addFixtureStandard(
     },
     { id: creatorId, name: '', createTime: '', createdAt },
   );
-  if (spec.auditors) replaceDefaultAuditors(db, tenantId, spec.auditors);
+  if (spec.auditors) await replaceDefaultAuditors(db, tenantId, spec.auditors);
   return { standardId, categoryId };
 }
 
@@ -204,7 +204,7 @@ export async function createOfficeFixture(
   const t = await createFixtureTenant(db, {
     users: [{ username: 'boss', wheHaveDeduction: '1', wheAudit: '1' }, ...others.map((username) => ({ username }))],
   });
-  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
+  const { standardId, categoryId } = await addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
   const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
   const infoId = insertFixedPointInfo(db, t.tenantId, {
     fixedPointId,

@@ -175,12 +175,12 @@ export const handlersOf = (db: Db, caller: Caller) =>
   listHandlers(db, caller.tenantId).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 
 /** Everybody's reviewers are the tenant's default auditors; the user asked about must be one of the tenant. */
-export function reviewersOf(db: Db, caller: Caller, rawUserId: unknown) {
+export async function reviewersOf(db: Db, caller: Caller, rawUserId: unknown) {
   if (rawUserId !== undefined && rawUserId !== '') {
     const userId = parseId(rawUserId);
     if (userId === null || !userOfTenant(db, caller.tenantId, userId)) notFound('用户');
   }
-  return listDefaultAuditors(db, caller.tenantId).map((u) => ({ userId: idText(u.id), realname: u.realname }));
+  return (await listDefaultAuditors(db, caller.tenantId)).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,26 +240,26 @@ function checkRange(kind: 'A' | 'B', value: number, min: number, max: number, wh
   if (value < min || value > max) refuse(`${who}${kind}分应在${numberText(min)}-${numberText(max)}之间`, CODES.badRequest);
 }
 
-function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
+async function standardOf(db: Db, caller: Caller, input: NewRecordInput) {
   const a = parseId(input.bonusDeductionStandardId);
   const b = parseId(input.standardDetailVoListId);
   if (blank(input.bonusDeductionStandardId) && blank(input.standardDetailVoListId)) refuse('请选择奖扣标准', CODES.badRequest);
   // Both name the chosen standard; when they disagree the form did not load the latest choice.
   if (a !== null && b !== null && a !== b) refuse('奖扣标准不一致，请重新选择奖扣标准', CODES.badRequest);
   const id = a ?? b;
-  const standard = id === null ? undefined : getStandardForRecord(db, caller.tenantId, id);
+  const standard = id === null ? undefined : await getStandardForRecord(db, caller.tenantId, id);
   if (!standard || standard.deleted !== 0 || standard.status !== 1) return notFound('奖扣标准');
   return standard;
 }
 
-function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): { names: string; ids: string } {
+async function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): Promise<{ names: string; ids: string }> {
   // A list naming somebody who is no active user of the company is refused rather than quietly replaced by
   // the default auditors: the issuer chose these reviewers and is told the choice did not hold.
   const ids = parseIdList(input.reviewedById);
   if (ids === null) refuse('审核人格式不正确', CODES.badRequest);
   const unique = [...new Set(ids)];
   if (unique.length === 0) {
-    const auditors = listDefaultAuditors(db, caller.tenantId);
+    const auditors = await listDefaultAuditors(db, caller.tenantId);
     return { names: auditors.map((u) => u.realname).join(','), ids: auditors.map((u) => u.id).join(',') };
   }
   const found = activeTenantUsers(db, caller.tenantId, unique);
@@ -285,7 +285,7 @@ export function checkIssueRights(caller: Caller, body: { recordType?: unknown } 
 }
 
 /** Checks a new record against its standard and the tenant's staff and stores it; answers its id. */
-export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: number): number {
+export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: number): Promise<number> {
   const recordType = String(input.recordType).trim();
   if (recordType !== '1' && recordType !== '2') refuse('奖扣方式的取值不正确', CODES.badRequest);
   const issue = recordType === '2';
@@ -297,7 +297,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   const eventDetails = input.eventDetails ?? '';
   if ([...eventDetails].length > DETAILS_MAX) refuse(`事件详情不能超过${DETAILS_MAX}个字符`, CODES.badRequest);
 
-  const standard = standardOf(db, caller, input);
+  const standard = await standardOf(db, caller, input);
   const scoreType = blank(input.scoreType) ? (Number(standard.type) === 1 ? 1 : 0) : flag(input.scoreType, 0, '奖扣大类');
   const ticket = flag(input.ticket, 1, '奖票生成');
   // The form's own default is private.
@@ -338,7 +338,7 @@ export function addRecord(db: Db, caller: Caller, input: NewRecordInput, now: nu
   }
 
   const images = imagesFor(db, caller, input.images);
-  const reviewers = reviewersFor(db, caller, input);
+  const reviewers = await reviewersFor(db, caller, input);
   return insertRecord(
     db,
     {

@@ -1,4 +1,4 @@
-import { tx, type Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { departmentsExist, type Caller } from '../db/org.js';
 import {
   categoryNameTaken,
@@ -178,13 +178,19 @@ export function checkMayChange(
  * The rights to change or delete the standard a request names, judged before its form. An id that
  * names no live standard of the tenant decides nothing here; the operation answers it.
  */
-export function checkStandardChangeRights(db: Db, caller: Caller, request: { id?: unknown; status?: unknown } | null | undefined): void {
+export async function checkStandardChangeRights(
+  db: Db,
+  caller: Caller,
+  request: { id?: unknown; status?: unknown } | null | undefined,
+): Promise<void> {
   const id = parseId(request?.id);
-  const current = id === null ? undefined : getStandard(db, caller.tenantId, id);
+  const current = id === null ? undefined : await getStandard(db, caller.tenantId, id);
   if (current && !current.deleted) return checkMayChange(caller, current, requestedStatus(request?.status));
   // An id that names nothing (or no id at all) is judged by the form only for someone who could change
   // some standard: else the form's rules would tell somebody without rights what an id looks like.
-  if (!hasDeductionRights(caller) && !hasOwnProposal(db, caller.tenantId, caller.userId)) forbidden('您没有奖扣权限，不能进行此操作');
+  if (!hasDeductionRights(caller) && !(await hasOwnProposal(db, caller.tenantId, caller.userId))) {
+    forbidden('您没有奖扣权限，不能进行此操作');
+  }
 }
 
 /** The rights to add a standard with the status a request asks for, judged before its form. */
@@ -244,46 +250,46 @@ export function standardRecord(
 
 const nowIso = (now: number) => new Date(now).toISOString();
 
-export const categories = (db: Db, caller: Caller) =>
-  listCategories(db, caller.tenantId).map((c) => ({ id: String(c.id), bonusDeductionName: c.bonus_deduction_name, remark: c.remark }));
+export const categories = async (db: Db, caller: Caller) =>
+  (await listCategories(db, caller.tenantId)).map((c) => ({ id: String(c.id), bonusDeductionName: c.bonus_deduction_name, remark: c.remark }));
 
-export const categoriesWithCounts = (db: Db, caller: Caller) =>
-  listCategoriesWithCounts(db, caller.tenantId).map((c) => ({
+export const categoriesWithCounts = async (db: Db, caller: Caller) =>
+  (await listCategoriesWithCounts(db, caller.tenantId)).map((c) => ({
     id: String(c.id),
     bonusDeductionName: c.bonus_deduction_name,
     remark: c.remark,
     count: c.count,
   }));
 
-export function addCategory(db: Db, caller: Caller, body: Record<string, unknown>, now: number): void {
+export async function addCategory(db: Db, caller: Caller, body: Record<string, unknown>, now: number): Promise<void> {
   requireDeductionRights(caller);
   const { name, remark } = categoryInput(body);
-  tx(db, () => {
-    if (categoryNameTaken(db, caller.tenantId, name)) refuse('奖扣大类名称已存在', CODES.conflict);
-    insertCategory(db, caller.tenantId, name, remark, nowIso(now));
+  await db.tx(async (db) => {
+    if (await categoryNameTaken(db, caller.tenantId, name)) refuse('奖扣大类名称已存在', CODES.conflict);
+    await insertCategory(db, caller.tenantId, name, remark, nowIso(now));
   });
 }
 
-export function editCategory(db: Db, caller: Caller, body: Record<string, unknown>): void {
+export async function editCategory(db: Db, caller: Caller, body: Record<string, unknown>): Promise<void> {
   requireDeductionRights(caller);
   const id = parseId(body.id);
   if (id === null) notFound('奖扣大类');
   const { name, remark } = categoryInput(body);
-  tx(db, () => {
-    if (!getCategory(db, caller.tenantId, id!)) notFound('奖扣大类');
-    if (categoryNameTaken(db, caller.tenantId, name, id)) refuse('奖扣大类名称已存在', CODES.conflict);
-    updateCategory(db, caller.tenantId, id!, name, remark);
+  await db.tx(async (db) => {
+    if (!(await getCategory(db, caller.tenantId, id!))) notFound('奖扣大类');
+    if (await categoryNameTaken(db, caller.tenantId, name, id)) refuse('奖扣大类名称已存在', CODES.conflict);
+    await updateCategory(db, caller.tenantId, id!, name, remark);
   });
 }
 
 /** Deletes (marks) a category, only while no live standard belongs to it. */
-export function deleteCategory(db: Db, caller: Caller, rawId: unknown): void {
+export async function deleteCategory(db: Db, caller: Caller, rawId: unknown): Promise<void> {
   requireDeductionRights(caller);
   const id = parseId(rawId);
   if (id === null) notFound('奖扣大类');
-  tx(db, () => {
-    if (deleteEmptyCategory(db, caller.tenantId, id!)) return;
-    if (!getCategory(db, caller.tenantId, id!)) notFound('奖扣大类');
+  await db.tx(async (db) => {
+    if (await deleteEmptyCategory(db, caller.tenantId, id!)) return;
+    if (!(await getCategory(db, caller.tenantId, id!))) notFound('奖扣大类');
     refuse('该奖扣大类下还有奖扣标准，请先删除或移走这些标准');
   });
 }
@@ -291,21 +297,25 @@ export function deleteCategory(db: Db, caller: Caller, rawId: unknown): void {
 // ---- standards
 
 /** Checks the category and departments against the caller's tenant: another tenant's id names nothing. */
-function checkReferences(db: Db, tenantId: number, v: { bonusDeductionId: number; scope: string; departIds: number[] }): void {
-  if (!getCategory(db, tenantId, v.bonusDeductionId)) notFound('奖扣大类');
-  if (v.scope === '1' && !departmentsExist(db, tenantId, v.departIds)) notFound('适用部门');
+async function checkReferences(
+  db: Db,
+  tenantId: number,
+  v: { bonusDeductionId: number; scope: string; departIds: number[] },
+): Promise<void> {
+  if (!(await getCategory(db, tenantId, v.bonusDeductionId))) notFound('奖扣大类');
+  if (v.scope === '1' && !(await departmentsExist(db, tenantId, v.departIds))) notFound('适用部门');
 }
 
 /** Adds an executing standard or a proposal; answers the message for the user. */
-export function addStandard(db: Db, caller: Caller, body: StandardBody, now: number): string {
+export async function addStandard(db: Db, caller: Caller, body: StandardBody, now: number): Promise<string> {
   // Rights first, so that somebody without them learns nothing about the rest of the form.
   checkMayAdd(caller, requestedStatus(body.status) ?? 0);
   const values = standardInput(body);
   // Creation data are the service's: the editor's own stamp (taken when it opened) is not trusted.
   const createTime = longTimeText(now);
-  tx(db, () => {
-    checkReferences(db, caller.tenantId, values);
-    insertStandard(db, caller.tenantId, values, {
+  await db.tx(async (db) => {
+    await checkReferences(db, caller.tenantId, values);
+    await insertStandard(db, caller.tenantId, values, {
       id: caller.userId,
       name: caller.realname,
       createTime,
@@ -315,17 +325,17 @@ export function addStandard(db: Db, caller: Caller, body: StandardBody, now: num
   return values.status === 1 ? '添加成功' : '提议已提交';
 }
 
-export function editStandard(db: Db, caller: Caller, body: StandardBody, now: number): void {
+export async function editStandard(db: Db, caller: Caller, body: StandardBody, now: number): Promise<void> {
   const id = parseId(body.id);
   if (id === null) notFound('奖扣标准');
-  tx(db, () => {
-    const current = getStandard(db, caller.tenantId, id!);
+  await db.tx(async (db) => {
+    const current = await getStandard(db, caller.tenantId, id!);
     if (!current || current.deleted) notFound('奖扣标准');
     checkMayChange(caller, current!, requestedStatus(body.status));
     const values = standardInput({ ...body, status: body.status ?? current!.status });
     checkMayChange(caller, current!, values.status);
-    checkReferences(db, caller.tenantId, values);
-    if (!updateStandard(db, caller.tenantId, id!, current!.status, values, nowIso(now))) notFound('奖扣标准');
+    await checkReferences(db, caller.tenantId, values);
+    if (!(await updateStandard(db, caller.tenantId, id!, current!.status, values, nowIso(now)))) notFound('奖扣标准');
   });
 }
 
@@ -335,41 +345,41 @@ export interface StandardListQuery {
   type?: unknown;
 }
 
-function listFilter(db: Db, tenantId: number, q: StandardListQuery) {
+async function listFilter(db: Db, tenantId: number, q: StandardListQuery) {
   const title = typeof q.bonusDeductionName === 'string' ? q.bonusDeductionName.trim() : '';
   const rawCategory = q.bonusDeductionId;
   let categoryId: number | null = null;
   if (rawCategory !== undefined && rawCategory !== null && rawCategory !== '') {
     categoryId = parseId(rawCategory);
     if (categoryId === null) refuse('奖扣大类格式不正确', CODES.badRequest);
-    if (!getCategory(db, tenantId, categoryId!)) notFound('奖扣大类');
+    if (!(await getCategory(db, tenantId, categoryId!))) notFound('奖扣大类');
   }
   return { title, categoryId, kind: kindCode(q.type) };
 }
 
 /** The executing standards (status 1) or the proposals (status 0) that pass the filter. */
-export function standardList(db: Db, caller: Caller, status: 0 | 1, q: StandardListQuery) {
-  const filter = listFilter(db, caller.tenantId, q);
-  return listStandards(db, caller.tenantId, { status, ...filter }).map(standardEntry);
+export async function standardList(db: Db, caller: Caller, status: 0 | 1, q: StandardListQuery) {
+  const filter = await listFilter(db, caller.tenantId, q);
+  return (await listStandards(db, caller.tenantId, { status, ...filter })).map(standardEntry);
 }
 
-export function standardDetail(db: Db, caller: Caller, rawId: unknown) {
+export async function standardDetail(db: Db, caller: Caller, rawId: unknown) {
   const id = parseId(rawId);
   if (id === null) notFound('奖扣标准');
   // Deleted standards stay readable: records made under them still open their detail.
-  const row = getStandard(db, caller.tenantId, id!);
+  const row = await getStandard(db, caller.tenantId, id!);
   if (!row) notFound('奖扣标准');
-  return standardRecord(row!, listStandardDepartments(db, row!.id), listDefaultAuditors(db, caller.tenantId));
+  return standardRecord(row!, await listStandardDepartments(db, row!.id), await listDefaultAuditors(db, caller.tenantId));
 }
 
-export function deleteStandard(db: Db, caller: Caller, rawId: unknown, now: number): void {
+export async function deleteStandard(db: Db, caller: Caller, rawId: unknown, now: number): Promise<void> {
   const id = parseId(rawId);
   if (id === null) notFound('奖扣标准');
-  tx(db, () => {
-    const current = getStandard(db, caller.tenantId, id!);
+  await db.tx(async (db) => {
+    const current = await getStandard(db, caller.tenantId, id!);
     if (!current || current.deleted) notFound('奖扣标准');
     checkMayChange(caller, current!);
-    if (!markStandardDeleted(db, caller.tenantId, id!, current!.status, nowIso(now))) notFound('奖扣标准');
+    if (!(await markStandardDeleted(db, caller.tenantId, id!, current!.status, nowIso(now)))) notFound('奖扣标准');
   });
 }
 
@@ -390,10 +400,10 @@ function pickerEntry(row: StandardRow) {
 }
 
 /** The executing standards a record may be given under, grouped by category. */
-export function pickerGroups(db: Db, caller: Caller, q: { keyWord?: string; type?: string }) {
+export async function pickerGroups(db: Db, caller: Caller, q: { keyWord?: string; type?: string }) {
   // Someone applying for points applies for himself, so he is offered what applies to his
   // department; an issuer picks the standard before the award objects, so he sees them all.
-  const rows = listStandardsForPicker(db, caller.tenantId, {
+  const rows = await listStandardsForPicker(db, caller.tenantId, {
     title: (q.keyWord ?? '').trim(),
     type: q.type ?? '',
     limitToDepartment: !hasDeductionRights(caller),
@@ -413,8 +423,8 @@ export function pickerGroups(db: Db, caller: Caller, q: { keyWord?: string; type
 
 // ---- default auditors
 
-export const auditCandidates = (db: Db, caller: Caller) =>
-  listAuditCandidates(db, caller.tenantId).map((r) => ({
+export const auditCandidates = async (db: Db, caller: Caller) =>
+  (await listAuditCandidates(db, caller.tenantId)).map((r) => ({
     userId: String(r.id),
     realname: r.realname,
     departName: r.depart_name ?? '',
@@ -422,13 +432,13 @@ export const auditCandidates = (db: Db, caller: Caller) =>
   }));
 
 /** Replaces the default auditors with the comma-joined `ids` (order kept, repeats dropped). */
-export function setDefaultAuditors(db: Db, caller: Caller, rawIds: string | undefined): void {
+export async function setDefaultAuditors(db: Db, caller: Caller, rawIds: string | undefined): Promise<void> {
   requireDeductionRights(caller);
   const parsed = parseIdList(rawIds ?? '');
   if (parsed === null) refuse('默认审核人格式不正确', CODES.badRequest);
   const ids = [...new Set(parsed)];
-  tx(db, () => {
-    if (countActiveUsers(db, caller.tenantId, ids) !== ids.length) notFound('所选人员');
-    replaceDefaultAuditors(db, caller.tenantId, ids);
+  await db.tx(async (db) => {
+    if ((await countActiveUsers(db, caller.tenantId, ids)) !== ids.length) notFound('所选人员');
+    await replaceDefaultAuditors(db, caller.tenantId, ids);
   });
 }

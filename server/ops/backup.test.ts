@@ -36,7 +36,7 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
       { username: 'colleague', realname: '钟时雨' },
     ],
   });
-  const { standardId } = addFixtureStandard(db, t.tenantId, t.users.archivist!);
+  const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.archivist!);
   db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql } from '../db/engine.js';
 import { csvField } from '../domain/exports.js';
 import { createTestService, type TestService } from '../testing.js';
 import { createPointFixture } from './points.fixture.js';
@@ -47,9 +48,9 @@ function table(rows: Cell[][]): Record<string, Cell>[] {
 }
 
 const people = (tenantName: string) =>
-  svc.ctx.db
-    .prepare('SELECT u.id, u.username FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.name = ? AND u.status = 1')
-    .all(tenantName) as { id: number; username: string }[];
+  svc.ctx.db.all<{ id: number; username: string }>(
+    sql`SELECT u.id, u.username FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.name = ${tenantName} AND u.status = 1`,
+  );
 
 describe('exportMonthPoints', () => {
   it.each(['2026-12', '2026-11', '2026-09', '2025-01'])(
@@ -58,7 +59,7 @@ describe('exportMonthPoints', () => {
       const res = await download({ month, format: 'xlsx' });
       expect(res.statusCode).toBe(200);
       const rows = table(await xlsxRows(res.rawPayload));
-      const staffOf = people('澄湖智造科技有限公司');
+      const staffOf = await people('澄湖智造科技有限公司');
       expect(rows.map((r) => r['账号']).sort()).toEqual(staffOf.map((p) => p.username).sort());
       for (const p of staffOf) {
         const vo = (await svc.call('POST', '/getMyPointDetailVo', { userId: String(p.id), month }, admin)).result;
@@ -120,16 +121,16 @@ describe('exportMonthPoints', () => {
 
   it('keeps a person who has left when they had points that month, and only then', async () => {
     const db = svc.ctx.db;
-    const left = db.prepare("UPDATE users SET status = 0 WHERE username = ?");
-    left.run(`${FIXTURE}-ben`); // bonuses in 2026-11 and 2025-12
-    left.run(`${FIXTURE}-cat`); // a bonus in 2026-11 only
+    const leave = (username: string) => db.run(sql`UPDATE users SET status = 0 WHERE username = ${username}`);
+    await leave(`${FIXTURE}-ben`); // bonuses in 2026-11 and 2025-12
+    await leave(`${FIXTURE}-cat`); // a bonus in 2026-11 only
     try {
       const names = async (month: string) =>
         table(await xlsxRows((await download({ month, format: 'xlsx' }, boss)).rawPayload)).map((r) => [r['姓名'], r['部门排名']]);
       expect(await names('2026-11')).toEqual([['安妮', 1], ['本杰', null], ['老板', 2], ['丹尼', null], ['凯特', null]]);
       expect((await names('2025-12')).map(([name]) => name)).toEqual(['安妮', '本杰', '老板', '丹尼']);
     } finally {
-      db.prepare("UPDATE users SET status = 1 WHERE username IN (?, ?)").run(`${FIXTURE}-ben`, `${FIXTURE}-cat`);
+      await db.run(sql`UPDATE users SET status = 1 WHERE username IN (${FIXTURE + '-ben'}, ${FIXTURE + '-cat'})`);
     }
   });
 

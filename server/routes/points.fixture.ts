@@ -44,8 +44,8 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
   });
   const u = (short: string) => t.users[`${name}-${short}`]!;
   const created = { id: u('boss'), name: '老板', createTime: '2025-12-01 09:00:00', createdAt: '2025-12-01T01:00:00.000Z' };
-  const safety = insertCategory(db, t.tenantId, '安全', '', created.createdAt);
-  const quality = insertCategory(db, t.tenantId, '质量', '', created.createdAt);
+  const safety = await insertCategory(db, t.tenantId, '安全', '', created.createdAt);
+  const quality = await insertCategory(db, t.tenantId, '质量', '', created.createdAt);
   const standard = (categoryId: number, type: '0' | '1', title: string) =>
     insertStandard(
       db,
@@ -53,9 +53,9 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
       { status: 1, bonusDeductionId: categoryId, controlled: '0', type, title, rule: `${title}的细则`, minA: 0, maxA: 10, minB: 0, maxB: 200, scope: '0', departIds: [] },
       created,
     );
-  const safeBonus = standard(safety, '0', '安全奖励');
-  const safeDeduction = standard(safety, '1', '安全扣分');
-  const qualityBonus = standard(quality, '0', '质量奖励');
+  const safeBonus = await standard(safety, '0', '安全奖励');
+  const safeDeduction = await standard(safety, '1', '安全扣分');
+  const qualityBonus = await standard(quality, '0', '质量奖励');
   const ids = { [safeBonus]: safety, [safeDeduction]: safety, [qualityBonus]: quality } as Record<number, number>;
 
   const record = (

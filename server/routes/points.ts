@@ -76,7 +76,7 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
 
   // The file itself on success; a refusal is the usual envelope, since nothing is written before the checks.
   api.get('/exportMonthPoints', { config: { rights: requireDeduction }, schema: { querystring: exportQuery } }, async (request, reply) => {
-    const file = exportMonthPoints(db, request.caller, request.query as { month?: unknown; format?: unknown }, ctx.now());
+    const file = await exportMonthPoints(db, request.caller, request.query as { month?: unknown; format?: unknown }, ctx.now());
     const body = new PassThrough();
     file.writeTo(body).catch((error: unknown) => {
       request.log.error({ err: error }, 'export failed');

@@ -136,7 +136,7 @@ export default function recordRoutes(api: FastifyInstance, ctx: ServiceContext):
 
   const issueRights = { rights: ((caller, r) => checkIssueRights(caller, r.body)) as RightsCheck, idempotent: true };
   api.post('/addTbBonusDeductionRecord', { config: issueRights, schema: { body: recordBody } }, async (request) => {
-    const recordId = addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());
+    const recordId = await addRecord(db, request.caller, request.body as NewRecordInput, ctx.now());
     return ok({ id: idText(recordId) }, '保存成功');
   });
 
@@ -153,6 +153,6 @@ export default function recordRoutes(api: FastifyInstance, ctx: ServiceContext):
   api.get('/queryHandlerList', { schema: { querystring: noFields } }, async (request) => ok(handlersOf(db, request.caller)));
 
   api.get('/queryAuditUserList', { schema: { querystring: auditUsersQuery } }, async (request) =>
-    ok(reviewersOf(db, request.caller, (request.query as { userId?: string }).userId)),
+    ok(await reviewersOf(db, request.caller, (request.query as { userId?: string }).userId)),
   );
 }

@@ -1,5 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql } from '../db/engine.js';
+import type { Caller } from '../db/org.js';
+import { AppError } from '../domain/errors.js';
+import { addCategory, addStandard } from '../domain/standards.js';
 import {
   insertCategory,
   insertStandard,
@@ -70,36 +74,36 @@ beforeAll(async () => {
   const [prod, qual, sales] = a.departIds as [number, number, number];
   const boss = { id: a.users.boss!, name: '李经理', createTime: '2026年01月05日 10:00', createdAt: CREATED };
   const worker = { id: a.users.worker!, name: '王师傅', createTime: '2026年01月06日 09:30', createdAt: CREATED };
-  const safety = insertCategory(db, a.tenantId, '安全', '安全生产', CREATED);
-  const quality = insertCategory(db, a.tenantId, '质量', '', CREATED);
-  const empty = insertCategory(db, a.tenantId, '空类', '', CREATED);
-  const hazard = insertStandard(
+  const safety = await insertCategory(db, a.tenantId, '安全', '安全生产', CREATED);
+  const quality = await insertCategory(db, a.tenantId, '质量', '', CREATED);
+  const empty = await insertCategory(db, a.tenantId, '空类', '', CREATED);
+  const hazard = await insertStandard(
     db,
     a.tenantId,
     standard(safety, { title: '发现安全隐患', rule: '上报隐患并经确认', minA: 1, maxA: 5, minB: 10, maxB: 20 }),
     boss,
   );
-  const helmet = insertStandard(
+  const helmet = await insertStandard(
     db,
     a.tenantId,
     standard(safety, { title: '未戴安全帽', type: '1', controlled: '1', minB: 5, maxB: 10, scope: '1', departIds: [prod] }),
     boss,
   );
   // Departments given out of list order: the detail names them in list order.
-  const improve = insertStandard(
+  const improve = await insertStandard(
     db,
     a.tenantId,
     standard(quality, { title: '质量改进建议', controlled: '1', minB: 1, maxB: 3, scope: '1', departIds: [sales, qual] }),
     boss,
   );
-  const proposal = insertStandard(
+  const proposal = await insertStandard(
     db,
     a.tenantId,
     standard(quality, { status: 0, title: '漏检安全记录', type: '1', minA: 2, maxA: 4 }),
     worker,
   );
-  replaceDefaultAuditors(db, a.tenantId, [a.users.clerk!, a.users.boss!]);
-  const bCategory = insertCategory(db, b.tenantId, '乙的大类', '', CREATED);
+  await replaceDefaultAuditors(db, a.tenantId, [a.users.clerk!, a.users.boss!]);
+  const bCategory = await insertCategory(db, b.tenantId, '乙的大类', '', CREATED);
   ids = {
     safety: String(safety),
     quality: String(quality),
@@ -111,27 +115,52 @@ beforeAll(async () => {
     bCategory: String(bCategory),
   };
   for (const u of ['boss', 'worker', 'clerk', 'outsider']) tok[u] = await svc.login(u);
+  fixture = await subsystemRows();
 });
 afterAll(() => svc.close());
-beforeEach(() => {
-  svc.ctx.db.exec('BEGIN');
-});
-afterEach(() => {
-  svc.ctx.db.exec('ROLLBACK');
-});
+// Every test starts from the same data: what a test changed in this subsystem's tables is put back.
+afterEach(() => restore(fixture));
 
 const call = (method: 'GET' | 'POST', path: string, data: Record<string, unknown>, who: string) =>
   svc.call(method, path, data, tok[who]);
 
-/** Everything this subsystem stores, to show that a refused call changed nothing. */
-function snapshot(): string {
+/** The tables this subsystem writes, parents first, with the order their rows are compared in. */
+const TABLES = [
+  { name: 'bonus_deductions', order: sql`id` },
+  { name: 'bonus_deduction_standards', order: sql`id` },
+  { name: 'standard_departments', order: sql`standard_id, depart_id` },
+  { name: 'default_auditors', order: sql`tenant_id, user_id` },
+];
+
+type Rows = Record<string, unknown>[][];
+let fixture: Rows;
+
+async function subsystemRows(): Promise<Rows> {
   const { db } = svc.ctx;
-  return JSON.stringify([
-    db.prepare('SELECT * FROM bonus_deductions ORDER BY id').all(),
-    db.prepare('SELECT * FROM bonus_deduction_standards ORDER BY id').all(),
-    db.prepare('SELECT * FROM standard_departments ORDER BY standard_id, depart_id').all(),
-    db.prepare('SELECT * FROM default_auditors ORDER BY tenant_id, user_id').all(),
-  ]);
+  const rows: Rows = [];
+  for (const t of TABLES) rows.push(await db.all(sql`SELECT * FROM ${sql.table(t.name)} ORDER BY ${t.order}`));
+  return rows;
+}
+
+/** Puts the subsystem's tables back as they were (children emptied first, parents filled first). */
+async function restore(saved: Rows): Promise<void> {
+  await svc.ctx.db.tx(async (db) => {
+    for (const t of [...TABLES].reverse()) await db.run(sql`DELETE FROM ${sql.table(t.name)}`);
+    for (const [i, t] of TABLES.entries()) {
+      for (const row of saved[i]!) {
+        const columns = Object.keys(row);
+        await db.run(
+          sql`INSERT INTO ${sql.table(t.name)} (${sql.join(columns.map((c) => sql.ref(c)))})
+              VALUES (${sql.join(columns.map((c) => row[c]))})`,
+        );
+      }
+    }
+  });
+}
+
+/** Everything this subsystem stores, to show that a refused call changed nothing. */
+async function snapshot(): Promise<string> {
+  return JSON.stringify(await subsystemRows());
 }
 
 const titles = (env: Envelope) => (env.result as { bonusDeductionStandard: string }[]).map((e) => e.bonusDeductionStandard);
@@ -197,9 +226,9 @@ describe('categories', () => {
     ['a name that is not text', { bonusDeductionName: { a: 1 } }, '大类名称格式不正确'],
     ['a name taken by another category', { bonusDeductionName: '质量' }, '奖扣大类名称已存在'],
   ])('refuses to add a category with %s and stores nothing', async (_case, body, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await call('POST', '/addBonusDeduction', body, 'boss')).toMatchObject({ success: false, message });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('refuses to rename a category to the name of another one', async () => {
@@ -208,10 +237,10 @@ describe('categories', () => {
   });
 
   it('refuses to delete a category that still has standards, and deletes it once they are gone', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const refused = await call('GET', '/deleteBonusDeduction', { id: ids.safety }, 'boss');
     expect(refused).toMatchObject({ success: false, message: '该奖扣大类下还有奖扣标准，请先删除或移走这些标准' });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     for (const id of [ids.hazard, ids.helmet]) await call('GET', '/deleteTbBonusDeductionStandard', { id }, 'boss');
     expect(await call('GET', '/deleteBonusDeduction', { id: ids.safety }, 'boss')).toMatchObject({ success: true, message: '删除成功' });
     const left = (await call('GET', '/queryBonusDeduction', {}, 'boss')).result as { id: string }[];
@@ -279,7 +308,7 @@ describe('the standards lists', () => {
   it('answer the whole list at once, however long, and leave deleted standards out', async () => {
     const { db } = svc.ctx;
     for (let i = 1; i <= 25; i++) {
-      insertStandard(db, a.tenantId, standard(Number(ids.empty), { title: `标准${i}` }), {
+      await insertStandard(db, a.tenantId, standard(Number(ids.empty), { title: `标准${i}` }), {
         id: a.users.boss!,
         name: '李经理',
         createTime: '',
@@ -353,13 +382,13 @@ describe('the standard detail', () => {
 });
 
 describe('saving standards', () => {
-  const newest = () =>
-    svc.ctx.db.prepare('SELECT * FROM bonus_deduction_standards ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+  const newest = async () =>
+    (await svc.ctx.db.get<Record<string, unknown>>(sql`SELECT * FROM bonus_deduction_standards ORDER BY id DESC LIMIT 1`))!;
 
   it('adds an executing standard with the service creation data, not the ones the editor sent', async () => {
     const env = await call('POST', '/addBonusDeductionStandard', editorRecord(), 'boss');
     expect(env).toMatchObject({ success: true, message: '添加成功' });
-    const row = newest();
+    const row = await newest();
     expect(row).toMatchObject({ status: 1, create_by: '李经理', create_by_id: a.users.boss, min_b: 5, max_b: 10 });
     expect(row.create_time).toBe('2026年12月15日 10:00');
     expect(titles(await call('POST', '/queryBonusDeductionStandard', listBody(), 'worker'))).toContain('新标准');
@@ -372,7 +401,7 @@ describe('saving standards', () => {
     const env = await call('POST', '/addBonusDeductionStandard', editorRecord({ bonusDeductionStandard: title }), 'boss');
     if (accepted) {
       expect(env).toMatchObject({ success: true });
-      expect(newest().bonus_deduction_standard).toBe(title);
+      expect((await newest()).bonus_deduction_standard).toBe(title);
     } else {
       expect(env).toMatchObject({ success: false, code: 400, message: '奖扣标准不能超过20个字符' });
     }
@@ -393,7 +422,7 @@ describe('saving standards', () => {
     const resolve = (v: string) => v.replace(/D(\d)/g, (_m, i: string) => String(a.departIds[Number(i) - 1]));
     const departIds = Array.isArray(over.departIds) ? over.departIds.map(resolve) : resolve(over.departIds);
     expect(await call('POST', '/addBonusDeductionStandard', editorRecord({ ...over, departIds }), 'boss')).toMatchObject({ success: true });
-    const detail = await call('GET', '/getBonusDeductionStandardById', { id: String(newest().id) }, 'boss');
+    const detail = await call('GET', '/getBonusDeductionStandardById', { id: String((await newest()).id) }, 'boss');
     expect(detail.result).toMatchObject({ scope, departNames: names.join(',') });
     expect(detail.result.departIds).toHaveLength(names.length);
   });
@@ -435,10 +464,10 @@ describe('saving standards', () => {
     ['department ids that are no ids', { scope: '1', departIds: 'a,b' }, '适用部门格式不正确'],
     ['a department list of the wrong type', { scope: '1', departIds: { a: 1 } }, '适用部门格式不正确'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     const env = await call('POST', '/addBonusDeductionStandard', editorRecord(over), 'boss');
     expect(env).toMatchObject({ success: false, code: 400, message });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('answers a body that is not JSON with a failed envelope and no stack trace', async () => {
@@ -478,16 +507,17 @@ describe('rights', () => {
   ];
 
   it.each(cases)('%s as %s', async (_what, who, method, path, data, code) => {
-    const before = snapshot();
+    const before = await snapshot();
     const env = await call(method, path, data(), who);
     expect(env.code).toBe(code);
-    if (code !== 200) expect(snapshot()).toBe(before);
-    else expect(snapshot()).not.toBe(before);
+    if (code !== 200) expect(await snapshot()).toBe(before);
+    else expect(await snapshot()).not.toBe(before);
   });
 
   it.each([
     ['edit an executing standard', 'worker', 'hazard', {}, 403],
     ['edit an executing standard', 'boss', 'hazard', {}, 200],
+    ['edit an executing standard without rights, even with bad input', 'worker', 'hazard', { bonusDeductionStandard: '超'.repeat(21) }, 403],
     ["edit somebody else's proposal", 'clerk', 'proposal', {}, 403],
     ['edit an own proposal', 'worker', 'proposal', { bonusDeductionStandard: '改过的提议' }, 200],
     ['promote an own proposal without rights', 'worker', 'proposal', { status: 1 }, 403],
@@ -495,10 +525,10 @@ describe('rights', () => {
   ] as [string, string, 'hazard' | 'proposal', Record<string, unknown>, number][])('%s as %s', async (_what, who, which, over, code) => {
     const id = ids[which];
     const body = await loaded(id, over);
-    const before = snapshot();
+    const before = await snapshot();
     const env = await call('POST', '/editBonusDeductionStandard', body, who);
     expect(env.code).toBe(code);
-    if (code !== 200) expect(snapshot()).toBe(before);
+    if (code !== 200) expect(await snapshot()).toBe(before);
   });
 });
 
@@ -509,9 +539,56 @@ describe('changes checked against a stale status', () => {
   ])('%s judged while the standard was a proposal loses once it has been promoted', async (_case, change) => {
     const loaded = (await call('GET', '/getBonusDeductionStandardById', { id: ids.proposal }, 'boss')).result;
     await call('POST', '/editBonusDeductionStandard', { ...loaded, status: 1 }, 'boss');
-    const before = snapshot();
-    expect(change(Number(ids.proposal))).toBe(false);
-    expect(snapshot()).toBe(before);
+    const before = await snapshot();
+    expect(await change(Number(ids.proposal))).toBe(false);
+    expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('saves at the same moment', () => {
+  // Called side by side, without a request in between, so that every save asks for the database in the same tick.
+  const boss = (): Caller => ({
+    userId: a.users.boss!,
+    tenantId: a.tenantId,
+    realname: '李经理',
+    departId: a.departIds[0]!,
+    wheHaveDeduction: '1',
+    wheAudit: '1',
+    joinRank: '1',
+  });
+  const NOW = Date.UTC(2026, 11, 15, 2);
+
+  it('answers each of them, and lets in only one of two categories with the same name', async () => {
+    const add = (name: string) =>
+      addCategory(svc.ctx.db, boss(), { bonusDeductionName: name, remark: '' }, NOW).then(
+        () => 'added',
+        (e: unknown) => (e instanceof AppError ? e.code : String(e)),
+      );
+    const answers = await Promise.all([add('同时甲'), add('同时乙'), add('同时甲'), add('同时丙')]);
+    expect(answers).toEqual(['added', 'added', 409, 'added']);
+    const names = ((await call('GET', '/queryBonusDeduction', {}, 'boss')).result as { bonusDeductionName: string }[]).map(
+      (c) => c.bonusDeductionName,
+    );
+    expect(names.filter((n) => n.startsWith('同时'))).toEqual(['同时甲', '同时乙', '同时丙']);
+  });
+
+  it('keeps every one of several standards saved at once, each with its own departments', async () => {
+    const [prod, qual] = a.departIds as [number, number];
+    await Promise.all(
+      [prod, qual, prod].map((depart, i) =>
+        addStandard(svc.ctx.db, boss(), editorRecord({ bonusDeductionStandard: `同时标准${i}`, scope: '1', departIds: [String(depart)] }), NOW),
+      ),
+    );
+    const rows = await svc.ctx.db.all<{ title: string; depart_id: number }>(
+      sql`SELECT s.bonus_deduction_standard AS title, sd.depart_id FROM bonus_deduction_standards s
+            JOIN standard_departments sd ON sd.standard_id = s.id
+           WHERE s.tenant_id = ${a.tenantId} ORDER BY s.bonus_deduction_standard`,
+    );
+    expect(rows.filter((r) => r.title.startsWith('同时标准'))).toEqual([
+      { title: '同时标准0', depart_id: prod },
+      { title: '同时标准1', depart_id: qual },
+      { title: '同时标准2', depart_id: prod },
+    ]);
   });
 });
 
@@ -543,9 +620,9 @@ describe('the default auditors', () => {
     ['an id nobody has', () => '999999', 404],
     ['an over-long list', () => '1,'.repeat(6000), 400],
   ])('refuses %s and keeps the set', async (_case, idsOf, code) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await call('GET', '/updateAuditApplication', { ids: idsOf() }, 'boss')).toMatchObject({ success: false, code });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -602,9 +679,9 @@ describe('tenant isolation', () => {
   ];
 
   it.each(cases)("%s answers another tenant's id as not found and changes nothing", async (_op, method, path, data) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await call(method, path, data(), 'outsider')).toMatchObject({ success: false, code: 404 });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("shows nobody another tenant's categories, standards or people", async () => {

@@ -95,24 +95,24 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
 
   // ---- categories ----
 
-  api.get('/queryBonusDeduction', { schema: { querystring: noFields } }, async (request) => ok(categories(db, request.caller)));
+  api.get('/queryBonusDeduction', { schema: { querystring: noFields } }, async (request) => ok(await categories(db, request.caller)));
 
   api.get('/queryBonusDeductionInitList', { schema: { querystring: noFields } }, async (request) =>
-    ok(categoriesWithCounts(db, request.caller)),
+    ok(await categoriesWithCounts(db, request.caller)),
   );
 
   api.post('/addBonusDeduction', { config: { ...deduction, idempotent: true }, schema: { body: categoryBody } }, async (request) => {
-    addCategory(db, request.caller, request.body as Record<string, unknown>, ctx.now());
+    await addCategory(db, request.caller, request.body as Record<string, unknown>, ctx.now());
     return ok(null, '添加成功');
   });
 
   api.post('/editBonusDeduction', { config: deduction, schema: { body: categoryBody } }, async (request) => {
-    editCategory(db, request.caller, request.body as Record<string, unknown>);
+    await editCategory(db, request.caller, request.body as Record<string, unknown>);
     return ok(null, '修改成功');
   });
 
   api.get('/deleteBonusDeduction', { config: deduction, schema: { querystring: byId('奖扣大类') } }, async (request) => {
-    deleteCategory(db, request.caller, (request.query as { id: unknown }).id);
+    await deleteCategory(db, request.caller, (request.query as { id: unknown }).id);
     return ok(null, '删除成功');
   });
 
@@ -121,7 +121,7 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
   api.post(
     '/addBonusDeductionStandard',
     { config: { rights: (caller, r) => checkAddStandardRights(caller, r.body), idempotent: true }, schema: { body: standardBody } },
-    async (request) => ok(null, addStandard(db, request.caller, request.body as StandardBody, ctx.now())),
+    async (request) => ok(null, await addStandard(db, request.caller, request.body as StandardBody, ctx.now())),
   );
 
   // Changing a standard needs rights unless it is the caller's own proposal: the standard decides.
@@ -130,41 +130,41 @@ export default function standardsRoutes(api: FastifyInstance, ctx: ServiceContex
   });
 
   api.post('/editBonusDeductionStandard', { config: standardChange((r) => r.body), schema: { body: standardBody } }, async (request) => {
-    editStandard(db, request.caller, request.body as StandardBody, ctx.now());
+    await editStandard(db, request.caller, request.body as StandardBody, ctx.now());
     return ok(null, '修改成功');
   });
 
   api.post('/queryBonusDeductionStandard', { schema: { body: standardListBody } }, async (request) =>
-    ok(standardList(db, request.caller, 1, request.body as StandardListQuery)),
+    ok(await standardList(db, request.caller, 1, request.body as StandardListQuery)),
   );
 
   api.post('/queryStandardProposedVo', { schema: { body: standardListBody } }, async (request) =>
-    ok(standardList(db, request.caller, 0, request.body as StandardListQuery)),
+    ok(await standardList(db, request.caller, 0, request.body as StandardListQuery)),
   );
 
   api.get('/getBonusDeductionStandardById', { schema: { querystring: byId('奖扣标准') } }, async (request) =>
-    ok(standardDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await standardDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
   api.get(
     '/deleteTbBonusDeductionStandard',
     { config: standardChange((r) => ({ id: r.query?.id })), schema: { querystring: byId('奖扣标准') } }, async (request) => {
-    deleteStandard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
+    await deleteStandard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '删除成功');
   });
 
   // ---- the record form's standard picker ----
 
   api.get('/queryBonusDeductionStandardList', { schema: { querystring: pickerQuery } }, async (request) =>
-    ok(pickerGroups(db, request.caller, request.query as { keyWord?: string; type?: string })),
+    ok(await pickerGroups(db, request.caller, request.query as { keyWord?: string; type?: string })),
   );
 
   // ---- default auditors ----
 
-  api.post('/selectAuditApplication', { schema: { body: noFields } }, async (request) => ok(auditCandidates(db, request.caller)));
+  api.post('/selectAuditApplication', { schema: { body: noFields } }, async (request) => ok(await auditCandidates(db, request.caller)));
 
   api.get('/updateAuditApplication', { config: deduction, schema: { querystring: auditorsQuery } }, async (request) => {
-    setDefaultAuditors(db, request.caller, (request.query as { ids?: string }).ids);
+    await setDefaultAuditors(db, request.caller, (request.query as { ids?: string }).ids);
     return ok(null, '保存成功');
   });
 }

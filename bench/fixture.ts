@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, tx, type Db } from '../server/db/index.js';
-import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js';
+import { insertDepartmentSync, insertTenantSync, insertUserSync } from '../server/db/org.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from '../server/db/standards.js';
 import { insertRecord, type NewRecordUser } from '../server/db/records.js';
 import { assignStandards, insertFixedPoint, insertFixedPointInfo } from '../server/db/fixed.js';
@@ -48,14 +48,14 @@ export async function buildOrganisation(db: Db, staffCount: number, standardCoun
   const hash = await hashPassword(PASSWORD);
   const createdAt = new Date(since).toISOString();
   return tx(db, () => {
-    const tenantId = insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
-    const departments = Array.from({ length: Math.ceil(staffCount / 100) }, (_, i) => insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
+    const tenantId = insertTenantSync(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
+    const departments = Array.from({ length: Math.ceil(staffCount / 100) }, (_, i) => insertDepartmentSync(db, tenantId, `部门${i + 1}`, i + 1));
     const users: Tenant['users'] = [];
     const issuers: Tenant['issuers'] = [];
     for (let i = 0; i < staffCount; i++) {
       const issuer = i === 0 || i % 50 === 25;
       const realname = `员工${String(i).padStart(4, '0')}`;
-      const id = insertUser(db, {
+      const id = insertUserSync(db, {
         tenantId,
         username: i === 0 ? 'bench_admin' : i === 1 ? 'bench_staff' : `bench${i}`,
         passwordHash: hash,

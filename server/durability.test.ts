@@ -28,8 +28,8 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
       { username: 'colleague', realname: '钟时雨' },
     ],
   });
-  const { standardId } = addFixtureStandard(db, t.tenantId, t.users.keeper!);
-  db.close();
+  const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.keeper!);
+  await db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }
 

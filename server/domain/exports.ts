@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { tx, type Db } from '../db/index.js';
 import type { Caller } from '../db/org.js';
-import { tenantName } from '../db/org.js';
+import { tenantNameSync } from '../db/org.js';
 import { exportPeople, type ExportPersonRow } from '../db/points.js';
 import { CODES, refuse } from './errors.js';
 import { idText } from './ids.js';
@@ -159,7 +159,7 @@ export function exportMonthPoints(db: Db, caller: Caller, q: { month?: unknown; 
   const format: ExportFormat = q.format === 'csv' ? 'csv' : q.format === 'xlsx' ? 'xlsx' : refuse('导出格式不正确', CODES.badRequest);
   const month = exportMonth(q.month, now);
   const rows = monthPointsRows(db, caller, month, now);
-  const heading: Heading = { company: tenantName(db, caller.tenantId), month: monthText(month), madeAt: timeText(now) };
+  const heading: Heading = { company: tenantNameSync(db, caller.tenantId), month: monthText(month), madeAt: timeText(now) };
   const stem = monthText(month);
   return {
     fileName: `月度积分-${stem}.${format}`,

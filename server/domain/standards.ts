@@ -1,5 +1,5 @@
 import { tx, type Db } from '../db/index.js';
-import { departmentsExist, type Caller } from '../db/org.js';
+import { departmentsExistSync, type Caller } from '../db/org.js';
 import {
   categoryNameTaken,
   countActiveUsers,
@@ -293,7 +293,7 @@ export function deleteCategory(db: Db, caller: Caller, rawId: unknown): void {
 /** Checks the category and departments against the caller's tenant: another tenant's id names nothing. */
 function checkReferences(db: Db, tenantId: number, v: { bonusDeductionId: number; scope: string; departIds: number[] }): void {
   if (!getCategory(db, tenantId, v.bonusDeductionId)) notFound('奖扣大类');
-  if (v.scope === '1' && !departmentsExist(db, tenantId, v.departIds)) notFound('适用部门');
+  if (v.scope === '1' && !departmentsExistSync(db, tenantId, v.departIds)) notFound('适用部门');
 }
 
 /** Adds an executing standard or a proposal; answers the message for the user. */

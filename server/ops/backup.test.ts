@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from '../app.js';
+import { sql } from '../db/engine.js';
 import { openDatabase } from '../db/index.js';
 import { encodePng } from '../domain/images.js';
 import { checkedPicture, storedFile, storePicture } from '../domain/uploads.js';
@@ -36,8 +37,8 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
       { username: 'colleague', realname: '钟时雨' },
     ],
   });
-  const { standardId } = addFixtureStandard(db, t.tenantId, t.users.archivist!);
-  db.close();
+  const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.archivist!);
+  await db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }
 
@@ -132,11 +133,11 @@ describe('npm run db:backup', () => {
   it('names the pictures the database lists that were already missing, and still makes the rest of the backup', async () => {
     const { dir } = await preparedDataDir();
     const db = openDatabase(dir);
-    const owner = db.prepare('SELECT tenant_id AS tenantId, id AS userId FROM users LIMIT 1').get() as { tenantId: number; userId: number };
+    const owner = (await db.get<{ tenantId: number; userId: number }>(sql`SELECT tenant_id AS "tenantId", id AS "userId" FROM users ORDER BY id LIMIT 1`))!;
     const rgb = (seed: number) => new Uint8Array(4 * 4 * 3).fill(seed);
-    const kept = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
-    const lost = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
-    db.close();
+    const kept = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
+    const lost = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
+    await db.close();
     fs.rmSync(storedFile(dir, lost)!);
 
     const target = path.join(tempDir('backups'), 'partial');

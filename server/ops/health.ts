@@ -59,7 +59,7 @@ export function registerHealth(app: FastifyInstance, ctx: ServiceContext, lifecy
   app.get(HEALTH_PATH, { config: { public: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (lifecycle.draining) return reply.status(503).send({ status: 'shutting down' });
-    const problems = { database: databaseProblem(ctx.db), dataDir: dataDirProblem(ctx.settings.dataDir) };
+    const problems = { database: await databaseProblem(ctx.db), dataDir: dataDirProblem(ctx.settings.dataDir) };
     const failed = Object.entries(problems).filter(([, problem]) => problem !== null);
     const now = failed.map(([name]) => name).join(',');
     if (now !== lastFailed) {

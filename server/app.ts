@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { openDatabase, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import { openStore } from './db/open.js';
 import { findSession } from './db/org.js';
 import { AppError, CODES } from './domain/errors.js';
 import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
@@ -86,7 +87,7 @@ export const API_ROUTES = [
 
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
-  const db = options.db ?? openDatabase(settings.dataDir);
+  const db = options.db ?? (await openStore(settings));
   const metrics = settings.metricsToken ? createMetrics() : null;
   const ctx: ServiceContext = {
     db,

@@ -148,6 +148,19 @@ describe('npm run db:backup', () => {
     expect(fs.existsSync(path.join(target, 'merilune.db'))).toBe(true);
   });
 
+  it('points a PostgreSQL installation to pg_dump, without showing its password, and copies nothing', async () => {
+    const target = path.join(tempDir('backups'), 'pg');
+    const run = runScript('server/backup.ts', [target], { DATABASE_URL: 'postgres://app:s3cret@db.example/merilune' }, children);
+    let out = '';
+    run.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    run.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await exitOf(run)).toBe(1);
+    expect(out).toMatch(/pg_dump/);
+    expect(out).toContain('postgres://app:***@db.example/merilune');
+    expect(out).not.toContain('s3cret');
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
   it.each([
     ['into a directory that holds something', async (target: string) => fs.writeFileSync(path.join(target, 'merilune.db'), 'an earlier backup'), /not an empty directory/],
     ['of a directory without a database', async () => {}, /No Merilune database/],

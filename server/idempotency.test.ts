@@ -105,6 +105,24 @@ describe('the Idempotency-Key header', () => {
     expect(new Set(replies.map((r) => r.env.result.id)).size).toBe(1);
   });
 
+  it('waits for the reply of the same request under way on another process, and answers 409 when none comes', { timeout: 20_000 }, async () => {
+    const db = svc.ctx.db;
+    const first = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    // As another process holds it: the key taken, its reply not yet kept.
+    const kept = (await db.get<{ reply: string }>(sql`SELECT reply FROM idempotency_keys WHERE key = 'elsewhere'`))!.reply;
+    await db.run(sql`UPDATE idempotency_keys SET reply = NULL WHERE key = 'elsewhere'`);
+    setTimeout(() => void db.run(sql`UPDATE idempotency_keys SET reply = ${kept} WHERE key = 'elsewhere'`), 300);
+    const again = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    expect(again.replayed).toBe(true);
+    expect(again.env).toEqual(first.env);
+
+    // A holder that never answers (a process cut off mid-request): nothing is done twice.
+    await db.run(sql`UPDATE idempotency_keys SET reply = NULL WHERE key = 'elsewhere'`);
+    const stuck = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    expect(stuck.env).toMatchObject({ success: false, code: 409, message: '相同的请求已在处理，请刷新后查看结果' });
+    expect(await count('bonus_deduction_records')).toBe(1);
+  });
+
   it('changes nothing for requests without it: each one is carried out', async () => {
     await post('/addTbBonusDeductionRecord', record());
     await post('/addTbBonusDeductionRecord', record());

@@ -16,6 +16,9 @@ import { CODES } from './domain/errors.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEPT_MS = 24 * 3600_000;
+/** How long a repeat waits for the reply of a request another process is carrying out, and how often it looks. */
+export const OTHER_PROCESS_WAIT_MS = 3_000;
+const POLL_MS = 50;
 /** Visible ASCII, as the header's draft has it; long enough for a UUID and then some. */
 export const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 
@@ -82,6 +85,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
     if (!KEY_FORM.test(key)) return reply.send(failure(CODES.badRequest, 'Idempotency-Key 格式不正确'));
     const { userId, tenantId } = request.caller;
     const hash = requestHash(request);
+    let waited = 0;
     for (;;) {
       const now = ctx.now();
       await deleteExpiredIdempotencyKeys(db, now - KEPT_MS);
@@ -101,10 +105,16 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
         return reply.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(kept.reply);
       }
       const first = underWay.get(id(userId, key));
-      // Held, but by no request of this process (it was cut off by a restart): the outcome is not known,
-      // so nothing is done twice; the user looks at the list.
-      if (!first) return reply.send(failure(CODES.conflict, '相同的请求已在处理，请刷新后查看结果'));
-      await first;
+      if (first) {
+        await first;
+        continue;
+      }
+      // Held by no request of this process: by another process on the database, whose reply is waited
+      // for a while, or by one cut off by a restart. Then the outcome is not known, so nothing is done
+      // twice; the user looks at the list.
+      if (waited >= OTHER_PROCESS_WAIT_MS) return reply.send(failure(CODES.conflict, '相同的请求已在处理，请刷新后查看结果'));
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      waited += POLL_MS;
     }
   });
 

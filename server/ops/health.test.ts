@@ -33,6 +33,9 @@ describe('GET /healthz', () => {
     const log: string[] = [];
     svc = await createTestService({ log });
     await breakIt(svc);
+    // On PostgreSQL the process keeps nothing in a directory of its own, so only the database is checked.
+    if (svc.ctx.db.dialect === 'postgres') failed = failed.filter((name) => name !== 'dataDir');
+    if (failed.length === 0) return expect(await health(svc)).toEqual({ status: 200, body: { status: 'ok' } });
     expect(await health(svc)).toEqual({ status: 503, body: { status: 'unavailable', failed } });
     expect(await health(svc)).toEqual({ status: 503, body: { status: 'unavailable', failed } });
     const lines = log.map((line) => JSON.parse(line));

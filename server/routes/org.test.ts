@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer, type Service } from '../app.js';
 import { freePort, startService } from '../process.fixture.js';
-import { testSettings } from '../settings.js';
 import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
 import { sql } from '../db/engine.js';
 import { FIRST_DEPARTMENT, REGISTRATIONS_PER_MINUTE } from '../domain/org.js';
@@ -201,7 +200,7 @@ describe('registration', () => {
 
   it('counts the attempts sent to two services on one database together', async () => {
     // A second connection to the same database stands in for a second process.
-    const other = await buildServer(testSettings(svc.dataDir), { now: () => svc.clock.now });
+    const other = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
     const registerAt = async (service: Service, body: typeof company) =>
       (await service.app.inject({ method: 'POST', url: `${API_PREFIX}/register`, payload: body })).json() as { success: boolean; message: string };
     try {
@@ -222,7 +221,8 @@ describe('registration', () => {
     const ports = [await freePort(), await freePort()];
     const children: ChildProcess[] = [];
     try {
-      await Promise.all(ports.map((port) => startService(svc.dataDir, port, {}, children)));
+      const { databaseUrl } = svc.ctx.settings;
+      await Promise.all(ports.map((port) => startService(svc.dataDir, port, databaseUrl ? { DATABASE_URL: databaseUrl } : {}, children)));
       const attempts = Array.from({ length: 12 }, (_, i) =>
         fetch(`http://127.0.0.1:${ports[i % 2]}${API_PREFIX}/register`, {
           method: 'POST',
@@ -241,7 +241,7 @@ describe('registration', () => {
   it('survives closing and reopening the service on the same data directory', async () => {
     await svc.call('POST', '/register', company);
     await svc.app.close();
-    const reopened = await buildServer(testSettings(svc.dataDir), { now: () => svc.clock.now });
+    const reopened = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
     try {
       const login = await reopened.app.inject({ method: 'POST', url: `${API_PREFIX}/appLogin`, payload: { username: 'binghu_admin', password: 'Binghu2027' } });
       const signIn = login.json();

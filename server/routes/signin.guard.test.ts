@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer, type Service } from '../app.js';
-import { testSettings } from '../settings.js';
 import { sql } from '../db/engine.js';
 import { scryptHasher, type PasswordHasher } from '../domain/passwords.js';
 import { createFixtureTenant, createTestService, TEST_PASSWORD, type TestService } from '../testing.js';
@@ -118,7 +117,7 @@ describe('the pauses across service processes', () => {
   it('count the failures sent to two services on one database together: both pause, and a success on either clears the account', async () => {
     await start();
     // A second connection to the same database stands in for a second process.
-    const other = await buildServer(testSettings(svc.dataDir), { now: () => svc.clock.now });
+    const other = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
     const signInTo = async (service: Service, username: string, password: string) =>
       (await service.app.inject({ method: 'POST', url: `${API_PREFIX}/appLogin`, payload: { username, password }, remoteAddress: '203.0.113.7' })).json() as {
         success: boolean;

@@ -27,7 +27,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from '../server/db/index.js';
-import { insertSession } from '../server/db/org.js';
+import { insertSessionSync } from '../server/db/org.js';
 import { tokenHash } from '../server/domain/passwords.js';
 import { buildOrganisation, currentMonth, env, load, percentile, startService, stopService } from './fixture.js';
 
@@ -313,7 +313,7 @@ async function main() {
     const now = Date.now();
     const session = (userId: number) => {
       const token = randomBytes(32).toString('hex');
-      insertSession(db2, tokenHash(token), userId, now, now + 24 * 3600_000);
+      insertSessionSync(db2, tokenHash(token), userId, now, now + 24 * 3600_000);
       return token;
     };
     const auditorId = tenant.users[0]!.id;

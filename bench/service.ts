@@ -290,9 +290,9 @@ async function signInTiming(): Promise<void> {
     const db = openDatabase(dataDir);
     const hash = await hashPassword(PASSWORD);
     const createdAt = new Date(now).toISOString();
-    const tenantId = insertTenant(db, { name: '登录计时', shortName: '计时', industry: 'other', manager: '计时', createdAt });
-    const departId = insertDepartment(db, tenantId, '一部', 1);
-    insertUser(db, { tenantId, username: 'bench_signin', passwordHash: hash, realname: '计时', departId, wheHaveDeduction: '0', wheAudit: '0', joinRank: '1', sort: 0, createdAt });
+    const tenantId = await insertTenant(db, { name: '登录计时', shortName: '计时', industry: 'other', manager: '计时', createdAt });
+    const departId = await insertDepartment(db, tenantId, '一部', 1);
+    await insertUser(db, { tenantId, username: 'bench_signin', passwordHash: hash, realname: '计时', departId, wheHaveDeduction: '0', wheAudit: '0', joinRank: '1', sort: 0, createdAt });
     db.close();
     const child = await startService(dataDir, PORT, { SIGNIN_FAILURES_PER_ACCOUNT: '1000000000', SIGNIN_FAILURES_PER_ADDRESS: '1000000000' });
     try {

@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { openDatabase, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import { openStore } from './db/open.js';
 import { findSession } from './db/org.js';
 import { AppError, CODES } from './domain/errors.js';
 import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
@@ -33,7 +34,7 @@ export const API_PREFIX = '/merilune_web/api';
 
 export interface BuildOptions {
   now?: () => number;
-  /** An already open database (benchmarks build theirs first). */
+  /** An already open database (benchmarks build theirs first); the caller closes it. */
   db?: Db;
   /** Another password hasher (tests record what sign-in verifies). */
   passwords?: PasswordHasher;
@@ -86,7 +87,7 @@ export const API_ROUTES = [
 
 /** The service's Fastify instance with its database; `main.ts` listens, tests `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Service> {
-  const db = options.db ?? openDatabase(settings.dataDir);
+  const db = options.db ?? (await openStore(settings));
   const metrics = settings.metricsToken ? createMetrics() : null;
   const ctx: ServiceContext = {
     db,
@@ -122,7 +123,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { verbose: true, allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
   app.decorateRequest('tokenHash', null);
 
@@ -190,7 +191,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       const token = Array.isArray(header) ? header[0] : header;
       if (token) request.tokenHash = tokenHash(token);
       if (request.routeOptions.config?.public) return;
-      const session = request.tokenHash ? findSession(db, request.tokenHash) : undefined;
+      const session = request.tokenHash ? await findSession(db, request.tokenHash) : undefined;
       if (!session || session.expires_at <= ctx.now() || session.status !== 1) {
         // Tests end a real session centrally this way: the client's answer to 500101 is what they watch.
         if (settings.endedSessionRelaunch && request.tokenHash) return reply.send(failure(CODES.tenantDisabled, '企业账号已停用，请联系管理员'));

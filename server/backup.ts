@@ -5,7 +5,7 @@
  *
  *   DATA_DIR=./data npm run db:backup -- /backups/merilune-2026-12-25
  */
-import { settingsFromEnv } from './settings.js';
+import { settingsFromEnv, shownDatabaseUrl } from './settings.js';
 import { backupDataDir, BackupRefused } from './ops/backup.js';
 
 const target = process.argv[2];
@@ -13,7 +13,16 @@ if (!target || process.argv.length > 3) {
   console.error('Usage: DATA_DIR=<data directory> npm run db:backup -- <new or empty backup directory>');
   process.exit(1);
 }
-const { dataDir } = settingsFromEnv();
+const { dataDir, databaseUrl } = settingsFromEnv();
+if (databaseUrl !== '') {
+  // This command copies an SQLite data directory; a PostgreSQL database is backed up with its own tools.
+  console.error(
+    `DATABASE_URL is set: this installation keeps its data (pictures included) in the PostgreSQL database ` +
+      `${shownDatabaseUrl(databaseUrl)}, which npm run db:backup does not copy. Back it up with pg_dump, for example: ` +
+      `pg_dump --format=custom --file=${target}.dump "$DATABASE_URL" (restore with pg_restore into an empty database).`,
+  );
+  process.exit(1);
+}
 try {
   const started = Date.now();
   const result = await backupDataDir(dataDir, target);

@@ -132,11 +132,11 @@ export const envelope = (a: Answer) =>
 export const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 /**
- * A hash of every row of every table but the sessions, to show a call left the data as it was; with a
- * tenant, of that tenant's rows only (the tables that carry a tenant id).
+ * A hash of every row of every table but the sessions and the limits' counts, to show a call left the
+ * data as it was; with a tenant, of that tenant's rows only (the tables that carry a tenant id).
  */
 export function fingerprint(db: Db, tenantId?: number): Record<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sessions', 'limit_events', 'limit_keys')").all() as { name: string }[];
   const hasTenant = (name: string) => (db.prepare(`SELECT name FROM pragma_table_info('${name}')`).all() as { name: string }[]).some((c) => c.name === 'tenant_id');
   const scoped = tables.filter(({ name }) => tenantId === undefined || name === 'tenants' || hasTenant(name));
   const rows = (name: string) => {

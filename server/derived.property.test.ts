@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { DERIVED, freshDerived, keptDerived } from './db/derived.js';
 import { migrate, type Db } from './db/index.js';
 import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
-import { insertDepartment, insertTenant, insertUser, type Caller } from './db/org.js';
+import { insertDepartmentSync, insertTenantSync, insertUserSync, type Caller } from './db/org.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
 import { addCard, editCard, revokeCard } from './domain/duty.js';
 import { AppError } from './domain/errors.js';
@@ -49,10 +49,10 @@ async function company(): Promise<Company> {
   db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
   const tenants: [number, number] = [
-    insertTenant(db, { name: '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt }),
-    insertTenant(db, { name: '另一企业', shortName: '另一', industry: 'other', manager: '另一', createdAt }),
+    insertTenantSync(db, { name: '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt }),
+    insertTenantSync(db, { name: '另一企业', shortName: '另一', industry: 'other', manager: '另一', createdAt }),
   ];
-  const departs = tenants.map((t) => insertDepartment(db, t, '一部', 1));
+  const departs = tenants.map((t) => insertDepartmentSync(db, t, '一部', 1));
   const people: [string, number, string, string][] = [
     ['老板', 0, '1', '1'],
     ['经办', 0, '1', '0'],
@@ -64,7 +64,7 @@ async function company(): Promise<Company> {
     ['外乙', 1, '0', '0'],
   ];
   const users = people.map(([realname, t, deduction, audit], i) =>
-    insertUser(db, {
+    insertUserSync(db, {
       tenantId: tenants[t]!,
       username: `u${i}`,
       passwordHash: 'x',

@@ -29,7 +29,7 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
     ],
   });
   const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.keeper!);
-  db.close();
+  await db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }
 

@@ -28,7 +28,7 @@ import {
   type Schemas,
   type SendOptions,
 } from './catalogue.fixture.js';
-import { insertSession } from './db/org.js';
+import { insertSessionSync } from './db/org.js';
 import { assignStandards, insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 import { insertCard } from './db/duty.js';
 import { tokenHash } from './domain/passwords.js';
@@ -64,7 +64,7 @@ let templates: Record<string, () => Data>;
 
 function session(userId: number): string {
   const token = randomBytes(32).toString('hex');
-  insertSession(svc.ctx.db, tokenHash(token), userId, svc.clock.now, svc.clock.now + 24 * 3600_000);
+  insertSessionSync(svc.ctx.db, tokenHash(token), userId, svc.clock.now, svc.clock.now + 24 * 3600_000);
   return token;
 }
 

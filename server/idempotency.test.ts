@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, API_ROUTES } from './app.js';
+import { sql } from './db/engine.js';
 import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
 
 let svc: TestService;
@@ -24,8 +25,10 @@ async function post(path: string, body: Record<string, unknown>, key?: string, w
   return { env: res.json() as { success: boolean; code: number; message: string; result: any }, replayed: res.headers['idempotent-replayed'] === 'true' };
 }
 
-const writes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-const count = (table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+// The rows this connection changed so far (SQLite's own count).
+const writes = async () => (await svc.ctx.db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
+// The tables are the fixed names of the table below.
+const count = async (table: string) => (await svc.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`))!.n;
 
 const record = (over: Record<string, unknown> = {}) => ({
   recordType: 2,
@@ -81,31 +84,49 @@ describe('the Idempotency-Key header', () => {
     const first = await post(path, body(), 'form-1');
     expect(first.env).toMatchObject({ success: true });
     expect(first.replayed).toBe(false);
-    const rows = count(table);
-    const before = writes();
+    const rows = await count(table);
+    const before = await writes();
 
     const again = await post(path, body(), 'form-1');
     expect(again.env).toEqual(first.env);
     expect(again.replayed).toBe(true);
-    expect(writes()).toBe(before);
+    expect(await writes()).toBe(before);
 
     const changed = await post(path, other(), 'form-1');
     expect(changed.env).toMatchObject({ success: false, code: 422, message: '该请求标识已用于另一份内容，请重新打开表单后提交' });
-    expect(writes()).toBe(before);
-    expect(count(table)).toBe(rows);
+    expect(await writes()).toBe(before);
+    expect((await count(table))).toBe(rows);
   });
 
   it('creates one record for twenty simultaneous identical requests with one key, and answers each with it', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => post('/addTbBonusDeductionRecord', record(), 'tap-tap')));
-    expect(count('bonus_deduction_records')).toBe(1);
+    expect((await count('bonus_deduction_records'))).toBe(1);
     expect(replies.every((r) => r.env.success)).toBe(true);
     expect(new Set(replies.map((r) => r.env.result.id)).size).toBe(1);
+  });
+
+  it('waits for the reply of the same request under way on another process, and answers 409 when none comes', { timeout: 20_000 }, async () => {
+    const db = svc.ctx.db;
+    const first = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    // As another process holds it: the key taken, its reply not yet kept.
+    const kept = (await db.get<{ reply: string }>(sql`SELECT reply FROM idempotency_keys WHERE key = 'elsewhere'`))!.reply;
+    await db.run(sql`UPDATE idempotency_keys SET reply = NULL WHERE key = 'elsewhere'`);
+    setTimeout(() => void db.run(sql`UPDATE idempotency_keys SET reply = ${kept} WHERE key = 'elsewhere'`), 300);
+    const again = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    expect(again.replayed).toBe(true);
+    expect(again.env).toEqual(first.env);
+
+    // A holder that never answers (a process cut off mid-request): nothing is done twice.
+    await db.run(sql`UPDATE idempotency_keys SET reply = NULL WHERE key = 'elsewhere'`);
+    const stuck = await post('/addTbBonusDeductionRecord', record(), 'elsewhere');
+    expect(stuck.env).toMatchObject({ success: false, code: 409, message: '相同的请求已在处理，请刷新后查看结果' });
+    expect(await count('bonus_deduction_records')).toBe(1);
   });
 
   it('changes nothing for requests without it: each one is carried out', async () => {
     await post('/addTbBonusDeductionRecord', record());
     await post('/addTbBonusDeductionRecord', record());
-    expect(count('bonus_deduction_records')).toBe(2);
+    expect((await count('bonus_deduction_records'))).toBe(2);
   });
 
   it('frees the key of a refused request, so that the corrected form goes through under it', async () => {
@@ -114,14 +135,14 @@ describe('the Idempotency-Key header', () => {
     const corrected = await post('/addTbBonusDeductionRecord', record(), 'form-2');
     expect(corrected.env).toMatchObject({ success: true });
     expect(corrected.replayed).toBe(false);
-    expect(count('bonus_deduction_records')).toBe(1);
+    expect((await count('bonus_deduction_records'))).toBe(1);
   });
 
   it('keeps keys apart per user', async () => {
     const application = { ...record(), recordType: 1, handledBy: String(t.users.boss) };
     expect((await post('/addTbBonusDeductionRecord', application, 'same', 'staff')).env).toMatchObject({ success: true });
     expect((await post('/addTbBonusDeductionRecord', application, 'same', 'boss')).replayed).toBe(false);
-    expect(count('bonus_deduction_records')).toBe(2);
+    expect((await count('bonus_deduction_records'))).toBe(2);
   });
 
   it('keeps a reply for 24 hours, after which the key is a new one', async () => {
@@ -130,11 +151,11 @@ describe('the Idempotency-Key header', () => {
     expect((await post('/addTbBonusDeductionRecord', record(), 'day-old')).replayed).toBe(true);
     svc.clock.now += 2;
     expect((await post('/addTbBonusDeductionRecord', record(), 'day-old')).replayed).toBe(false);
-    expect(count('bonus_deduction_records')).toBe(2);
+    expect((await count('bonus_deduction_records'))).toBe(2);
   });
 
   it('refuses a key that is not visible text', async () => {
     expect((await post('/addTbBonusDeductionRecord', record(), 'two words')).env).toMatchObject({ success: false, code: 400 });
-    expect(count('bonus_deduction_records')).toBe(0);
+    expect((await count('bonus_deduction_records'))).toBe(0);
   });
 });

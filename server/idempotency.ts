@@ -16,6 +16,9 @@ import { CODES } from './domain/errors.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEPT_MS = 24 * 3600_000;
+/** How long a repeat waits for the reply of a request another process is carrying out, and how often it looks. */
+export const OTHER_PROCESS_WAIT_MS = 3_000;
+const POLL_MS = 50;
 /** Visible ASCII, as the header's draft has it; long enough for a UUID and then some. */
 export const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 
@@ -57,16 +60,20 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
   const finish = new Map<string, () => void>();
   const id = (userId: number, key: string) => `${userId}\u0000${key}`;
 
-  const settle = (request: FastifyRequest, reply: string | null) => {
+  const settle = async (request: FastifyRequest, reply: string | null) => {
     const held = request.idempotency;
     if (!held || held.settled) return;
     held.settled = true;
-    if (reply === null) releaseIdempotencyKey(db, held.userId, held.key);
-    else keepIdempotentReply(db, held.userId, held.key, reply);
-    const k = id(held.userId, held.key);
-    finish.get(k)?.();
-    finish.delete(k);
-    underWay.delete(k);
+    try {
+      if (reply === null) await releaseIdempotencyKey(db, held.userId, held.key);
+      else await keepIdempotentReply(db, held.userId, held.key, reply);
+    } finally {
+      // Whatever the database said, the repeats waiting here look at the row again.
+      const k = id(held.userId, held.key);
+      finish.get(k)?.();
+      finish.delete(k);
+      underWay.delete(k);
+    }
   };
 
   // After the rights and the schema: a refused form never takes a key.
@@ -76,18 +83,19 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] ?? '' : header;
     if (!KEY_FORM.test(key)) return reply.send(failure(CODES.badRequest, 'Idempotency-Key 格式不正确'));
-    const { userId } = request.caller;
+    const { userId, tenantId } = request.caller;
     const hash = requestHash(request);
+    let waited = 0;
     for (;;) {
       const now = ctx.now();
-      deleteExpiredIdempotencyKeys(db, now - KEPT_MS);
-      if (reserveIdempotencyKey(db, userId, key, hash, now)) {
+      await deleteExpiredIdempotencyKeys(db, now - KEPT_MS);
+      if (await reserveIdempotencyKey(db, { tenantId, userId }, key, hash, now)) {
         request.idempotency = { userId, key, settled: false };
         const k = id(userId, key);
         underWay.set(k, new Promise<void>((resolve) => finish.set(k, resolve)));
         return;
       }
-      const kept = findIdempotencyKey(db, userId, key);
+      const kept = await findIdempotencyKey(db, userId, key);
       if (!kept) continue; // released a moment ago
       if (kept.request_hash !== hash) {
         return reply.send(failure(CODES.unprocessable, '该请求标识已用于另一份内容，请重新打开表单后提交'));
@@ -97,10 +105,16 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
         return reply.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(kept.reply);
       }
       const first = underWay.get(id(userId, key));
-      // Held, but by no request of this process (it was cut off by a restart): the outcome is not known,
-      // so nothing is done twice; the user looks at the list.
-      if (!first) return reply.send(failure(CODES.conflict, '相同的请求已在处理，请刷新后查看结果'));
-      await first;
+      if (first) {
+        await first;
+        continue;
+      }
+      // Held by no request of this process: by another process on the database, whose reply is waited
+      // for a while, or by one cut off by a restart. Then the outcome is not known, so nothing is done
+      // twice; the user looks at the list.
+      if (waited >= OTHER_PROCESS_WAIT_MS) return reply.send(failure(CODES.conflict, '相同的请求已在处理，请刷新后查看结果'));
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      waited += POLL_MS;
     }
   });
 
@@ -108,7 +122,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
   app.addHook('preSerialization', async (request: FastifyRequest, _reply, payload: unknown) => {
     if (request.idempotency) {
       const succeeded = typeof payload === 'object' && payload !== null && (payload as { success?: unknown }).success === true;
-      settle(request, succeeded ? JSON.stringify(payload) : null);
+      await settle(request, succeeded ? JSON.stringify(payload) : null);
     }
     return payload;
   });

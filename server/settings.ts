@@ -4,8 +4,12 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** Database file and uploaded pictures live here. */
+  /** Database file and uploaded pictures live here (SQLite; unused on PostgreSQL). */
   dataDir: string;
+  /** A postgres://… address: the service runs on that PostgreSQL database; empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each service process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Built client served at "/"; absent folder means the service serves the API only. */
   clientDir: string;
   /** Password of every demo account created on first start. */
@@ -50,6 +54,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, Math.floor(int(env.DATABASE_POOL_SIZE, 10))),
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seedDemo: env.SEED_DEMO !== '0',
@@ -71,4 +77,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 /** Settings for tests: a given data directory, no demo unless asked. */
 export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
   return { ...settingsFromEnv({}), dataDir, seedDemo: false, ...over };
+}
+
+/**
+ * A database address as it may be shown (in a message or a log line): the password replaced by "***".
+ * What cannot be read as an address is not shown at all.
+ */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error('not a database address');
+    if (u.password !== '') u.password = '***';
+    // A password may also come as a query parameter.
+    for (const name of [...u.searchParams.keys()]) if (name.toLowerCase() === 'password') u.searchParams.set(name, '***');
+    return u.toString();
+  } catch {
+    return '(the address in DATABASE_URL)';
+  }
 }

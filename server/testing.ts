@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, API_PREFIX, type Service } from './app.js';
 import { testSettings, type Settings } from './settings.js';
-import { insertDepartment, insertTenant, insertUser } from './db/org.js';
+import { insertDepartmentSync, insertTenantSync, insertUserSync } from './db/org.js';
 import { hashPassword, type PasswordHasher } from './domain/passwords.js';
 import { seedDemoCompany } from './seed/index.js';
 import type { DemoContext } from './seed/context.js';
@@ -107,11 +107,11 @@ export async function createFixtureTenant(
 ): Promise<FixtureTenant> {
   const hash = await hashPassword(TEST_PASSWORD);
   const createdAt = new Date().toISOString();
-  const tenantId = insertTenant(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
-  const departIds = (spec.departments ?? ['一部']).map((n, i) => insertDepartment(db, tenantId, n, i + 1));
+  const tenantId = insertTenantSync(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
+  const departIds = (spec.departments ?? ['一部']).map((n, i) => insertDepartmentSync(db, tenantId, n, i + 1));
   const users: Record<string, number> = {};
   spec.users.forEach((u, i) => {
-    users[u.username] = insertUser(db, {
+    users[u.username] = insertUserSync(db, {
       tenantId,
       username: u.username,
       passwordHash: hash,

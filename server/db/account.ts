@@ -1,4 +1,5 @@
-import { stmt, tx, type Db } from './index.js';
+import { sql, type Db } from './engine.js';
+import { stmt } from './index.js';
 import { insertDepartment, insertTenant, insertUser, usernameTaken } from './org.js';
 
 export interface Registration {
@@ -13,24 +14,30 @@ export interface Registration {
   firstDepartment: string;
 }
 
+/** Whether an error is the refusal of a unique key (SQLite's and PostgreSQL's way of saying it). */
+const isUniqueViolation = (e: unknown): boolean => {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+};
+
 /**
  * Creates a tenant, its first department and its administrator together. Answers null, with
  * nothing written, when the account name is taken (also when another registration took it
  * a moment ago: the unique index decides).
  */
-export function registerTenant(db: Db, r: Registration): { tenantId: number; userId: number; departId: number } | null {
+export async function registerTenant(db: Db, r: Registration): Promise<{ tenantId: number; userId: number; departId: number } | null> {
   try {
-    return tx(db, () => {
-      if (usernameTaken(db, r.managerAccount)) return null;
-      const tenantId = insertTenant(db, {
+    return await db.tx(async (db) => {
+      if (await usernameTaken(db, r.managerAccount)) return null;
+      const tenantId = await insertTenant(db, {
         name: r.name,
         shortName: r.shortName,
         industry: r.industry,
         manager: r.manager,
         createdAt: r.createdAt,
       });
-      const departId = insertDepartment(db, tenantId, r.firstDepartment, 1);
-      const userId = insertUser(db, {
+      const departId = await insertDepartment(db, tenantId, r.firstDepartment, 1);
+      const userId = await insertUser(db, {
         tenantId,
         username: r.managerAccount,
         passwordHash: r.passwordHash,
@@ -45,7 +52,7 @@ export function registerTenant(db: Db, r: Registration): { tenantId: number; use
       return { tenantId, userId, departId };
     });
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    if (isUniqueViolation(e)) return null;
     throw e;
   }
 }
@@ -54,19 +61,22 @@ export function registerTenant(db: Db, r: Registration): { tenantId: number; use
  * Replaces the password only if it is still the one that was checked, and ends every other
  * session of the user in the same transaction. False when the password changed meanwhile.
  */
-export function replacePassword(db: Db, userId: number, checkedHash: string, newHash: string, keepTokenHash: string): boolean {
-  return tx(db, () => {
-    const changed = stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-      newHash,
-      userId,
-      checkedHash,
-    ).changes;
+export async function replacePassword(db: Db, userId: number, checkedHash: string, newHash: string, keepTokenHash: string): Promise<boolean> {
+  return db.tx(async (db) => {
+    const changed = await db.run(
+      sql`UPDATE users SET password_hash = ${newHash} WHERE id = ${userId} AND password_hash = ${checkedHash}`,
+    );
     if (changed === 0) return false;
-    stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+    await db.run(sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash <> ${keepTokenHash}`);
     return true;
   });
 }
 
-export function setUserAvatar(db: Db, tenantId: number, userId: number, avatar: string | null): void {
+export async function setUserAvatar(db: Db, tenantId: number, userId: number, avatar: string | null): Promise<void> {
+  await db.run(sql`UPDATE users SET avatar = ${avatar} WHERE id = ${userId} AND tenant_id = ${tenantId}`);
+}
+
+/** @deprecated await setUserAvatar (kept for the demo seed while it still runs synchronously) */
+export function setUserAvatarSync(db: Db, tenantId: number, userId: number, avatar: string | null): void {
   stmt(db, 'UPDATE users SET avatar = ? WHERE id = ? AND tenant_id = ?').run(avatar, userId, tenantId);
 }

@@ -1,12 +1,12 @@
-import { stmt, type Db } from './index.js';
+import { sql, type Db } from './engine.js';
 
 /**
  * Whether the database answers a read: null when it does, else what went wrong (for the log only).
- * It reads the migration record, which every database of the service has, and writes nothing.
+ * It asks for nothing stored and writes nothing.
  */
-export function databaseProblem(db: Db): string | null {
+export async function databaseProblem(db: Db): Promise<string | null> {
   try {
-    stmt(db, 'SELECT name FROM schema_migrations LIMIT 1').get();
+    await db.get(sql`SELECT 1 AS ok`);
     return null;
   } catch (e) {
     return e instanceof Error ? e.message : String(e);

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.js';
+import { sql, type Db } from './engine.js';
 
 export interface IdempotencyRow {
   request_hash: string;
@@ -6,33 +6,35 @@ export interface IdempotencyRow {
   created_at: number;
 }
 
-export function findIdempotencyKey(db: Db, userId: number, key: string): IdempotencyRow | undefined {
-  return stmt(db, 'SELECT request_hash, reply, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-    | IdempotencyRow
-    | undefined;
+export async function findIdempotencyKey(db: Db, userId: number, key: string): Promise<IdempotencyRow | undefined> {
+  return db.get<IdempotencyRow>(sql`SELECT request_hash, reply, created_at FROM idempotency_keys WHERE user_id = ${userId} AND key = ${key}`);
 }
 
 /** Takes the key for a request under way; false when somebody holds it already (the primary key decides). */
-export function reserveIdempotencyKey(db: Db, userId: number, key: string, requestHash: string, now: number): boolean {
-  return (
-    stmt(
-      db,
-      `INSERT INTO idempotency_keys (user_id, tenant_id, key, request_hash, reply, created_at)
-       VALUES (@userId, (SELECT tenant_id FROM users WHERE id = @userId), @key, @requestHash, NULL, @now)
-       ON CONFLICT (user_id, key) DO NOTHING`,
-    ).run({ userId, key, requestHash, now }).changes === 1
+export async function reserveIdempotencyKey(
+  db: Db,
+  holder: { tenantId: number; userId: number },
+  key: string,
+  requestHash: string,
+  now: number,
+): Promise<boolean> {
+  const changed = await db.run(
+    sql`INSERT INTO idempotency_keys (user_id, tenant_id, key, request_hash, reply, created_at)
+        VALUES (${holder.userId}, ${holder.tenantId}, ${key}, ${requestHash}, NULL, ${now})
+        ON CONFLICT DO NOTHING`,
   );
+  return changed === 1;
 }
 
-export function keepIdempotentReply(db: Db, userId: number, key: string, reply: string): void {
-  stmt(db, 'UPDATE idempotency_keys SET reply = ? WHERE user_id = ? AND key = ? AND reply IS NULL').run(reply, userId, key);
+export async function keepIdempotentReply(db: Db, userId: number, key: string, reply: string): Promise<void> {
+  await db.run(sql`UPDATE idempotency_keys SET reply = ${reply} WHERE user_id = ${userId} AND key = ${key} AND reply IS NULL`);
 }
 
 /** Frees a key whose request was refused, so that the corrected request may use it. */
-export function releaseIdempotencyKey(db: Db, userId: number, key: string): void {
-  stmt(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND reply IS NULL').run(userId, key);
+export async function releaseIdempotencyKey(db: Db, userId: number, key: string): Promise<void> {
+  await db.run(sql`DELETE FROM idempotency_keys WHERE user_id = ${userId} AND key = ${key} AND reply IS NULL`);
 }
 
-export function deleteExpiredIdempotencyKeys(db: Db, before: number): void {
-  stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(before);
+export async function deleteExpiredIdempotencyKeys(db: Db, before: number): Promise<void> {
+  await db.run(sql`DELETE FROM idempotency_keys WHERE created_at < ${before}`);
 }

@@ -1,4 +1,6 @@
-import { stmt, type Db } from './index.js';
+import { containsText, listTable, sql, type Db } from './engine.js';
+import { stmt } from './index.js';
+import { insertedId } from './query.js';
 
 /** A user row as the service works with it (the profile adds names from joins). */
 export interface UserRow {
@@ -41,58 +43,65 @@ export interface SessionRow extends UserRow {
   tenant_status: number;
 }
 
-export function findUserByUsername(db: Db, username: string): (UserRow & { tenant_status: number }) | undefined {
-  return stmt(
-    db,
-    `SELECT u.*, t.status AS tenant_status FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.username = ?`,
-  ).get(username) as (UserRow & { tenant_status: number }) | undefined;
+export async function findUserByUsername(db: Db, username: string): Promise<(UserRow & { tenant_status: number }) | undefined> {
+  return db.get<UserRow & { tenant_status: number }>(
+    sql`SELECT u.*, t.status AS tenant_status FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.username = ${username}`,
+  );
 }
 
-export function usernameTaken(db: Db, username: string): boolean {
-  return stmt(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM users WHERE username = ${username}`)) !== undefined;
 }
 
-export function getProfile(db: Db, tenantId: number, userId: number): ProfileRow | undefined {
-  return stmt(
-    db,
-    `SELECT u.*, t.name AS tenant_name, d.depart_name AS depart_name
-       FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN departments d ON d.id = u.depart_id
-      WHERE u.id = ? AND u.tenant_id = ?`,
-  ).get(userId, tenantId) as ProfileRow | undefined;
+export async function getProfile(db: Db, tenantId: number, userId: number): Promise<ProfileRow | undefined> {
+  return db.get<ProfileRow>(
+    sql`SELECT u.*, t.name AS tenant_name, d.depart_name AS depart_name
+          FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN departments d ON d.id = u.depart_id
+         WHERE u.id = ${userId} AND u.tenant_id = ${tenantId}`,
+  );
 }
 
-export function getPasswordHash(db: Db, userId: number): string | undefined {
-  return (stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined)
-    ?.password_hash;
+export async function getPasswordHash(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.get<{ password_hash: string }>(sql`SELECT password_hash FROM users WHERE id = ${userId}`))?.password_hash;
 }
 
-export function updateAvatarAndName(db: Db, tenantId: number, userId: number, avatar: string | null, realname: string): void {
-  stmt(db, 'UPDATE users SET avatar = ?, realname = ? WHERE id = ? AND tenant_id = ?').run(avatar, realname, userId, tenantId);
+export async function updateAvatarAndName(db: Db, tenantId: number, userId: number, avatar: string | null, realname: string): Promise<void> {
+  await db.run(sql`UPDATE users SET avatar = ${avatar}, realname = ${realname} WHERE id = ${userId} AND tenant_id = ${tenantId}`);
 }
 
-export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  stmt(
-    db,
-    `INSERT INTO sessions (token_hash, user_id, tenant_id, created_at, expires_at)
-     VALUES (@tokenHash, @userId, (SELECT tenant_id FROM users WHERE id = @userId), @createdAt, @expiresAt)`,
-  ).run({ tokenHash, userId, createdAt, expiresAt });
+/**
+ * Stores a session. The company is named by the caller where it knows it (a sign-in has the user's
+ * row); without it, it is taken from the user's row.
+ */
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  createdAt: number,
+  expiresAt: number,
+  tenantId?: number,
+): Promise<void> {
+  const tenant = tenantId ?? sql`(SELECT tenant_id FROM users WHERE id = ${userId})`;
+  await db.run(
+    sql`INSERT INTO sessions (token_hash, user_id, tenant_id, created_at, expires_at)
+        VALUES (${tokenHash}, ${userId}, ${tenant}, ${createdAt}, ${expiresAt})`,
+  );
 }
 
-export function findSession(db: Db, tokenHash: string): SessionRow | undefined {
-  return stmt(
-    db,
-    `SELECT u.*, s.expires_at, t.status AS tenant_status
-       FROM sessions s JOIN users u ON u.id = s.user_id JOIN tenants t ON t.id = u.tenant_id
-      WHERE s.token_hash = ?`,
-  ).get(tokenHash) as SessionRow | undefined;
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.get<SessionRow>(
+    sql`SELECT u.*, s.expires_at, t.status AS tenant_status
+          FROM sessions s JOIN users u ON u.id = s.user_id JOIN tenants t ON t.id = u.tenant_id
+         WHERE s.token_hash = ${tokenHash}`,
+  );
 }
 
-export function deleteSession(db: Db, tokenHash: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.run(sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`);
 }
 
-export function deleteExpiredSessions(db: Db, now: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
 }
 
 export interface NewTenant {
@@ -103,36 +112,29 @@ export interface NewTenant {
   createdAt: string;
 }
 
-export function insertTenant(db: Db, t: NewTenant): number {
-  return Number(
-    stmt(db, 'INSERT INTO tenants (name, short_name, industry, manager, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      t.name,
-      t.shortName,
-      t.industry,
-      t.manager,
-      t.createdAt,
-    ).lastInsertRowid,
+export async function insertTenant(db: Db, t: NewTenant): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO tenants (name, short_name, industry, manager, created_at)
+        VALUES (${t.name}, ${t.shortName}, ${t.industry}, ${t.manager}, ${t.createdAt})`,
   );
 }
 
-export function tenantName(db: Db, tenantId: number): string {
-  return (stmt(db, 'SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string } | undefined)?.name ?? '';
+export async function tenantName(db: Db, tenantId: number): Promise<string> {
+  return (await db.get<{ name: string }>(sql`SELECT name FROM tenants WHERE id = ${tenantId}`))?.name ?? '';
 }
 
 /** Whether the database holds any company at all (the demo company is made only in an empty one). */
-export function hasTenants(db: Db): boolean {
-  return stmt(db, 'SELECT 1 FROM tenants LIMIT 1').get() !== undefined;
+export async function hasTenants(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM tenants LIMIT 1`)) !== undefined;
 }
 
-export function setTenantStatus(db: Db, tenantId: number, status: number): void {
-  stmt(db, 'UPDATE tenants SET status = ? WHERE id = ?').run(status, tenantId);
+export async function setTenantStatus(db: Db, tenantId: number, status: number): Promise<void> {
+  await db.run(sql`UPDATE tenants SET status = ${status} WHERE id = ${tenantId}`);
 }
 
-export function insertDepartment(db: Db, tenantId: number, departName: string, sort: number): number {
-  return Number(
-    stmt(db, 'INSERT INTO departments (tenant_id, depart_name, sort) VALUES (?, ?, ?)').run(tenantId, departName, sort)
-      .lastInsertRowid,
-  );
+export async function insertDepartment(db: Db, tenantId: number, departName: string, sort: number): Promise<number> {
+  return insertedId(db, sql`INSERT INTO departments (tenant_id, depart_name, sort) VALUES (${tenantId}, ${departName}, ${sort})`);
 }
 
 export interface NewUser {
@@ -154,25 +156,28 @@ export interface NewUser {
   createdAt: string;
 }
 
-export function insertUser(db: Db, u: NewUser): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO users (tenant_id, username, password_hash, realname, avatar, depart_id, post_name, entry_date,
-         birthday, phone, email, whe_have_deduction, whe_audit, join_rank, sort, created_at)
-       VALUES (@tenantId, @username, @passwordHash, @realname, @avatar, @departId, @postName, @entryDate,
-         @birthday, @phone, @email, @wheHaveDeduction, @wheAudit, @joinRank, @sort, @createdAt)`,
-    ).run({
-      avatar: null,
-      postName: '',
-      entryDate: '',
-      birthday: '',
-      phone: '',
-      email: '',
-      joinRank: '1',
-      sort: 0,
-      ...u,
-    }).lastInsertRowid,
+/** A new user's fields with the defaults of the ones left out. */
+const withDefaults = (u: NewUser): Required<NewUser> => ({
+  avatar: null,
+  postName: '',
+  entryDate: '',
+  birthday: '',
+  phone: '',
+  email: '',
+  joinRank: '1',
+  sort: 0,
+  ...u,
+});
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const u = withDefaults(user);
+  return insertedId(
+    db,
+    sql`INSERT INTO users (tenant_id, username, password_hash, realname, avatar, depart_id, post_name, entry_date,
+          birthday, phone, email, whe_have_deduction, whe_audit, join_rank, sort, created_at)
+        VALUES (${u.tenantId}, ${u.username}, ${u.passwordHash}, ${u.realname}, ${u.avatar}, ${u.departId}, ${u.postName},
+          ${u.entryDate}, ${u.birthday}, ${u.phone}, ${u.email}, ${u.wheHaveDeduction}, ${u.wheAudit}, ${u.joinRank},
+          ${u.sort}, ${u.createdAt})`,
   );
 }
 
@@ -181,17 +186,14 @@ export interface DepartmentRow {
   depart_name: string;
 }
 
-export function listDepartments(db: Db, tenantId: number): DepartmentRow[] {
-  return stmt(db, 'SELECT id, depart_name FROM departments WHERE tenant_id = ? ORDER BY sort, id').all(
-    tenantId,
-  ) as DepartmentRow[];
+export async function listDepartments(db: Db, tenantId: number): Promise<DepartmentRow[]> {
+  return db.all<DepartmentRow>(sql`SELECT id, depart_name FROM departments WHERE tenant_id = ${tenantId} ORDER BY sort, id`);
 }
 
-export function departmentsExist(db: Db, tenantId: number, ids: number[]): boolean {
+export async function departmentsExist(db: Db, tenantId: number, ids: number[]): Promise<boolean> {
   if (ids.length === 0) return true;
-  const found = stmt(db, 'SELECT id FROM departments WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))').all(
-    tenantId,
-    JSON.stringify(ids),
+  const found = await db.all(
+    sql`SELECT id FROM departments WHERE tenant_id = ${tenantId} AND id IN (SELECT value FROM ${listTable(db, ids)})`,
   );
   return found.length === new Set(ids).size;
 }
@@ -203,25 +205,28 @@ export interface StaffRow {
 }
 
 /** Active staff of a tenant in department and list order, optionally filtered by a part of the name. */
-export function listStaff(db: Db, tenantId: number, keyword = ''): StaffRow[] {
-  return stmt(
-    db,
-    `SELECT u.id, u.realname, u.depart_id FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-      WHERE u.tenant_id = ? AND u.status = 1 AND (? = '' OR instr(u.realname, ?) > 0)
-      ORDER BY d.sort, d.id, u.sort, u.id`,
-  ).all(tenantId, keyword, keyword) as StaffRow[];
+export async function listStaff(db: Db, tenantId: number, keyword = ''): Promise<StaffRow[]> {
+  // The name is matched literally (no pattern characters), and only when a keyword was given.
+  const named = keyword === '' ? sql`` : sql`AND ${containsText(db, sql`u.realname`, keyword)}`;
+  return db.all<StaffRow>(
+    sql`SELECT u.id, u.realname, u.depart_id FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+         WHERE u.tenant_id = ${tenantId} AND u.status = 1 ${named}
+         ORDER BY d.sort, d.id, u.sort, u.id`,
+  );
 }
 
-export function listIndustries(db: Db): { value: string; title: string; text: string }[] {
-  return stmt(db, 'SELECT value, title, text FROM industries ORDER BY sort').all() as {
-    value: string;
-    title: string;
-    text: string;
-  }[];
+export interface IndustryRow {
+  value: string;
+  title: string;
+  text: string;
 }
 
-export function industryExists(db: Db, value: string): boolean {
-  return stmt(db, 'SELECT 1 FROM industries WHERE value = ?').get(value) !== undefined;
+export async function listIndustries(db: Db): Promise<IndustryRow[]> {
+  return db.all<IndustryRow>(sql`SELECT value, title, text FROM industries ORDER BY sort`);
+}
+
+export async function industryExists(db: Db, value: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM industries WHERE value = ${value}`)) !== undefined;
 }
 
 export interface TenantUserRow {
@@ -232,7 +237,91 @@ export interface TenantUserRow {
 }
 
 /** The active users of the tenant among `ids`. */
-export function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
+export async function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Promise<Map<number, TenantUserRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<TenantUserRow>(
+    sql`SELECT id, realname, whe_have_deduction, whe_audit FROM users
+         WHERE tenant_id = ${tenantId} AND status = 1 AND id IN (SELECT value FROM ${listTable(db, ids)})`,
+  );
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export interface TenantPersonRow {
+  id: number;
+  realname: string;
+  status: number;
+}
+
+/** A user of the tenant (also one who has left), or undefined. */
+export async function userOfTenant(db: Db, tenantId: number, userId: number): Promise<TenantPersonRow | undefined> {
+  return db.get<TenantPersonRow>(sql`SELECT id, realname, status FROM users WHERE id = ${userId} AND tenant_id = ${tenantId}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synchronous forms of the calls above, for the callers of other subsystems that still run inside
+// synchronous code (SQLite only). They go once every caller awaits the calls above.
+
+/** @deprecated await findUserByUsername */
+export function findUserByUsernameSync(db: Db, username: string): (UserRow & { tenant_status: number }) | undefined {
+  return stmt(db, 'SELECT u.*, t.status AS tenant_status FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.username = ?').get(
+    username,
+  ) as (UserRow & { tenant_status: number }) | undefined;
+}
+
+/** @deprecated await insertSession */
+export function insertSessionSync(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
+  stmt(
+    db,
+    `INSERT INTO sessions (token_hash, user_id, tenant_id, created_at, expires_at)
+     VALUES (@tokenHash, @userId, (SELECT tenant_id FROM users WHERE id = @userId), @createdAt, @expiresAt)`,
+  ).run({ tokenHash, userId, createdAt, expiresAt });
+}
+
+/** @deprecated await insertTenant */
+export function insertTenantSync(db: Db, t: NewTenant): number {
+  return Number(
+    stmt(db, 'INSERT INTO tenants (name, short_name, industry, manager, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      t.name,
+      t.shortName,
+      t.industry,
+      t.manager,
+      t.createdAt,
+    ).lastInsertRowid,
+  );
+}
+
+/** @deprecated await tenantName */
+export function tenantNameSync(db: Db, tenantId: number): string {
+  return (stmt(db, 'SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string } | undefined)?.name ?? '';
+}
+
+/** @deprecated await insertDepartment */
+export function insertDepartmentSync(db: Db, tenantId: number, departName: string, sort: number): number {
+  return Number(stmt(db, 'INSERT INTO departments (tenant_id, depart_name, sort) VALUES (?, ?, ?)').run(tenantId, departName, sort).lastInsertRowid);
+}
+
+/** @deprecated await insertUser */
+export function insertUserSync(db: Db, u: NewUser): number {
+  return Number(
+    stmt(
+      db,
+      `INSERT INTO users (tenant_id, username, password_hash, realname, avatar, depart_id, post_name, entry_date,
+         birthday, phone, email, whe_have_deduction, whe_audit, join_rank, sort, created_at)
+       VALUES (@tenantId, @username, @passwordHash, @realname, @avatar, @departId, @postName, @entryDate,
+         @birthday, @phone, @email, @wheHaveDeduction, @wheAudit, @joinRank, @sort, @createdAt)`,
+    ).run(withDefaults(u)).lastInsertRowid,
+  );
+}
+
+/** @deprecated await departmentsExist */
+export function departmentsExistSync(db: Db, tenantId: number, ids: number[]): boolean {
+  if (ids.length === 0) return true;
+  const found = stmt(db, 'SELECT id FROM departments WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))').all(tenantId, JSON.stringify(ids));
+  return found.length === new Set(ids).size;
+}
+
+/** @deprecated await activeTenantUsers */
+export function activeTenantUsersSync(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
   if (ids.length === 0) return new Map();
   const rows = stmt(
     db,
@@ -242,9 +331,7 @@ export function activeTenantUsers(db: Db, tenantId: number, ids: number[]): Map<
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** A user of the tenant (also one who has left), or undefined. */
-export function userOfTenant(db: Db, tenantId: number, userId: number): { id: number; realname: string; status: number } | undefined {
-  return stmt(db, 'SELECT id, realname, status FROM users WHERE id = ? AND tenant_id = ?').get(userId, tenantId) as
-    | { id: number; realname: string; status: number }
-    | undefined;
+/** @deprecated await userOfTenant */
+export function userOfTenantSync(db: Db, tenantId: number, userId: number): TenantPersonRow | undefined {
+  return stmt(db, 'SELECT id, realname, status FROM users WHERE id = ? AND tenant_id = ?').get(userId, tenantId) as TenantPersonRow | undefined;
 }

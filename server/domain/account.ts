@@ -41,34 +41,34 @@ export async function signIn(
   if (username === '') refuse('账号不能为空', CODES.badRequest);
   if (password === '') refuse('密码不能为空', CODES.badRequest);
   const { throttle, address, hasher } = guard;
-  const wait = throttle.waitMs(username, address, session.now());
+  const wait = await throttle.waitMs(username, address, session.now());
   if (wait > 0) {
     guard.metrics?.signInThrottled();
     refuse(retryText(wait), CODES.tooManyRequests);
   }
-  const user = findUserByUsername(db, username);
+  const user = await findUserByUsername(db, username);
   const matches = await hasher.verify(password, user ? user.password_hash : await dummyHash());
   if (!user || !matches) {
-    throttle.failed(username, address, session.now());
+    await throttle.failed(username, address, session.now());
     return refuse('账号或密码错误');
   }
-  throttle.succeeded(username);
+  await throttle.succeeded(username);
   if (user.status !== 1) refuse('该账号已停用，请联系管理员');
   if (user.tenant_status !== 1) refuse('企业账号已停用，请联系管理员', CODES.tenantDisabled);
   const token = newToken();
   const now = session.now();
-  deleteExpiredSessions(db, now);
-  insertSession(db, tokenHash(token), user.id, now, now + session.hours * 3600_000);
+  await deleteExpiredSessions(db, now);
+  await insertSession(db, tokenHash(token), user.id, now, now + session.hours * 3600_000, user.tenant_id);
   return { token, userId: String(user.id), realname: user.realname };
 }
 
 /** Ends the session of the token the request carried, if any. */
-export function signOut(db: Db, presentedTokenHash: string | null): void {
-  if (presentedTokenHash) deleteSession(db, presentedTokenHash);
+export async function signOut(db: Db, presentedTokenHash: string | null): Promise<void> {
+  if (presentedTokenHash) await deleteSession(db, presentedTokenHash);
 }
 
-export function personalCenter(db: Db, caller: Caller, now: number) {
-  const row = getProfile(db, caller.tenantId, caller.userId);
+export async function personalCenter(db: Db, caller: Caller, now: number) {
+  const row = await getProfile(db, caller.tenantId, caller.userId);
   if (!row) notFound('用户');
   return profileRecord(row!, now);
 }
@@ -89,20 +89,20 @@ export async function changePassword(
   if (newPassword === '') refuse('新密码不能为空', CODES.badRequest);
   if (newPassword !== confirmPassword) refuse('两次密码不一致,请重新输入', CODES.badRequest);
   if (!PASSWORD_RULE.test(newPassword)) refuse('新密码须为8-20位字母+数字组合', CODES.badRequest);
-  const account = getProfile(db, caller.tenantId, caller.userId)?.username;
-  const stored = getPasswordHash(db, caller.userId);
+  const account = (await getProfile(db, caller.tenantId, caller.userId))?.username;
+  const stored = await getPasswordHash(db, caller.userId);
   if (!stored || account === undefined) return notFound('用户');
   // A wrong old password is a failed sign-in of the account: the same pause stops both kinds of guessing.
   const { throttle, address, hasher } = guard;
-  const wait = throttle.waitMs(account, address, guard.now());
+  const wait = await throttle.waitMs(account, address, guard.now());
   if (wait > 0) refuse(retryText(wait), CODES.tooManyRequests);
   if (!(await hasher.verify(password, stored))) {
-    throttle.failed(account, address, guard.now());
+    await throttle.failed(account, address, guard.now());
     refuse('旧密码不正确');
   }
-  throttle.succeeded(account);
+  await throttle.succeeded(account);
   const newHash = await hashPassword(newPassword);
-  if (!replacePassword(db, caller.userId, stored, newHash, keepTokenHash ?? '')) refuse('密码已被修改，请重新输入旧密码');
+  if (!(await replacePassword(db, caller.userId, stored, newHash, keepTokenHash ?? ''))) refuse('密码已被修改，请重新输入旧密码');
 }
 
 const REALNAME_MAX = 20;
@@ -111,19 +111,19 @@ const REALNAME_MAX = 20;
 const NO_AVATAR = new Set(['', 'null', 'undefined']);
 
 /** Sets the caller's avatar (a picture stored for the tenant, or none) and name. */
-export function updateProfile(db: Db, caller: Caller, input: { avatar?: string | null; realname: string }): void {
+export async function updateProfile(db: Db, caller: Caller, input: { avatar?: string | null; realname: string }): Promise<void> {
   const realname = input.realname.trim();
   if (realname === '') refuse('名称不能为空', CODES.badRequest);
   if ([...realname].length > REALNAME_MAX) refuse(`名称不能超过${REALNAME_MAX}个字符`, CODES.badRequest);
   const { tenantId, userId } = caller;
-  const current = getProfile(db, tenantId, userId);
+  const current = await getProfile(db, tenantId, userId);
   if (!current) return notFound('用户');
   // A form without the field keeps the avatar; only a sent empty value removes it.
   const given = input.avatar === undefined ? current.avatar ?? '' : (input.avatar ?? '').trim();
   const avatar = NO_AVATAR.has(given) ? null : given;
   // Only pictures this service stored for the tenant; the current avatar may be sent back unchanged.
-  if (avatar !== null && avatar !== current.avatar && !isTenantUpload(db, tenantId, avatar)) {
+  if (avatar !== null && avatar !== current.avatar && !(await isTenantUpload(db, tenantId, avatar))) {
     refuse('头像图片无效，请重新上传', CODES.badRequest);
   }
-  updateAvatarAndName(db, tenantId, userId, avatar, realname);
+  await updateAvatarAndName(db, tenantId, userId, avatar, realname);
 }

@@ -16,7 +16,7 @@ import {
   type TotalOrder,
   type UserTotalRow,
 } from '../db/duty.js';
-import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
+import { activeTenantUsersSync, userOfTenantSync, type Caller } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
@@ -150,7 +150,7 @@ export function cardUserTotals(db: Db, caller: Caller, q: CardListQuery) {
 /** The cards naming one person of the tenant. */
 export function cardsOfPerson(db: Db, caller: Caller, rawUserId: unknown) {
   const userId = parseId(rawUserId);
-  if (userId === null || !userOfTenant(db, caller.tenantId, userId)) notFound('员工');
+  if (userId === null || !userOfTenantSync(db, caller.tenantId, userId)) notFound('员工');
   return cardsOfUser(db, caller.tenantId, userId!).map(cardRecord);
 }
 
@@ -176,7 +176,7 @@ export function addCard(db: Db, caller: Caller, input: CardInput, now: number): 
   const userIds = personLiableIds(input.personLiable);
   const newId = tx(db, () => {
     // Every responsible person must be active staff of the caller's company.
-    if (activeTenantUsers(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
+    if (activeTenantUsersSync(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
     checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls);
     return insertCard(db, caller.tenantId, {
       ...fields,

@@ -1,6 +1,6 @@
 import { pageOf, pageResult } from '../context.js';
 import { tx, type Db } from '../db/index.js';
-import { userOfTenant, type Caller } from '../db/org.js';
+import { userOfTenantSync, type Caller } from '../db/org.js';
 import {
   assignmentsOfUser,
   assignStandards,
@@ -288,7 +288,7 @@ export function editInfo(db: Db, caller: Caller, input: InfoInput & { id?: unkno
 /** A person of the caller's tenant named by a wire id; anyone else is "not found". */
 function personOf(db: Db, tenantId: number, value: unknown) {
   const userId = parseId(value);
-  const user = userId === null ? undefined : userOfTenant(db, tenantId, userId);
+  const user = userId === null ? undefined : userOfTenantSync(db, tenantId, userId);
   if (!user) notFound('员工');
   return user!;
 }

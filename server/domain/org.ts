@@ -4,23 +4,23 @@ import { industryExists, listDepartments, listIndustries, listStaff, type Caller
 import { CODES, refuse } from './errors.js';
 import { hashPassword, PASSWORD_RULE } from './passwords.js';
 
-export const departmentList = (db: Db, caller: Caller) =>
-  listDepartments(db, caller.tenantId).map((d) => ({ id: String(d.id), departName: d.depart_name }));
+export const departmentList = async (db: Db, caller: Caller) =>
+  (await listDepartments(db, caller.tenantId)).map((d) => ({ id: String(d.id), departName: d.depart_name }));
 
 /**
  * Every department with its active staff, in list order; with a keyword only the staff whose name
  * holds it, and only the departments left with someone. Staff without a department come last.
  */
-export function staffTree(db: Db, caller: Caller, rawKeyword: string | undefined) {
+export async function staffTree(db: Db, caller: Caller, rawKeyword: string | undefined) {
   const keyword = (rawKeyword ?? '').trim();
   const { tenantId } = caller;
   const byDepart = new Map<number | null, { userId: string; realname: string }[]>();
-  for (const s of listStaff(db, tenantId, keyword)) {
+  for (const s of await listStaff(db, tenantId, keyword)) {
     const list = byDepart.get(s.depart_id) ?? [];
     list.push({ userId: String(s.id), realname: s.realname });
     byDepart.set(s.depart_id, list);
   }
-  const nodes = listDepartments(db, tenantId)
+  const nodes = (await listDepartments(db, tenantId))
     .map((d) => ({ departId: String(d.id), departName: d.depart_name, userVoList: byDepart.get(d.id) ?? [] }))
     .filter((n) => keyword === '' || n.userVoList.length > 0);
   // Staff without a department stay reachable in the pickers.
@@ -72,7 +72,7 @@ function checkRegistration(b: RegisterInput): void {
  * Registers a new company with its first department and administrator. `mayTry` is asked once the
  * form is well formed: only such attempts create tenants or probe account names, so only they count.
  */
-export async function register(db: Db, raw: RegisterInput, mayTry: () => boolean, now: number): Promise<void> {
+export async function register(db: Db, raw: RegisterInput, mayTry: () => Promise<boolean>, now: number): Promise<void> {
   const b: RegisterInput = {
     name: raw.name.trim(),
     shortName: raw.shortName.trim(),
@@ -83,10 +83,10 @@ export async function register(db: Db, raw: RegisterInput, mayTry: () => boolean
     password: raw.password,
   };
   checkRegistration(b);
-  if (!industryExists(db, b.industry)) refuse('所属行业不存在，请重新选择', CODES.badRequest);
-  if (!mayTry()) refuse('注册过于频繁，请稍后再试');
+  if (!(await industryExists(db, b.industry))) refuse('所属行业不存在，请重新选择', CODES.badRequest);
+  if (!(await mayTry())) refuse('注册过于频繁，请稍后再试');
   const passwordHash = await hashPassword(b.password);
-  const created = registerTenant(db, {
+  const created = await registerTenant(db, {
     name: b.name,
     shortName: b.shortName,
     industry: b.industry,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
+import { activeTenantUsersSync, userOfTenantSync, type Caller } from '../db/org.js';
 import {
   applyTransition,
   countRecords,
@@ -178,7 +178,7 @@ export const handlersOf = (db: Db, caller: Caller) =>
 export async function reviewersOf(db: Db, caller: Caller, rawUserId: unknown) {
   if (rawUserId !== undefined && rawUserId !== '') {
     const userId = parseId(rawUserId);
-    if (userId === null || !userOfTenant(db, caller.tenantId, userId)) notFound('用户');
+    if (userId === null || !userOfTenantSync(db, caller.tenantId, userId)) notFound('用户');
   }
   return (await listDefaultAuditors(db, caller.tenantId)).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 }
@@ -262,7 +262,7 @@ async function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): Prom
     const auditors = await listDefaultAuditors(db, caller.tenantId);
     return { names: auditors.map((u) => u.realname).join(','), ids: auditors.map((u) => u.id).join(',') };
   }
-  const found = activeTenantUsers(db, caller.tenantId, unique);
+  const found = activeTenantUsersSync(db, caller.tenantId, unique);
   if (found.size !== unique.length) notFound('审核人');
   // Names follow the ids from the staff list, so the record cannot name somebody it does not hold.
   return { names: unique.map((id) => found.get(id)!.realname).join(','), ids: unique.join(',') };
@@ -310,7 +310,7 @@ export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, n
     if (entries.length === 0) refuse('请选择奖扣对象', CODES.badRequest);
     const ids = entries.map((e) => parseId(e.userId));
     if (ids.some((id) => id === null)) notFound('奖扣对象');
-    const found = activeTenantUsers(db, caller.tenantId, ids as number[]);
+    const found = activeTenantUsersSync(db, caller.tenantId, ids as number[]);
     const seen = new Set<number>();
     people = entries.map((e, i) => {
       const user = found.get(ids[i]!);
@@ -326,7 +326,7 @@ export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, n
     people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA, 'A分'), scoreB: scoreMagnitude(entry.scoreB, 'B分') }];
     if (blank(input.handledBy)) refuse('请选择经办人', CODES.badRequest);
     const handlerId = parseId(input.handledBy);
-    const handler = handlerId === null ? undefined : activeTenantUsers(db, caller.tenantId, [handlerId]).get(handlerId);
+    const handler = handlerId === null ? undefined : activeTenantUsersSync(db, caller.tenantId, [handlerId]).get(handlerId);
     if (!handler) return notFound('经办人');
     if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限', CODES.badRequest);
     handledBy = handler.id;

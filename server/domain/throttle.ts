@@ -1,76 +1,46 @@
-// The one in-memory store behind the service's limits (registrations, failed sign-ins). It is per
-// process: a single service process owns its database, so that is where attempts arrive.
+// The service's limits (registrations, failed sign-ins). Their counts live in the database, so every
+// service process on it counts the same attempts; each check-and-count is one transaction, so two
+// processes counting at once cannot both slip under a limit.
+import type { Db } from '../db/index.js';
+import {
+  addLimitEvent,
+  clearLimitEvents,
+  forgetLimitKey,
+  limitState,
+  limitUntil,
+  recentLimitEvents,
+  saveLimitState,
+  sweepLimits,
+} from '../db/limits.js';
 
-interface Entry {
-  /** Times of the recent events, oldest first. */
-  times: number[];
-  /** Pauses imposed so far in a row (sign-in only). */
-  strikes: number;
-  /** Refused until this moment (sign-in only). */
-  until: number;
-  /** The last time anything happened under the key. */
-  last: number;
+/**
+ * Once in a while (at most once per window and process), drops the events and keys of `kinds` that no
+ * check will look at again: those of keys nobody asks about any more, so the tables stay small.
+ */
+function sweeper(db: Db, kinds: readonly string[], windowMs: number, keepMs: number) {
+  let last = -Infinity;
+  return async (now: number): Promise<void> => {
+    if (now - last < windowMs) return;
+    last = now;
+    for (const kind of kinds) await sweepLimits(db, kind, now - windowMs, now - keepMs, now);
+  };
 }
 
-/** Events per key in a sliding window; stale keys are dropped once the store grows large. */
-export class WindowStore {
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    readonly windowMs: number,
-    /** How long a key with nothing recent is kept (its strikes with it). */
-    private readonly keepMs = windowMs,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  /** The key's entry with the events older than the window dropped. */
-  entry(key: string, now: number): Entry {
-    let e = this.entries.get(key);
-    if (e && e.last <= now - this.keepMs && e.until <= now) e = undefined;
-    if (!e) {
-      if (this.entries.size >= this.maxKeys) this.prune(now);
-      e = { times: [], strikes: 0, until: 0, last: now };
-      this.entries.set(key, e);
-    }
-    e.times = e.times.filter((t) => t > now - this.windowMs);
-    return e;
-  }
-
-  /** Records one event; answers how many the window now holds. */
-  add(key: string, now: number): number {
-    const e = this.entry(key, now);
-    e.times.push(now);
-    e.last = now;
-    return e.times.length;
-  }
-
-  count(key: string, now: number): number {
-    return this.entry(key, now).times.length;
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.until <= now && !e.times.some((t) => t > now - this.windowMs) && e.last <= now - this.keepMs) this.entries.delete(k);
-    }
-    // Still full (a flood of fresh keys): forget the oldest half rather than grow without bound.
-    if (this.entries.size >= this.maxKeys) {
-      const oldest = [...this.entries].sort((a, b) => a[1].last - b[1].last).slice(0, Math.ceil(this.maxKeys / 2));
-      for (const [k] of oldest) this.entries.delete(k);
-    }
-  }
-}
-
-/** At most `limit` events per key within `windowMs`: answers whether this one may go ahead (and counts it). */
-export function rateLimiter(limit: number, windowMs: number) {
-  const store = new WindowStore(windowMs);
-  return (key: string, now: number): boolean => {
-    if (store.count(key, now) >= limit) return false;
-    store.add(key, now);
-    return true;
+/**
+ * At most `limit` events per key within `windowMs`, counted under `kind`: answers whether this one may
+ * go ahead (and counts it). A refused attempt is not counted.
+ */
+export function rateLimiter(db: Db, kind: string, limit: number, windowMs: number) {
+  const sweep = sweeper(db, [kind], windowMs, windowMs);
+  return async (key: string, now: number): Promise<boolean> => {
+    const k = `${kind}:${key}`;
+    const allowed = await db.tx(async (db) => {
+      if ((await recentLimitEvents(db, k, now - windowMs)) >= limit) return false;
+      await addLimitEvent(db, k, now);
+      return true;
+    });
+    await sweep(now);
+    return allowed;
   };
 }
 
@@ -96,43 +66,60 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 /** A day without failures forgets the pauses in a row. */
 const STRIKES_KEPT_MS = 24 * 3600_000;
 
+const ACCOUNT = 'account';
+const ADDRESS = 'address';
+
 /**
  * Failed sign-ins per account and per client address. After `limit` failures within the window the
  * key is refused for a pause that doubles with every further round of failures, so a long run of
  * guesses slows to a crawl; a success clears the account (not the address).
  */
 export class SignInThrottle {
-  private readonly store: WindowStore;
+  private readonly sweep: (now: number) => Promise<void>;
 
-  constructor(readonly limits: SignInLimits = SIGN_IN_LIMITS) {
-    this.store = new WindowStore(limits.windowMs, STRIKES_KEPT_MS);
+  constructor(
+    private readonly db: Db,
+    readonly limits: SignInLimits = SIGN_IN_LIMITS,
+  ) {
+    this.sweep = sweeper(db, [ACCOUNT, ADDRESS], limits.windowMs, STRIKES_KEPT_MS);
   }
 
   private keys(account: string, address: string): [string, number][] {
     return [
-      [`account:${account}`, this.limits.perAccount],
-      [`address:${address}`, this.limits.perAddress],
+      [`${ACCOUNT}:${account}`, this.limits.perAccount],
+      [`${ADDRESS}:${address}`, this.limits.perAddress],
     ];
   }
 
   /** Milliseconds until the account and the address may try again; 0 when they may now. */
-  waitMs(account: string, address: string, now: number): number {
-    return Math.max(0, ...this.keys(account, address).map(([key]) => this.store.entry(key, now).until - now));
+  async waitMs(account: string, address: string, now: number): Promise<number> {
+    const until = await limitUntil(this.db, this.keys(account, address).map(([key]) => key));
+    return Math.max(0, until - now);
   }
 
-  failed(account: string, address: string, now: number): void {
-    for (const [key, limit] of this.keys(account, address)) {
-      if (this.store.add(key, now) < limit) continue;
-      const e = this.store.entry(key, now);
-      e.strikes += 1;
-      e.until = now + Math.min(this.limits.maxPauseMs, this.limits.pauseMs * 2 ** (e.strikes - 1));
-      // The next round starts after the pause.
-      e.times = [];
-    }
+  async failed(account: string, address: string, now: number): Promise<void> {
+    const { windowMs, pauseMs, maxPauseMs } = this.limits;
+    await this.db.tx(async (db) => {
+      for (const [key, limit] of this.keys(account, address)) {
+        const kept = await limitState(db, key);
+        // A key quiet for a day and no longer paused starts again from nothing.
+        const stale = !kept || (kept.last_ms <= now - STRIKES_KEPT_MS && kept.until_ms <= now);
+        const state = stale ? { strikes: 0, until_ms: 0, last_ms: now } : { ...kept, last_ms: now };
+        await addLimitEvent(db, key, now);
+        if ((await recentLimitEvents(db, key, now - windowMs)) >= limit) {
+          state.strikes += 1;
+          state.until_ms = now + Math.min(maxPauseMs, pauseMs * 2 ** (state.strikes - 1));
+          // The next round starts after the pause.
+          await clearLimitEvents(db, key);
+        }
+        await saveLimitState(db, key, state);
+      }
+    });
+    await this.sweep(now);
   }
 
-  succeeded(account: string): void {
-    this.store.clear(`account:${account}`);
+  async succeeded(account: string): Promise<void> {
+    await this.db.tx((db) => forgetLimitKey(db, `${ACCOUNT}:${account}`));
   }
 }
 

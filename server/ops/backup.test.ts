@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildServer } from '../app.js';
+import { sql } from '../db/engine.js';
 import { openDatabase } from '../db/index.js';
 import { encodePng } from '../domain/images.js';
 import { checkedPicture, storedFile, storePicture } from '../domain/uploads.js';
@@ -37,7 +38,7 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
     ],
   });
   const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.archivist!);
-  db.close();
+  await db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }
 
@@ -132,11 +133,11 @@ describe('npm run db:backup', () => {
   it('names the pictures the database lists that were already missing, and still makes the rest of the backup', async () => {
     const { dir } = await preparedDataDir();
     const db = openDatabase(dir);
-    const owner = db.prepare('SELECT tenant_id AS tenantId, id AS userId FROM users LIMIT 1').get() as { tenantId: number; userId: number };
+    const owner = (await db.get<{ tenantId: number; userId: number }>(sql`SELECT tenant_id AS "tenantId", id AS "userId" FROM users ORDER BY id LIMIT 1`))!;
     const rgb = (seed: number) => new Uint8Array(4 * 4 * 3).fill(seed);
-    const kept = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
-    const lost = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
-    db.close();
+    const kept = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
+    const lost = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
+    await db.close();
     fs.rmSync(storedFile(dir, lost)!);
 
     const target = path.join(tempDir('backups'), 'partial');
@@ -145,6 +146,19 @@ describe('npm run db:backup', () => {
     expect(result.missing).toEqual([path.relative(dir, storedFile(dir, lost)!)]);
     expect(fs.readFileSync(storedFile(target, kept)!).equals(fs.readFileSync(storedFile(dir, kept)!))).toBe(true);
     expect(fs.existsSync(path.join(target, 'merilune.db'))).toBe(true);
+  });
+
+  it('points a PostgreSQL installation to pg_dump, without showing its password, and copies nothing', async () => {
+    const target = path.join(tempDir('backups'), 'pg');
+    const run = runScript('server/backup.ts', [target], { DATABASE_URL: 'postgres://app:s3cret@db.example/merilune' }, children);
+    let out = '';
+    run.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    run.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await exitOf(run)).toBe(1);
+    expect(out).toMatch(/pg_dump/);
+    expect(out).toContain('postgres://app:***@db.example/merilune');
+    expect(out).not.toContain('s3cret');
+    expect(fs.existsSync(target)).toBe(false);
   });
 
   it.each([

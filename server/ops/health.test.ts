@@ -20,11 +20,11 @@ describe('GET /healthz', () => {
 
   it.each([
     ['the database cannot be read', (s: TestService) => s.ctx.db.close(), ['database']],
-    ['the data directory is gone', (s: TestService) => fs.rmSync(s.dataDir, { recursive: true, force: true }), ['dataDir']],
+    ['the data directory is gone', async (s: TestService) => fs.rmSync(s.dataDir, { recursive: true, force: true }), ['dataDir']],
     [
       'neither',
-      (s: TestService) => {
-        s.ctx.db.close();
+      async (s: TestService) => {
+        await s.ctx.db.close();
         fs.rmSync(s.dataDir, { recursive: true, force: true });
       },
       ['database', 'dataDir'],
@@ -32,7 +32,10 @@ describe('GET /healthz', () => {
   ])('answers 503 naming what failed when %s, and logs the detail once', async (_case, breakIt, failed) => {
     const log: string[] = [];
     svc = await createTestService({ log });
-    breakIt(svc);
+    await breakIt(svc);
+    // On PostgreSQL the process keeps nothing in a directory of its own, so only the database is checked.
+    if (svc.ctx.db.dialect === 'postgres') failed = failed.filter((name) => name !== 'dataDir');
+    if (failed.length === 0) return expect(await health(svc)).toEqual({ status: 200, body: { status: 'ok' } });
     expect(await health(svc)).toEqual({ status: 503, body: { status: 'unavailable', failed } });
     expect(await health(svc)).toEqual({ status: 503, body: { status: 'unavailable', failed } });
     const lines = log.map((line) => JSON.parse(line));

@@ -1,7 +1,8 @@
 // GET /healthz for load balancers and orchestrators: 200 {"status":"ok"} while the process can read
-// its database and write its data directory, 503 naming what failed otherwise, and 503 at once when
-// the process is shutting down. No token, no write, and nothing about the installation in the reply
-// (the detail of a failure goes to the log, once per change).
+// its database and, on SQLite (which keeps the database and the pictures there), write its data
+// directory; 503 naming what failed otherwise, and 503 at once when the process is shutting down. No
+// token, no write, and nothing about the installation in the reply (the detail of a failure goes to
+// the log, once per change).
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
@@ -59,7 +60,11 @@ export function registerHealth(app: FastifyInstance, ctx: ServiceContext, lifecy
   app.get(HEALTH_PATH, { config: { public: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (lifecycle.draining) return reply.status(503).send({ status: 'shutting down' });
-    const problems = { database: databaseProblem(ctx.db), dataDir: dataDirProblem(ctx.settings.dataDir) };
+    const problems = {
+      database: await databaseProblem(ctx.db),
+      // On PostgreSQL the pictures are kept in the database too: the process writes no directory of its own.
+      dataDir: ctx.db.dialect === 'sqlite' ? dataDirProblem(ctx.settings.dataDir) : null,
+    };
     const failed = Object.entries(problems).filter(([, problem]) => problem !== null);
     const now = failed.map(([name]) => name).join(',');
     if (now !== lastFailed) {

@@ -97,7 +97,7 @@ describe('the log at the default level', () => {
     await signedInService(log, false);
     const login = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}/appLogin`, payload: { username: 'lumen_keeper', password: TEST_PASSWORD } });
     expect(log).toEqual([]);
-    svc.ctx.db.close();
+    await svc.ctx.db.close();
     const failed = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}/getPersonalCenter`, headers: { 'x-access-token': login.json().result.token } });
     expect(failed.json()).toMatchObject({ success: false, code: 500, message: '服务器繁忙，请稍后重试' });
     const lines = log.map((line) => JSON.parse(line));

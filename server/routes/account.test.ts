@@ -65,9 +65,9 @@ describe('the password change', () => {
   it('lets only the first of two changes checked against the same old password win', async () => {
     const db = svc.ctx.db;
     const userId = Number((await svc.call('GET', '/getPersonalCenter', {}, token)).result.userId);
-    const checked = getPasswordHash(db, userId)!;
-    expect(replacePassword(db, userId, checked, await hashPassword('first2027'), '')).toBe(true);
-    expect(replacePassword(db, userId, checked, await hashPassword('second2027'), '')).toBe(false);
+    const checked = (await getPasswordHash(db, userId))!;
+    expect(await replacePassword(db, userId, checked, await hashPassword('first2027'), '')).toBe(true);
+    expect(await replacePassword(db, userId, checked, await hashPassword('second2027'), '')).toBe(false);
     expect(await signsIn('alice', 'first2027')).toBe(true);
     expect(await signsIn('alice', 'second2027')).toBe(false);
   });

@@ -34,7 +34,7 @@ export default function accountRoutes(api: FastifyInstance, ctx: ServiceContext)
   });
 
   api.post('/updateUserAvatar', { schema: { body: profileBody } }, async (request) => {
-    updateProfile(db, request.caller, request.body as { avatar?: string | null; realname: string });
+    await updateProfile(db, request.caller, request.body as { avatar?: string | null; realname: string });
     return ok(null, '修改成功');
   });
 }

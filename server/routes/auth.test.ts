@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql } from '../db/engine.js';
 import { setTenantStatus } from '../db/org.js';
 import { createFixtureTenant, createTestService, TEST_PASSWORD, type TestService } from '../testing.js';
 
@@ -33,7 +34,7 @@ describe('sign-in', () => {
 
   it('stores only the hash of the token', async () => {
     const token = await svc.login('alice');
-    const rows = svc.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await svc.ctx.db.all<{ token_hash: string }>(sql`SELECT token_hash FROM sessions`);
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toBe(token);
   });
@@ -56,8 +57,8 @@ describe('the sign-in token', () => {
 
   it('answers 500101 once the tenant is disabled', async () => {
     const token = await svc.login('alice');
-    const tenantId = (svc.ctx.db.prepare("SELECT tenant_id FROM users WHERE username = 'alice'").get() as any).tenant_id;
-    setTenantStatus(svc.ctx.db, tenantId, 0);
+    const tenantId = (await svc.ctx.db.get<{ tenant_id: number }>(sql`SELECT tenant_id FROM users WHERE username = 'alice'`))!.tenant_id;
+    await setTenantStatus(svc.ctx.db, tenantId, 0);
     expect(await svc.call('GET', '/getPersonalCenter', {}, token)).toMatchObject({ success: false, code: 500101 });
     expect(await svc.call('POST', '/appLogin', { username: 'alice', password: TEST_PASSWORD })).toMatchObject({
       success: false,

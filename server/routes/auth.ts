@@ -21,7 +21,7 @@ const throttles = new WeakMap<ServiceContext, SignInThrottle>();
 export function signInThrottleOf(ctx: ServiceContext): SignInThrottle {
   let throttle = throttles.get(ctx);
   if (!throttle) {
-    throttle = new SignInThrottle({
+    throttle = new SignInThrottle(ctx.db, {
       ...SIGN_IN_LIMITS,
       perAccount: ctx.settings.signInFailuresPerAccount,
       perAddress: ctx.settings.signInFailuresPerAddress,
@@ -43,9 +43,9 @@ export default function authRoutes(api: FastifyInstance, ctx: ServiceContext): v
   });
 
   api.post('/appLogout', async (request) => {
-    signOut(db, request.tokenHash);
+    await signOut(db, request.tokenHash);
     return ok(null, '退出成功');
   });
 
-  api.get('/getPersonalCenter', async (request) => ok(personalCenter(db, request.caller, ctx.now())));
+  api.get('/getPersonalCenter', async (request) => ok(await personalCenter(db, request.caller, ctx.now())));
 }

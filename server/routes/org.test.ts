@@ -1,8 +1,10 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, buildServer } from '../app.js';
-import { testSettings } from '../settings.js';
+import { API_PREFIX, buildServer, type Service } from '../app.js';
+import { freePort, startService } from '../process.fixture.js';
 import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
+import { sql } from '../db/engine.js';
 import { FIRST_DEPARTMENT, REGISTRATIONS_PER_MINUTE } from '../domain/org.js';
 
 let svc: TestService;
@@ -30,8 +32,9 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const count = (table: 'tenants' | 'users' | 'departments') =>
-  (svc.ctx.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const COUNTS = { tenants: sql`SELECT count(*) AS n FROM tenants`, users: sql`SELECT count(*) AS n FROM users`, departments: sql`SELECT count(*) AS n FROM departments` };
+const count = async (table: keyof typeof COUNTS) => (await svc.ctx.db.get<{ n: number }>(COUNTS[table]))!.n;
+const counts = () => Promise.all([count('tenants'), count('departments'), count('users')]);
 
 describe('the department list', () => {
   it('lists the caller\'s departments in order with their ids as text, and nothing of another company', async () => {
@@ -87,7 +90,7 @@ describe('the departments with their staff', () => {
   });
 
   it('never shows staff of another company, nor staff who left', async () => {
-    svc.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(acme.users.bob);
+    await svc.ctx.db.run(sql`UPDATE users SET status = 0 WHERE id = ${acme.users.bob}`);
     expect(await tree('张外人')).toEqual([]);
     expect(await tree('李明')).toEqual([]);
     expect(await tree('', await svc.login('zed_outside'))).toEqual([['销售部', ['张外人']]]);
@@ -122,10 +125,10 @@ const company = {
 
 describe('registration', () => {
   it('creates the company, its first department and an administrator with both rights, who can sign in', async () => {
-    const before = count('tenants');
+    const before = await count('tenants');
     const env = await svc.call('POST', '/register', company);
     expect(env).toMatchObject({ success: true, code: 200, message: '注册成功，请登录' });
-    expect(count('tenants')).toBe(before + 1);
+    expect(await count('tenants')).toBe(before + 1);
     const admin = await svc.login('binghu_admin', 'Binghu2027');
     const profile = (await svc.call('GET', '/getPersonalCenter', {}, admin)).result;
     expect(profile).toMatchObject({
@@ -152,10 +155,10 @@ describe('registration', () => {
     ['an account of another company', 'zed_outside'],
     ['an account of this company', 'alice'],
   ])('refuses %s with a clear message and writes nothing', async (_case, managerAccount) => {
-    const before = [count('tenants'), count('departments'), count('users')];
+    const before = await counts();
     const env = await svc.call('POST', '/register', { ...company, managerAccount });
     expect(env).toMatchObject({ success: false, message: '该管理员账号已被注册，请更换账号' });
-    expect([count('tenants'), count('departments'), count('users')]).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -179,10 +182,10 @@ describe('registration', () => {
     ['a name of the wrong type', { ...company, name: { first: '丙' } }, '企业名称格式不正确'],
     ['a missing account', { name: company.name, shortName: company.shortName, manager: company.manager, industry: company.industry, password: company.password }, '缺少必填项：管理员账号'],
   ])('refuses %s with its message and writes nothing', async (_case, body, message) => {
-    const before = [count('tenants'), count('departments'), count('users')];
+    const before = await counts();
     const env = await svc.call('POST', '/register', body);
     expect(env).toMatchObject({ success: false, message });
-    expect([count('tenants'), count('departments'), count('users')]).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('slows a flood of attempts from one address and lets it go on after a minute', async () => {
@@ -195,10 +198,50 @@ describe('registration', () => {
     expect(await svc.call('POST', '/register', company)).toMatchObject({ success: true });
   });
 
+  it('counts the attempts sent to two services on one database together', async () => {
+    // A second connection to the same database stands in for a second process.
+    const other = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
+    const registerAt = async (service: Service, body: typeof company) =>
+      (await service.app.inject({ method: 'POST', url: `${API_PREFIX}/register`, payload: body })).json() as { success: boolean; message: string };
+    try {
+      for (let i = 0; i < REGISTRATIONS_PER_MINUTE; i++) {
+        expect((await registerAt(i % 2 === 0 ? svc : other, { ...company, managerAccount: 'alice' })).message).toBe('该管理员账号已被注册，请更换账号');
+      }
+      for (const service of [svc, other]) {
+        expect(await registerAt(service, company)).toMatchObject({ success: false, message: '注册过于频繁，请稍后再试' });
+      }
+      svc.clock.now += 60_000;
+      expect(await registerAt(other, company)).toMatchObject({ success: true });
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('lets no more attempts through than the limit when two service processes take them at the same moment', { timeout: 60_000 }, async () => {
+    const ports = [await freePort(), await freePort()];
+    const children: ChildProcess[] = [];
+    try {
+      const { databaseUrl } = svc.ctx.settings;
+      await Promise.all(ports.map((port) => startService(svc.dataDir, port, databaseUrl ? { DATABASE_URL: databaseUrl } : {}, children)));
+      const attempts = Array.from({ length: 12 }, (_, i) =>
+        fetch(`http://127.0.0.1:${ports[i % 2]}${API_PREFIX}/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...company, managerAccount: `rush_${i}` }),
+        }).then(async (res) => ((await res.json()) as { message: string }).message),
+      );
+      const messages = await Promise.all(attempts);
+      expect(messages.filter((m) => m === '注册成功，请登录')).toHaveLength(REGISTRATIONS_PER_MINUTE);
+      expect(messages.filter((m) => m === '注册过于频繁，请稍后再试')).toHaveLength(12 - REGISTRATIONS_PER_MINUTE);
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+    }
+  });
+
   it('survives closing and reopening the service on the same data directory', async () => {
     await svc.call('POST', '/register', company);
     await svc.app.close();
-    const reopened = await buildServer(testSettings(svc.dataDir), { now: () => svc.clock.now });
+    const reopened = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
     try {
       const login = await reopened.app.inject({ method: 'POST', url: `${API_PREFIX}/appLogin`, payload: { username: 'binghu_admin', password: 'Binghu2027' } });
       const signIn = login.json();

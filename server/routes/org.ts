@@ -32,19 +32,19 @@ const registerBody = {
 /** Departments, the staff tree, the industry list and the registration of a new company. */
 export default function orgRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  // Per client address and process, kept in memory.
-  const allowRegistration = rateLimiter(REGISTRATIONS_PER_MINUTE, 60_000);
+  // Per client address, counted in the database: every service process on it shares the count.
+  const allowRegistration = rateLimiter(db, 'register', REGISTRATIONS_PER_MINUTE, 60_000);
 
-  api.get('/queryAppDepartList', { schema: { querystring: noFields } }, async (request) => ok(departmentList(db, request.caller)));
+  api.get('/queryAppDepartList', { schema: { querystring: noFields } }, async (request) => ok(await departmentList(db, request.caller)));
 
   api.get('/queryDepartAndUserList', { schema: { querystring: staffQuery } }, async (request) =>
-    ok(staffTree(db, request.caller, (request.query as { keyword?: string }).keyword)),
+    ok(await staffTree(db, request.caller, (request.query as { keyword?: string }).keyword)),
   );
 
   api.post(
     '/queryIndustryList',
     { config: { public: true }, schema: { body: { ...noFields, type: ['object', 'null'] } } },
-    async () => ok(industries(db)),
+    async () => ok(await industries(db)),
   );
 
   api.post('/register', { config: { public: true }, schema: { body: registerBody } }, async (request) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordRow } from '../db/records.js';
-import { findUserByUsername } from '../db/org.js';
+import { findUserByUsernameSync } from '../db/org.js';
 import { DEMO_ACCOUNTS } from '../seed/core.js';
 import { monthOf } from '../domain/records.js';
 import { createTestService, type TestService } from '../testing.js';
@@ -103,7 +103,7 @@ describe('the hall answers on the wire', () => {
 
   /** The page a viewer must get for a list shape, worked out record by record. */
   function expectedPage(username: string, shape: Record<string, unknown>) {
-    const u = findUserByUsername(svc.ctx.db, username)!;
+    const u = findUserByUsernameSync(svc.ctx.db, username)!;
     const v = u.id;
     const { records, lines } = company();
     const people = (r: Row) => (lines.get(r.id) ?? []).map((l) => l.user_id);

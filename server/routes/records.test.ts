@@ -98,7 +98,7 @@ beforeEach(async () => {
   tokens = {};
   for (const u of USERS) {
     const token = newToken();
-    insertSession(svc.ctx.db, tokenHash(token), t.users[u.username]!, svc.clock.now, svc.clock.now + 3_600_000 * 24 * 365);
+    await insertSession(svc.ctx.db, tokenHash(token), t.users[u.username]!, svc.clock.now, svc.clock.now + 3_600_000 * 24 * 365);
     tokens[u.username] = token;
   }
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../app.js';
+import { API_PREFIX, buildServer, type Service } from '../app.js';
+import { sql } from '../db/engine.js';
 import { scryptHasher, type PasswordHasher } from '../domain/passwords.js';
 import { createFixtureTenant, createTestService, TEST_PASSWORD, type TestService } from '../testing.js';
 
@@ -36,7 +37,7 @@ describe('sign-in of an unknown account', () => {
   it('goes through the same password verification as a wrong password, against a hash made like a stored one', async () => {
     const { hasher, verified } = watchedHasher();
     await start(hasher);
-    const stored = (svc.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 'alice'").get() as { password_hash: string }).password_hash;
+    const stored = (await svc.ctx.db.get<{ password_hash: string }>(sql`SELECT password_hash FROM users WHERE username = 'alice'`))!.password_hash;
 
     expect(await signIn('alice', 'wrong1234')).toMatchObject({ success: false, message: '账号或密码错误' });
     expect(await signIn('nobody', 'wrong1234')).toMatchObject({ success: false, message: '账号或密码错误' });
@@ -109,5 +110,55 @@ describe('repeated failed sign-ins', () => {
     for (let i = 0; i < 20; i++) expect(await signIn(`probe${i}`, 'wrong1234')).toMatchObject({ message: '账号或密码错误' });
     expect(await signIn('carol', TEST_PASSWORD)).toMatchObject({ code: 429 });
     expect(await signIn('carol', TEST_PASSWORD, '198.51.100.9')).toMatchObject({ success: true });
+  });
+});
+
+describe('the pauses across service processes', () => {
+  it('count the failures sent to two services on one database together: both pause, and a success on either clears the account', async () => {
+    await start();
+    // A second connection to the same database stands in for a second process.
+    const other = await buildServer(svc.ctx.settings, { now: () => svc.clock.now });
+    const signInTo = async (service: Service, username: string, password: string) =>
+      (await service.app.inject({ method: 'POST', url: `${API_PREFIX}/appLogin`, payload: { username, password }, remoteAddress: '203.0.113.7' })).json() as {
+        success: boolean;
+        code: number;
+        message: string;
+      };
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect(await signInTo(i % 2 === 0 ? svc : other, 'alice', `wrong${i}abc`)).toMatchObject({ message: '账号或密码错误' });
+      }
+      for (const service of [svc, other]) {
+        expect(await signInTo(service, 'alice', TEST_PASSWORD)).toMatchObject({ success: false, code: 429, message: '登录失败次数过多，请1分钟后再试' });
+      }
+      svc.clock.now += MINUTE + 1;
+      // The second round's pause is twice as long, wherever its failures arrived.
+      for (let i = 0; i < 5; i++) await signInTo(i % 2 === 0 ? other : svc, 'alice', `again${i}abc`);
+      expect(await signInTo(svc, 'alice', TEST_PASSWORD)).toMatchObject({ code: 429, message: '登录失败次数过多，请2分钟后再试' });
+      svc.clock.now += 2 * MINUTE + 1;
+      expect(await signInTo(other, 'alice', TEST_PASSWORD)).toMatchObject({ success: true });
+      for (let i = 0; i < 4; i++) await signInTo(svc, 'alice', `fresh${i}abc`);
+      expect(await signInTo(other, 'alice', TEST_PASSWORD)).toMatchObject({ success: true });
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('keep only the events within the window and the keys that still matter, however many accounts were tried', async () => {
+    await start();
+    const rows = async () => ({
+      events: (await svc.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM limit_events`))!.n,
+      keys: (await svc.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM limit_keys`))!.n,
+    });
+    for (let i = 0; i < 10; i++) await signIn(`probe${i}`, 'wrong1234', `192.0.2.${i}`);
+    // Ten accounts and ten addresses, one failure each.
+    expect(await rows()).toEqual({ events: 20, keys: 20 });
+    // Past the window the events go; after a quiet day the keys go too.
+    svc.clock.now += 16 * MINUTE;
+    await signIn('probe0', 'wrong1234', '192.0.2.0');
+    expect(await rows()).toEqual({ events: 2, keys: 20 });
+    svc.clock.now += 25 * 60 * MINUTE;
+    await signIn('probe0', 'wrong1234', '192.0.2.0');
+    expect(await rows()).toEqual({ events: 2, keys: 2 });
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { insertDepartment, insertTenant, insertUser } from '../db/org.js';
+import { insertDepartmentSync, insertTenantSync, insertUserSync } from '../db/org.js';
 import { pad } from '../domain/times.js';
 import type { DemoUser } from './context.js';
 import type { Rng } from './rng.js';
@@ -25,20 +25,20 @@ const POSTS = ['操作工', '班组长', '技术员', '质检员', '销售代表
 /** Creates the demo tenant with six departments and about forty staff. */
 export function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number) {
   const createdAt = new Date(anchor).toISOString();
-  const tenantId = insertTenant(db, {
+  const tenantId = insertTenantSync(db, {
     name: DEMO_COMPANY,
     shortName: '澄湖智造',
     industry: 'manufacturing',
     manager: '林书航',
     createdAt,
   });
-  const departments = DEPARTMENTS.map((departName, i) => ({ id: insertDepartment(db, tenantId, departName, i + 1), departName }));
+  const departments = DEPARTMENTS.map((departName, i) => ({ id: insertDepartmentSync(db, tenantId, departName, i + 1), departName }));
   const users: DemoUser[] = [];
   const used = new Set<string>();
   const add = (u: Omit<DemoUser, 'id'> & { post: string; sort: number }) => {
     const year = anchor ? new Date(anchor).getFullYear() : 2026;
     const entryYear = year - rng.int(0, 12);
-    const id = insertUser(db, {
+    const id = insertUserSync(db, {
       tenantId,
       username: u.username,
       passwordHash,

@@ -22,7 +22,7 @@ export async function seedDemoCompany(
   settings: Pick<Settings, 'demoPassword' | 'dataDir'>,
   options: { seed?: number; anchor?: number } = {},
 ): Promise<DemoContext | null> {
-  if (hasTenants(db)) return null;
+  if (await hasTenants(db)) return null;
   // One hash for every demo account: they share the documented demo password.
   const passwordHash = await hashPassword(settings.demoPassword);
   const pictures = await prepareDemoPictures();

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { setUserAvatar } from '../db/account.js';
+import { setUserAvatarSync } from '../db/account.js';
 import { encodePng } from '../domain/images.js';
 import { checkedPicture, storePicture } from '../domain/uploads.js';
 import type { PreparedPicture } from '../domain/images.js';
@@ -223,6 +223,6 @@ export function seedPictures(db: Db, demo: DemoContext, dataDir: string, picture
   for (const [username, picture] of pictures.avatars) {
     const user = demo.account(username);
     const stored = storePicture(db, dataDir, { tenantId: demo.tenantId, userId: user.id }, picture, demo.anchor);
-    setUserAvatar(db, demo.tenantId, user.id, stored);
+    setUserAvatarSync(db, demo.tenantId, user.id, stored);
   }
 }

@@ -44,7 +44,7 @@ const SCHEMA = (() => {
   return image;
 })();
 
-function company(): Company {
+async function company(): Promise<Company> {
   const db = new SqliteDb(new Database(SCHEMA));
   db.pragma('foreign_keys = ON');
   const createdAt = '2026-09-01T00:00:00.000Z';
@@ -93,9 +93,10 @@ function company(): Company {
     }
   });
   replaceDefaultAuditors(db, tenants[0], [users[2]!, users[0]!]);
-  const fixedCategory = insertFixedPoint(db, tenants[0], '学历职称', 1, createdAt);
-  const fixedInfos = [5, 12.5, 0.01].map((score, i) =>
-    insertFixedPointInfo(db, tenants[0], {
+  const fixedCategory = await insertFixedPoint(db, tenants[0], '学历职称', 1, createdAt);
+  const fixedInfos: number[] = [];
+  for (const [i, score] of [5, 12.5, 0.01].entries()) {
+    fixedInfos.push(await insertFixedPointInfo(db, tenants[0], {
       fixedPointId: fixedCategory,
       integralName: `固定${i}`,
       integralScore: score,
@@ -103,8 +104,8 @@ function company(): Company {
       entryTime: '',
       entryById: null,
       entryBy: '',
-    }),
-  );
+    }));
+  }
   return { db, clock: { now: new Date(2026, 9, 1, 9, 0).getTime() }, tenants, users, standards, categories, fixedInfos };
 }
 
@@ -173,7 +174,7 @@ const op = fc.oneof(
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
 /** Applies one change. A change the domain refuses is part of the sequence too: it must leave no trace. */
-function apply(c: Company, o: Op): void {
+async function apply(c: Company, o: Op): Promise<void> {
   const { db } = c;
   const records = ids(db, 'SELECT id FROM bonus_deduction_records ORDER BY id');
   // A change to one record falls on an approved one a third of the time and on a private one another
@@ -289,11 +290,11 @@ function apply(c: Company, o: Op): void {
       if (record !== undefined) sql('UPDATE bonus_deduction_records SET tenant_id = CASE tenant_id WHEN ? THEN ? ELSE ? END WHERE id = ?', c.tenants[0], c.tenants[1], c.tenants[0], record);
       return;
     case 'assign':
-      assignTo(db, callerOf(db, c.users[2]!), { userId: person, fixedPointInfoIdList: o.infos.map((i) => c.fixedInfos[i]) }, now);
+      await assignTo(db, callerOf(db, c.users[2]!), { userId: person, fixedPointInfoIdList: o.infos.map((i) => c.fixedInfos[i]) }, now);
       return;
     case 'unassign': {
       const assignment = nth(ids(db, 'SELECT id FROM fixed_point_users ORDER BY id'), o.assignment);
-      if (assignment !== undefined) unassign(db, callerOf(db, c.users[0]!), assignment, now);
+      if (assignment !== undefined) await unassign(db, callerOf(db, c.users[0]!), assignment, now);
       return;
     }
     case 'assignmentPerson': {
@@ -309,20 +310,20 @@ function apply(c: Company, o: Op): void {
     case 'fixedScore': {
       const info = nth(c.fixedInfos, o.info)!;
       const row = db.prepare('SELECT fixed_point_id, integral_name FROM fixed_point_infos WHERE id = ?').get(info) as { fixed_point_id: number; integral_name: string };
-      editInfo(db, callerOf(db, c.users[0]!), { id: info, fixedPointId: row.fixed_point_id, integralName: row.integral_name, integralScore: o.score / 100 }, now);
+      await editInfo(db, callerOf(db, c.users[0]!), { id: info, fixedPointId: row.fixed_point_id, integralName: row.integral_name, integralScore: o.score / 100 }, now);
       return;
     }
     case 'cardAdd':
-      addCard(db, callerOf(db, c.users[0]!), { projectName: '责任', personLiable: o.people.map((p) => c.users[p]).join(','), monthlyIntegral: o.monthly / 100 }, now);
+      await addCard(db, callerOf(db, c.users[0]!), { projectName: '责任', personLiable: o.people.map((p) => c.users[p]).join(','), monthlyIntegral: o.monthly / 100 }, now);
       return;
     case 'cardEdit': {
       const card = nth(ids(db, 'SELECT id FROM responsibility_cards ORDER BY id'), o.card);
-      if (card !== undefined) editCard(db, callerOf(db, c.users[1]!), { id: card, projectName: '责任', monthlyIntegral: o.monthly / 100 }, now);
+      if (card !== undefined) await editCard(db, callerOf(db, c.users[1]!), { id: card, projectName: '责任', monthlyIntegral: o.monthly / 100 }, now);
       return;
     }
     case 'cardRevoke': {
       const card = nth(ids(db, 'SELECT id FROM responsibility_cards ORDER BY id'), o.card);
-      if (card !== undefined) revokeCard(db, callerOf(db, c.users[0]!), card, now);
+      if (card !== undefined) await revokeCard(db, callerOf(db, c.users[0]!), card, now);
       return;
     }
     case 'cardName': {
@@ -378,12 +379,12 @@ function apply(c: Company, o: Op): void {
 }
 
 /** Applies a sequence and answers every derived table that differs from its definition, with both versions. */
-function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unknown[][] }> {
-  const c = company();
+async function drift(sequence: Op[]): Promise<Record<string, { kept: unknown[][]; fresh: unknown[][] }>> {
+  const c = await company();
   try {
     for (const o of sequence) {
       try {
-        apply(c, o);
+        await apply(c, o);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
       }
@@ -399,9 +400,9 @@ function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unkno
 }
 
 describe('the derived data', () => {
-  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, () => {
-    const result = fc.check(
-      fc.property(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), (sequence) => Object.keys(drift(sequence)).length === 0),
+  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, async () => {
+    const result = await fc.check(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), async (sequence) => Object.keys(await drift(sequence)).length === 0),
       { seed: SEED, numRuns: RUNS },
     );
     if (result.failed) {
@@ -410,22 +411,22 @@ describe('the derived data', () => {
       expect.fail(
         `Derived data drifted (FC_SEED=${SEED} FC_RUNS=${RUNS}; seed ${result.seed}, path "${result.counterexamplePath}").\n` +
           `Sequence:\n${sequence.map((o) => `  ${JSON.stringify(o)}`).join('\n')}\n` +
-          `Drift:\n${JSON.stringify(drift(sequence), null, 1)}`,
+          `Drift:\n${JSON.stringify(await drift(sequence), null, 1)}`,
       );
     }
     expect(result.numRuns).toBe(RUNS);
     // A longer local run (FC_RUNS) takes about 20 ms a sequence.
   }, Math.max(20_000, RUNS * 60));
 
-  it('are exercised by the sequences: every derived table holds rows in some of them', () => {
+  it('are exercised by the sequences: every derived table holds rows in some of them', async () => {
     // A generator that never reached a table would guard it by luck alone.
     const seen = new Set<string>();
-    fc.assert(
-      fc.property(fc.array(op, { minLength: 30, maxLength: 60 }), (sequence) => {
-        const c = company();
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 60 }), async (sequence) => {
+        const c = await company();
         for (const o of sequence) {
           try {
-            apply(c, o);
+            await apply(c, o);
           } catch (e) {
             if (!(e instanceof AppError)) throw e;
           }

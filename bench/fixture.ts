@@ -87,15 +87,16 @@ export async function buildOrganisation(db: Db, staffCount: number, standardCoun
       standards.push({ id, categoryId, type });
     }
     // Fixed points for half the staff, responsibility cards naming one to three people.
-    const fixedCategory = insertFixedPoint(db, tenantId, '学历职称', 1, createdAt);
-    const infos = [10, 20, 30].map((score, i) =>
-      insertFixedPointInfo(db, tenantId, { fixedPointId: fixedCategory, integralName: `档位${i + 1}`, integralScore: score, integralDescribe: '', entryTime: creator.createTime, entryById: creator.id, entryBy: creator.name }),
-    );
-    users.forEach((u, i) => {
-      if (i % 2 === 0) assignStandards(db, tenantId, u.id, [infos[i % 3]!], creator.id, creator.createTime);
-    });
+    const fixedCategory = await insertFixedPoint(db, tenantId, '学历职称', 1, createdAt);
+    const infos: number[] = [];
+    for (const [i, score] of [10, 20, 30].entries()) {
+      infos.push(await insertFixedPointInfo(db, tenantId, { fixedPointId: fixedCategory, integralName: `档位${i + 1}`, integralScore: score, integralDescribe: '', entryTime: creator.createTime, entryById: creator.id, entryBy: creator.name }));
+    }
+    for (const [i, u] of users.entries()) {
+      if (i % 2 === 0) await assignStandards(db, tenantId, u.id, [infos[i % 3]!], creator.id, creator.createTime);
+    }
     for (let c = 0; c < staffCount / 10; c++) {
-      insertCard(db, tenantId, {
+      await insertCard(db, tenantId, {
         projectName: `责任${c + 1}`,
         monthlyIntegral: rng.int(5, 20),
         reward: 0,

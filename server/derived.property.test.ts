@@ -93,9 +93,10 @@ async function company(): Promise<Company> {
     }
   }
   await replaceDefaultAuditors(db, tenants[0], [users[2]!, users[0]!]);
-  const fixedCategory = insertFixedPoint(db, tenants[0], '学历职称', 1, createdAt);
-  const fixedInfos = [5, 12.5, 0.01].map((score, i) =>
-    insertFixedPointInfo(db, tenants[0], {
+  const fixedCategory = await insertFixedPoint(db, tenants[0], '学历职称', 1, createdAt);
+  const fixedInfos: number[] = [];
+  for (const [i, score] of [5, 12.5, 0.01].entries()) {
+    fixedInfos.push(await insertFixedPointInfo(db, tenants[0], {
       fixedPointId: fixedCategory,
       integralName: `固定${i}`,
       integralScore: score,
@@ -103,8 +104,8 @@ async function company(): Promise<Company> {
       entryTime: '',
       entryById: null,
       entryBy: '',
-    }),
-  );
+    }));
+  }
   return { db, clock: { now: new Date(2026, 9, 1, 9, 0).getTime() }, tenants, users, standards, categories, fixedInfos };
 }
 
@@ -289,11 +290,11 @@ async function apply(c: Company, o: Op): Promise<void> {
       if (record !== undefined) sql('UPDATE bonus_deduction_records SET tenant_id = CASE tenant_id WHEN ? THEN ? ELSE ? END WHERE id = ?', c.tenants[0], c.tenants[1], c.tenants[0], record);
       return;
     case 'assign':
-      assignTo(db, callerOf(db, c.users[2]!), { userId: person, fixedPointInfoIdList: o.infos.map((i) => c.fixedInfos[i]) }, now);
+      await assignTo(db, callerOf(db, c.users[2]!), { userId: person, fixedPointInfoIdList: o.infos.map((i) => c.fixedInfos[i]) }, now);
       return;
     case 'unassign': {
       const assignment = nth(ids(db, 'SELECT id FROM fixed_point_users ORDER BY id'), o.assignment);
-      if (assignment !== undefined) unassign(db, callerOf(db, c.users[0]!), assignment, now);
+      if (assignment !== undefined) await unassign(db, callerOf(db, c.users[0]!), assignment, now);
       return;
     }
     case 'assignmentPerson': {
@@ -309,20 +310,20 @@ async function apply(c: Company, o: Op): Promise<void> {
     case 'fixedScore': {
       const info = nth(c.fixedInfos, o.info)!;
       const row = db.prepare('SELECT fixed_point_id, integral_name FROM fixed_point_infos WHERE id = ?').get(info) as { fixed_point_id: number; integral_name: string };
-      editInfo(db, callerOf(db, c.users[0]!), { id: info, fixedPointId: row.fixed_point_id, integralName: row.integral_name, integralScore: o.score / 100 }, now);
+      await editInfo(db, callerOf(db, c.users[0]!), { id: info, fixedPointId: row.fixed_point_id, integralName: row.integral_name, integralScore: o.score / 100 }, now);
       return;
     }
     case 'cardAdd':
-      addCard(db, callerOf(db, c.users[0]!), { projectName: '责任', personLiable: o.people.map((p) => c.users[p]).join(','), monthlyIntegral: o.monthly / 100 }, now);
+      await addCard(db, callerOf(db, c.users[0]!), { projectName: '责任', personLiable: o.people.map((p) => c.users[p]).join(','), monthlyIntegral: o.monthly / 100 }, now);
       return;
     case 'cardEdit': {
       const card = nth(ids(db, 'SELECT id FROM responsibility_cards ORDER BY id'), o.card);
-      if (card !== undefined) editCard(db, callerOf(db, c.users[1]!), { id: card, projectName: '责任', monthlyIntegral: o.monthly / 100 }, now);
+      if (card !== undefined) await editCard(db, callerOf(db, c.users[1]!), { id: card, projectName: '责任', monthlyIntegral: o.monthly / 100 }, now);
       return;
     }
     case 'cardRevoke': {
       const card = nth(ids(db, 'SELECT id FROM responsibility_cards ORDER BY id'), o.card);
-      if (card !== undefined) revokeCard(db, callerOf(db, c.users[0]!), card, now);
+      if (card !== undefined) await revokeCard(db, callerOf(db, c.users[0]!), card, now);
       return;
     }
     case 'cardName': {

@@ -86,12 +86,12 @@ beforeAll(async () => {
   });
   const [issuerId, auditorId] = [other.users.outer_issuer!, other.users.outer_auditor!];
   const standard = await addFixtureStandard(db, other.tenantId, issuerId, { title: '外域标准', auditors: [auditorId] });
-  const fixed = insertFixedPoint(db, other.tenantId, '外域固定', 1, new Date().toISOString());
-  const info = insertFixedPointInfo(db, other.tenantId, {
+  const fixed = await insertFixedPoint(db, other.tenantId, '外域固定', 1, new Date().toISOString());
+  const info = await insertFixedPointInfo(db, other.tenantId, {
     fixedPointId: fixed, integralName: '外域档位', integralScore: 10, integralDescribe: '', entryTime: '2026-12-01 09:00:00', entryById: issuerId, entryBy: '外域甲',
   });
-  assignStandards(db, other.tenantId, auditorId, [info], issuerId, '2026-12-01 09:00:00');
-  insertCard(db, other.tenantId, {
+  await assignStandards(db, other.tenantId, auditorId, [info], issuerId, '2026-12-01 09:00:00');
+  await insertCard(db, other.tenantId, {
     projectName: '外域责任卡', monthlyIntegral: 5, reward: 0, evaluationInspectionMin: 0, evaluationInspectionMax: 1, evaluationCriteria: '',
     evaluationCriteriaUrls: '', userIds: [auditorId], releasePersonId: issuerId, releasePersonName: '外域甲', createTime: '2026-12-01 09:00:00',
   });

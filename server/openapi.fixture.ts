@@ -115,8 +115,8 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   }),
   queryFixedPointList: () => ({}),
   queryFixedPointInfoList: () => ({ data: { pageNo: 1, pageSize: 10, fixedPointId: '', orderBy: '', keyword: '' } }),
-  addFixedPointInfo: (svc, d) => {
-    const category = listFixedPoints(svc.ctx.db, d.tenant)[0]!;
+  addFixedPointInfo: async (svc, d) => {
+    const category = (await listFixedPoints(svc.ctx.db, d.tenant))[0]!;
     return { data: { integralName: '新档位', fixedPointId: String(category.id), fixedPointName: '', integralScore: '12', integralDescribe: '' } };
   },
   queryFixedPointInfoById: (_svc, d) => ({ data: { id: d.fixedStandard } }),
@@ -136,8 +136,8 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
     const loaded = await svc.call('GET', '/queryResponsibilityCardById', { id: d.card }, d.admin);
     return { data: { ...loaded.result, evaluationCriteria: '按月检查' } };
   },
-  deleteResponsibilityCard: (svc, d) => {
-    const id = insertCard(svc.ctx.db, d.tenant, {
+  deleteResponsibilityCard: async (svc, d) => {
+    const id = await insertCard(svc.ctx.db, d.tenant, {
       projectName: '待撤责任', monthlyIntegral: 1, reward: 0, evaluationInspectionMin: 0, evaluationInspectionMax: 1, evaluationCriteria: '',
       evaluationCriteriaUrls: '', userIds: [Number(d.staff)], releasePersonId: d.adminId, releasePersonName: '林书航', createTime: stamp,
     });
@@ -153,13 +153,13 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   queryFixedPointConfigListByUserId: (_svc, d) => ({ data: { userId: d.staff } }),
   queryFixedPointUserList: (_svc, d) => ({ data: { userId: d.staff, fixedPointId: '', keyword: '', orderBy: '' } }),
   addFixedPointUser: (_svc, d) => ({ data: { userId: d.auditor, fixedPointInfoIdList: [d.fixedStandard] } }),
-  deleteFixedPointUser: (svc, d) => {
+  deleteFixedPointUser: async (svc, d) => {
     const { db } = svc.ctx;
-    const info = insertFixedPointInfo(db, d.tenant, {
-      fixedPointId: listFixedPoints(db, d.tenant)[0]!.id, integralName: '待删档位', integralScore: 3, integralDescribe: '', entryTime: stamp,
+    const info = await insertFixedPointInfo(db, d.tenant, {
+      fixedPointId: (await listFixedPoints(db, d.tenant))[0]!.id, integralName: '待删档位', integralScore: 3, integralDescribe: '', entryTime: stamp,
       entryById: d.adminId, entryBy: '林书航',
     });
-    assignStandards(db, d.tenant, Number(d.staff), [info], d.adminId, stamp);
+    await assignStandards(db, d.tenant, Number(d.staff), [info], d.adminId, stamp);
     const assignment = db.prepare('SELECT id FROM fixed_point_users WHERE tenant_id = ? AND fixed_point_info_id = ?').get(d.tenant, info) as Row;
     return { data: { id: String(assignment.id) } };
   },

@@ -33,8 +33,8 @@ describe('the demo company', () => {
 
   it('agrees for every person and every demo month', async () => {
     const demo = svc.demo!;
-    const fixed = fixedScoreByUser(svc.ctx.db, demo.tenantId);
-    const duty = dutyScoreByUser(svc.ctx.db, demo.tenantId);
+    const fixed = await fixedScoreByUser(svc.ctx.db, demo.tenantId);
+    const duty = await dutyScoreByUser(svc.ctx.db, demo.tenantId);
     const post = (path: string, body: Record<string, unknown>) => svc.call('POST', path, body, token);
     const mismatches: string[] = [];
     const check = (what: string, actual: unknown, expected: unknown) => {

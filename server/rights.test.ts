@@ -17,7 +17,7 @@ beforeAll(async () => {
   t = office.t;
   Object.assign(ids, office.ids);
   ids.card = String(
-    insertCard(db, t.tenantId, {
+    await insertCard(db, t.tenantId, {
       projectName: '门卫',
       monthlyIntegral: 5,
       reward: 0,

@@ -205,8 +205,8 @@ export async function createOfficeFixture(
     users: [{ username: 'boss', wheHaveDeduction: '1', wheAudit: '1' }, ...others.map((username) => ({ username }))],
   });
   const { standardId, categoryId } = await addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
-  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
-  const infoId = insertFixedPointInfo(db, t.tenantId, {
+  const fixedPointId = await insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
+  const infoId = await insertFixedPointInfo(db, t.tenantId, {
     fixedPointId,
     integralName: '本科',
     integralScore: 10,

@@ -1,17 +1,27 @@
-import { pagedRows, rowOfTenant, stmt, type Db, type PagedRows, type PageWindow } from './index.js';
+import { containsText, listTable, sql, type Db, type Dialect, type Sql } from './engine.js';
+import { insertedId, pagedRows, type PagedRows, type PageWindow } from './query.js';
+
+/** A fragment that depends only on the engine, built once per engine rather than on every call. */
+export function perDialect(make: (db: Db) => Sql): (db: Db) => Sql {
+  const made = new Map<Dialect, Sql>();
+  return (db) => {
+    let fragment = made.get(db.dialect);
+    if (!fragment) made.set(db.dialect, (fragment = make(db)));
+    return fragment;
+  };
+}
 
 /**
  * Fixed points per person today: the sum of the scores of the standards assigned to them (each counts
  * from the month it was assigned; the months are point_user_fixed's business).
  */
-export function fixedScoreByUser(db: Db, tenantId: number): Map<number, number> {
-  const rows = stmt(
-    db,
-    `SELECT fu.user_id AS userId, SUM(fi.integral_score) AS score
-       FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-      WHERE fu.tenant_id = ? AND fi.tenant_id = ?
-      GROUP BY fu.user_id`,
-  ).all(tenantId, tenantId) as { userId: number; score: number }[];
+export async function fixedScoreByUser(db: Db, tenantId: number): Promise<Map<number, number>> {
+  const rows = await db.all<{ userId: number; score: number }>(
+    sql`SELECT fu.user_id AS "userId", SUM(fi.integral_score) AS score
+          FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+         WHERE fu.tenant_id = ${tenantId} AND fi.tenant_id = ${tenantId}
+         GROUP BY fu.user_id`,
+  );
   return new Map(rows.map((r) => [r.userId, r.score]));
 }
 
@@ -22,26 +32,18 @@ export interface FixedPointRow {
   fixed_point_type: string;
 }
 
-export function listFixedPoints(db: Db, tenantId: number): FixedPointRow[] {
-  return stmt(db, 'SELECT id, fixed_point_type FROM fixed_points WHERE tenant_id = ? ORDER BY sort, id').all(
-    tenantId,
-  ) as FixedPointRow[];
+export function listFixedPoints(db: Db, tenantId: number): Promise<FixedPointRow[]> {
+  return db.all<FixedPointRow>(sql`SELECT id, fixed_point_type FROM fixed_points WHERE tenant_id = ${tenantId} ORDER BY sort, id`);
 }
 
-export function getFixedPoint(db: Db, tenantId: number, id: number): FixedPointRow | undefined {
-  return stmt(db, 'SELECT id, fixed_point_type FROM fixed_points WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    | FixedPointRow
-    | undefined;
+export function getFixedPoint(db: Db, tenantId: number, id: number): Promise<FixedPointRow | undefined> {
+  return db.get<FixedPointRow>(sql`SELECT id, fixed_point_type FROM fixed_points WHERE id = ${id} AND tenant_id = ${tenantId}`);
 }
 
-export function insertFixedPoint(db: Db, tenantId: number, type: string, sort: number, createdAt: string): number {
-  return Number(
-    stmt(db, 'INSERT INTO fixed_points (tenant_id, fixed_point_type, sort, created_at) VALUES (?, ?, ?, ?)').run(
-      tenantId,
-      type,
-      sort,
-      createdAt,
-    ).lastInsertRowid,
+export function insertFixedPoint(db: Db, tenantId: number, type: string, sort: number, createdAt: string): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO fixed_points (tenant_id, fixed_point_type, sort, created_at) VALUES (${tenantId}, ${type}, ${sort}, ${createdAt})`,
   );
 }
 
@@ -60,7 +62,7 @@ export interface FixedPointInfoRow {
   update_by: string;
 }
 
-const INFO_COLUMNS = `fi.id, fi.fixed_point_id, fp.fixed_point_type, fi.integral_name, fi.integral_score,
+const INFO_COLUMNS = sql`fi.id, fi.fixed_point_id, fp.fixed_point_type, fi.integral_name, fi.integral_score,
   fi.integral_describe, fi.entry_time, fi.entry_by, fi.update_time, fi.update_by`;
 
 /** Sort orders of the standards lists, by code; the code picks a clause, it never becomes SQL. */
@@ -76,28 +78,37 @@ export interface InfoFilter {
   keyword: string;
 }
 
-const INFO_WHERE = `fi.tenant_id = @tenantId
-  AND (@fixedPointId IS NULL OR fi.fixed_point_id = @fixedPointId)
-  AND (@keyword = '' OR instr(fi.integral_name, @keyword) > 0 OR instr(fi.integral_describe, @keyword) > 0)`;
+const infoWhere = (db: Db, tenantId: number, { fixedPointId, keyword }: InfoFilter): Sql => sql`fi.tenant_id = ${tenantId}
+  AND (CAST(${fixedPointId} AS bigint) IS NULL OR fi.fixed_point_id = ${fixedPointId})
+  AND (CAST(${keyword} AS text) = '' OR ${containsText(db, sql`fi.integral_name`, keyword)}
+       OR ${containsText(db, sql`fi.integral_describe`, keyword)})`;
 
-export function pageFixedPointInfos(db: Db, tenantId: number, filter: InfoFilter, order: InfoOrder, page: PageWindow): PagedRows<FixedPointInfoRow> {
+export function pageFixedPointInfos(
+  db: Db,
+  tenantId: number,
+  filter: InfoFilter,
+  order: InfoOrder,
+  page: PageWindow,
+): Promise<PagedRows<FixedPointInfoRow>> {
+  const where = infoWhere(db, tenantId, filter);
   return pagedRows<FixedPointInfoRow>(
     db,
     {
       columns: INFO_COLUMNS,
-      from: `FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id WHERE ${INFO_WHERE}`,
-      countFrom: `FROM fixed_point_infos fi WHERE ${INFO_WHERE}`,
-      order,
+      from: sql`FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id WHERE ${where}`,
+      countFrom: sql`FROM fixed_point_infos fi WHERE ${where}`,
+      // The order is one of INFO_ORDERS' fixed clauses.
+      order: sql.raw(order),
     },
-    { tenantId, ...filter },
     page,
   );
 }
 
-export function getFixedPointInfo(db: Db, tenantId: number, id: number): FixedPointInfoRow | undefined {
-  const sql = `SELECT ${INFO_COLUMNS} FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
-      WHERE fi.id = ? AND fi.tenant_id = ?`;
-  return rowOfTenant<FixedPointInfoRow>(db, sql, id, tenantId);
+export function getFixedPointInfo(db: Db, tenantId: number, id: number): Promise<FixedPointInfoRow | undefined> {
+  return db.get<FixedPointInfoRow>(
+    sql`SELECT ${INFO_COLUMNS} FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
+         WHERE fi.id = ${id} AND fi.tenant_id = ${tenantId}`,
+  );
 }
 
 export interface InfoFields {
@@ -111,41 +122,38 @@ export function insertFixedPointInfo(
   db: Db,
   tenantId: number,
   f: InfoFields & { entryTime: string; entryById: number | null; entryBy: string },
-): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO fixed_point_infos (tenant_id, fixed_point_id, integral_name, integral_score, integral_describe,
-         entry_time, entry_by_id, entry_by)
-       VALUES (@tenantId, @fixedPointId, @integralName, @integralScore, @integralDescribe, @entryTime, @entryById, @entryBy)`,
-    ).run({ tenantId, ...f }).lastInsertRowid,
+): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO fixed_point_infos (tenant_id, fixed_point_id, integral_name, integral_score, integral_describe,
+          entry_time, entry_by_id, entry_by)
+        VALUES (${tenantId}, ${f.fixedPointId}, ${f.integralName}, ${f.integralScore}, ${f.integralDescribe},
+          ${f.entryTime}, ${f.entryById}, ${f.entryBy})`,
   );
 }
 
 /** Changes a standard of the tenant; answers false when there is none with that id. */
-export function updateFixedPointInfo(
+export async function updateFixedPointInfo(
   db: Db,
   tenantId: number,
   id: number,
   f: InfoFields & { updateTime: string; updateById: number; updateBy: string },
-): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE fixed_point_infos SET fixed_point_id = @fixedPointId, integral_name = @integralName,
-         integral_score = @integralScore, integral_describe = @integralDescribe,
-         update_time = @updateTime, update_by_id = @updateById, update_by = @updateBy
-       WHERE id = @id AND tenant_id = @tenantId`,
-    ).run({ id, tenantId, ...f }).changes > 0
+): Promise<boolean> {
+  const changed = await db.run(
+    sql`UPDATE fixed_point_infos SET fixed_point_id = ${f.fixedPointId}, integral_name = ${f.integralName},
+          integral_score = ${f.integralScore}, integral_describe = ${f.integralDescribe},
+          update_time = ${f.updateTime}, update_by_id = ${f.updateById}, update_by = ${f.updateBy}
+        WHERE id = ${id} AND tenant_id = ${tenantId}`,
   );
+  return changed > 0;
 }
 
 /** Which of `ids` are standards of the tenant. */
-export function infosOfTenant(db: Db, tenantId: number, ids: number[]): Set<number> {
-  const rows = stmt(
-    db,
-    'SELECT id FROM fixed_point_infos WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))',
-  ).all(tenantId, JSON.stringify(ids)) as { id: number }[];
+export async function infosOfTenant(db: Db, tenantId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.all<{ id: number }>(
+    sql`SELECT id FROM fixed_point_infos WHERE tenant_id = ${tenantId} AND id IN (SELECT value FROM ${listTable(db, ids)} AS ids)`,
+  );
   return new Set(rows.map((r) => r.id));
 }
 
@@ -181,7 +189,7 @@ export interface ConfigFilter {
 }
 
 // One row per active person of the tenant with the figures of their assignments and cards.
-const CONFIG_CTE = `WITH cfg AS (
+const configWith = (db: Db, tenantId: number, { departId, keyword }: ConfigFilter): Sql => sql`WITH cfg AS (
   SELECT u.id AS user_id, u.avatar, u.realname, u.depart_id, d.depart_name,
          COALESCE(d.sort, 1e9) AS dsort, COALESCE(d.id, 0) AS dsid, u.sort AS usort,
          (SELECT COUNT(*) FROM fixed_point_users fu WHERE fu.user_id = u.id AND fu.tenant_id = u.tenant_id) AS integral_item,
@@ -194,38 +202,41 @@ const CONFIG_CTE = `WITH cfg AS (
          COALESCE((SELECT ra.rank_allowance FROM rank_allowances ra WHERE ra.user_id = u.id AND ra.tenant_id = u.tenant_id), 0)
            AS rank_allowance
     FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-   WHERE u.tenant_id = @tenantId AND u.status = 1
-     AND (@departId IS NULL OR u.depart_id = @departId)
-     AND (@keyword = '' OR instr(u.realname, @keyword) > 0 OR instr(COALESCE(d.depart_name, ''), @keyword) > 0)
+   WHERE u.tenant_id = ${tenantId} AND u.status = 1
+     AND (CAST(${departId} AS bigint) IS NULL OR u.depart_id = ${departId})
+     AND (CAST(${keyword} AS text) = '' OR ${containsText(db, sql`u.realname`, keyword)}
+          OR ${containsText(db, sql`COALESCE(d.depart_name, '')`, keyword)})
 )`;
-const CONFIG_WHERE = `(@configured IS NULL OR (@configured = 1 AND integral_item > 0) OR (@configured = 0 AND integral_item = 0))`;
 
-export function pageConfigs(db: Db, tenantId: number, filter: ConfigFilter, order: ConfigOrder, page: PageWindow): PagedRows<ConfigRow> {
-  const params = {
-    tenantId,
-    departId: filter.departId,
-    keyword: filter.keyword,
-    configured: filter.configured === null ? null : filter.configured ? 1 : 0,
-  };
+const configWhere = (configured: boolean | null): Sql => {
+  const flag = configured === null ? null : configured ? 1 : 0;
+  return sql`(CAST(${flag} AS bigint) IS NULL OR (CAST(${flag} AS bigint) = 1 AND integral_item > 0)
+              OR (CAST(${flag} AS bigint) = 0 AND integral_item = 0))`;
+};
+
+export function pageConfigs(db: Db, tenantId: number, filter: ConfigFilter, order: ConfigOrder, page: PageWindow): Promise<PagedRows<ConfigRow>> {
   return pagedRows<ConfigRow>(
     db,
     {
-      with: CONFIG_CTE,
-      columns: 'user_id, avatar, realname, depart_id, depart_name, integral_item, integral_point, duty_point, rank_allowance',
-      from: `FROM cfg WHERE ${CONFIG_WHERE}`,
-      order,
+      with: configWith(db, tenantId, filter),
+      columns: sql`user_id, avatar, realname, depart_id, depart_name, integral_item, integral_point, duty_point, rank_allowance`,
+      from: sql`FROM cfg WHERE ${configWhere(filter.configured)}`,
+      // The order is one of CONFIG_ORDERS' fixed clauses.
+      order: sql.raw(order),
     },
-    params,
     page,
   );
 }
 
-export function setRankAllowance(db: Db, tenantId: number, userId: number, amount: number): void {
-  stmt(
-    db,
-    `INSERT INTO rank_allowances (tenant_id, user_id, rank_allowance) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET rank_allowance = excluded.rank_allowance`,
-  ).run(tenantId, userId, amount);
+// The conflict target must name the allowance's key exactly: on SQLite that is the person, on
+// PostgreSQL the company and the person (every key there starts with the company, for sharding).
+const ALLOWANCE_KEY: Record<Dialect, Sql> = { sqlite: sql`(user_id)`, postgres: sql`(tenant_id, user_id)` };
+
+export async function setRankAllowance(db: Db, tenantId: number, userId: number, amount: number): Promise<void> {
+  await db.run(
+    sql`INSERT INTO rank_allowances (tenant_id, user_id, rank_allowance) VALUES (${tenantId}, ${userId}, ${amount})
+        ON CONFLICT ${ALLOWANCE_KEY[db.dialect]} DO UPDATE SET rank_allowance = excluded.rank_allowance`,
+  );
 }
 
 // ---- assignments
@@ -241,16 +252,15 @@ export interface AssignmentRow {
 }
 
 /** A person's assignments, oldest first. */
-export function assignmentsOfUser(db: Db, tenantId: number, userId: number): AssignmentRow[] {
-  return stmt(
-    db,
-    `SELECT fu.id, fu.user_id, fu.fixed_point_info_id, fi.integral_name, fi.integral_score, fi.fixed_point_id, fp.fixed_point_type
-       FROM fixed_point_users fu
-       JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-       JOIN fixed_points fp ON fp.id = fi.fixed_point_id
-      WHERE fu.tenant_id = ? AND fu.user_id = ?
-      ORDER BY fu.id`,
-  ).all(tenantId, userId) as AssignmentRow[];
+export function assignmentsOfUser(db: Db, tenantId: number, userId: number): Promise<AssignmentRow[]> {
+  return db.all<AssignmentRow>(
+    sql`SELECT fu.id, fu.user_id, fu.fixed_point_info_id, fi.integral_name, fi.integral_score, fi.fixed_point_id, fp.fixed_point_type
+          FROM fixed_point_users fu
+          JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+          JOIN fixed_points fp ON fp.id = fi.fixed_point_id
+         WHERE fu.tenant_id = ${tenantId} AND fu.user_id = ${userId}
+         ORDER BY fu.id`,
+  );
 }
 
 export interface CandidateRow extends FixedPointInfoRow {
@@ -258,14 +268,20 @@ export interface CandidateRow extends FixedPointInfoRow {
 }
 
 /** Every standard of the tenant that passes the filter, marked when already assigned to the person. */
-export function candidatesForUser(db: Db, tenantId: number, userId: number, filter: InfoFilter, order: InfoOrder): CandidateRow[] {
-  return stmt(
-    db,
-    `SELECT ${INFO_COLUMNS},
-            EXISTS (SELECT 1 FROM fixed_point_users fu WHERE fu.fixed_point_info_id = fi.id AND fu.user_id = @userId) AS is_checked
-       FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
-      WHERE ${INFO_WHERE} ORDER BY ${order}`,
-  ).all({ tenantId, userId, ...filter }) as CandidateRow[];
+export function candidatesForUser(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  filter: InfoFilter,
+  order: InfoOrder,
+): Promise<CandidateRow[]> {
+  return db.all<CandidateRow>(
+    sql`SELECT ${INFO_COLUMNS},
+               CASE WHEN EXISTS (SELECT 1 FROM fixed_point_users fu WHERE fu.fixed_point_info_id = fi.id AND fu.user_id = ${userId})
+                    THEN 1 ELSE 0 END AS is_checked
+          FROM fixed_point_infos fi JOIN fixed_points fp ON fp.id = fi.fixed_point_id
+         WHERE ${infoWhere(db, tenantId, filter)} ORDER BY ${sql.raw(order)}`,
+  );
 }
 
 /**
@@ -273,7 +289,7 @@ export function candidatesForUser(db: Db, tenantId: number, userId: number, filt
  * (the unique key decides, so two reviewers assigning at once cannot make a second row).
  * Answers how many new assignments were made.
  */
-export function assignStandards(
+export async function assignStandards(
   db: Db,
   tenantId: number,
   userId: number,
@@ -282,25 +298,28 @@ export function assignStandards(
   at: string,
   /** The month (yyyymm) the assignments count from; 0 counts from the company's first points month. */
   fromMonth = 0,
-): number {
-  const insert = stmt(
-    db,
-    `INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at, from_month)
-     SELECT @tenantId, @userId, fi.id, @byId, @at, @fromMonth FROM fixed_point_infos fi WHERE fi.id = @infoId AND fi.tenant_id = @tenantId
-     ON CONFLICT (user_id, fixed_point_info_id) DO NOTHING`,
-  );
+): Promise<number> {
   let made = 0;
-  for (const infoId of infoIds) made += insert.run({ tenantId, userId, infoId, byId, at, fromMonth }).changes;
+  for (const infoId of infoIds) {
+    // The only key a new row can collide on is the (person, standard) one: its id is new.
+    made += await db.run(
+      sql`INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at, from_month)
+          SELECT fi.tenant_id, CAST(${userId} AS bigint), fi.id, CAST(${byId} AS bigint), CAST(${at} AS text), CAST(${fromMonth} AS bigint)
+            FROM fixed_point_infos fi WHERE fi.id = ${infoId} AND fi.tenant_id = ${tenantId}
+          ON CONFLICT DO NOTHING`,
+    );
+  }
   return made;
 }
 
-/** A source of fixed points: its table, the name ended_fixed_points gives it, the column its score goes to. */
+/** A source of fixed points: the name ended_fixed_points gives it and the column its score goes to. */
 export interface PointSource {
-  table: 'responsibility_cards' | 'fixed_point_users';
   kind: 'card' | 'assignment';
-  scoreColumn: 'duty_score' | 'fixed_score';
-  /** Each person the source @id of @tenantId counts for: user_id, score (points a month), from_month. */
-  people: string;
+  scoreColumn: Sql;
+  /** Each person the source `id` of `tenantId` counts for: user_id, score (points a month), from_month. */
+  people(id: number, tenantId: number): Sql;
+  /** Deletes the source `id` of `tenantId`. */
+  remove(id: number, tenantId: number): Sql;
 }
 
 /**
@@ -308,27 +327,27 @@ export interface PointSource {
  * none with that id. What it counted for each person in the months before stays with them
  * (ended_fixed_points). Call inside a transaction.
  */
-export function endSource(db: Db, source: PointSource, tenantId: number, id: number, month: number): boolean {
-  stmt(
-    db,
-    `INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, ${source.scoreColumn}, from_month, until_month)
-     SELECT u.tenant_id, s.user_id, '${source.kind}', @id, CAST(ROUND(s.score * 100) AS INTEGER), s.from_month, @month
-       FROM (${source.people}) s JOIN users u ON u.id = s.user_id
-      WHERE u.tenant_id = @tenantId AND s.from_month < @month`,
-  ).run({ id, tenantId, month });
-  return stmt(db, `DELETE FROM ${source.table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId).changes > 0;
+export async function endSource(db: Db, source: PointSource, tenantId: number, id: number, month: number): Promise<boolean> {
+  await db.run(
+    sql`INSERT INTO ended_fixed_points (tenant_id, user_id, source, source_id, ${source.scoreColumn}, from_month, until_month)
+        SELECT u.tenant_id, s.user_id, CAST(${source.kind} AS text), CAST(${id} AS bigint), CAST(ROUND(s.score * 100) AS INTEGER),
+               s.from_month, CAST(${month} AS bigint)
+          FROM (${source.people(id, tenantId)}) s JOIN users u ON u.id = s.user_id
+         WHERE u.tenant_id = ${tenantId} AND s.from_month < ${month}`,
+  );
+  return (await db.run(source.remove(id, tenantId))) > 0;
 }
 
 const ASSIGNMENT: PointSource = {
-  table: 'fixed_point_users',
   kind: 'assignment',
-  scoreColumn: 'fixed_score',
-  people: `SELECT fu.user_id, fi.integral_score AS score, fu.from_month
-             FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
-            WHERE fu.id = @id AND fu.tenant_id = @tenantId AND fi.tenant_id = fu.tenant_id`,
+  scoreColumn: sql`fixed_score`,
+  people: (id, tenantId) => sql`SELECT fu.user_id, fi.integral_score AS score, fu.from_month
+      FROM fixed_point_users fu JOIN fixed_point_infos fi ON fi.id = fu.fixed_point_info_id
+     WHERE fu.id = ${id} AND fu.tenant_id = ${tenantId} AND fi.tenant_id = fu.tenant_id`,
+  remove: (id, tenantId) => sql`DELETE FROM fixed_point_users WHERE id = ${id} AND tenant_id = ${tenantId}`,
 };
 
 /** Removes an assignment of the tenant from `month` (yyyymm) on (see endSource). */
-export function deleteAssignment(db: Db, tenantId: number, id: number, month: number): boolean {
+export function deleteAssignment(db: Db, tenantId: number, id: number, month: number): Promise<boolean> {
   return endSource(db, ASSIGNMENT, tenantId, id, month);
 }

@@ -1,5 +1,5 @@
 import { pageOf, pageResult } from '../context.js';
-import { tx, type Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import {
   CARD_ORDERS,
   cardsOfUser,
@@ -16,7 +16,7 @@ import {
   type TotalOrder,
   type UserTotalRow,
 } from '../db/duty.js';
-import { activeTenantUsersSync, userOfTenantSync, type Caller } from '../db/org.js';
+import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
 import { isTenantUpload } from '../db/uploads.js';
 import { CODES, forbidden, notFound, refuse } from './errors.js';
 import { parseId, parseIdList } from './ids.js';
@@ -132,52 +132,54 @@ const listArgs = (q: CardListQuery) => ({
 });
 
 /** One page of the tenant's cards. */
-export function cardList(db: Db, caller: Caller, q: CardListQuery) {
+export async function cardList(db: Db, caller: Caller, q: CardListQuery) {
   const { filter, page } = listArgs(q);
   const order = orderClause(CARD_ORDERS, q.orderBy) as CardOrder;
-  const { rows, total } = pageCards(db, caller.tenantId, filter, order, page);
+  const { rows, total } = await pageCards(db, caller.tenantId, filter, order, page);
   return pageResult(rows.map(cardRecord), total, page);
 }
 
 /** One page of the people named on cards, each with the totals of all their cards. */
-export function cardUserTotals(db: Db, caller: Caller, q: CardListQuery) {
+export async function cardUserTotals(db: Db, caller: Caller, q: CardListQuery) {
   const { filter, page } = listArgs(q);
   const order = orderClause(TOTAL_ORDERS, q.orderBy) as TotalOrder;
-  const { rows, total } = pageUserTotals(db, caller.tenantId, filter, order, page);
+  const { rows, total } = await pageUserTotals(db, caller.tenantId, filter, order, page);
   return pageResult(rows.map(userTotalRecord), total, page);
 }
 
 /** The cards naming one person of the tenant. */
-export function cardsOfPerson(db: Db, caller: Caller, rawUserId: unknown) {
+export async function cardsOfPerson(db: Db, caller: Caller, rawUserId: unknown) {
   const userId = parseId(rawUserId);
-  if (userId === null || !userOfTenantSync(db, caller.tenantId, userId)) notFound('员工');
-  return cardsOfUser(db, caller.tenantId, userId!).map(cardRecord);
+  if (userId === null || !(await userOfTenant(db, caller.tenantId, userId))) notFound('员工');
+  return (await cardsOfUser(db, caller.tenantId, userId!)).map(cardRecord);
 }
 
-export function cardDetail(db: Db, caller: Caller, rawId: unknown) {
+export async function cardDetail(db: Db, caller: Caller, rawId: unknown) {
   const cardId = parseId(rawId);
-  const row = cardId === null ? undefined : getCard(db, caller.tenantId, cardId);
+  const row = cardId === null ? undefined : await getCard(db, caller.tenantId, cardId);
   if (!row) notFound('责任管理卡');
   return cardRecord(row!);
 }
 
 /** Pictures must be the tenant's own uploads; those already on the card stay acceptable. */
-function checkPictures(db: Db, tenantId: number, urls: string, kept = ''): void {
+async function checkPictures(db: Db, tenantId: number, urls: string, kept = ''): Promise<void> {
   const known = new Set(kept.split(','));
   for (const path of urls === '' ? [] : urls.split(',')) {
-    if (!known.has(path) && !isTenantUpload(db, tenantId, path)) refuse('考评标准照片不存在或已失效，请重新上传', CODES.badRequest);
+    if (!known.has(path) && !(await isTenantUpload(db, tenantId, path))) {
+      refuse('考评标准照片不存在或已失效，请重新上传', CODES.badRequest);
+    }
   }
 }
 
 /** Adds a card with its responsible persons; answers its id. */
-export function addCard(db: Db, caller: Caller, input: CardInput, now: number): string {
+export async function addCard(db: Db, caller: Caller, input: CardInput, now: number): Promise<string> {
   requireDeduction(caller);
   const fields = cardFields(input);
   const userIds = personLiableIds(input.personLiable);
-  const newId = tx(db, () => {
+  const newId = await db.tx(async (db) => {
     // Every responsible person must be active staff of the caller's company.
-    if (activeTenantUsersSync(db, caller.tenantId, userIds).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
-    checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls);
+    if ((await activeTenantUsers(db, caller.tenantId, userIds)).size !== userIds.length) refuse('责任人不存在', CODES.notFound);
+    await checkPictures(db, caller.tenantId, fields.evaluationCriteriaUrls);
     return insertCard(db, caller.tenantId, {
       ...fields,
       userIds,
@@ -192,19 +194,19 @@ export function addCard(db: Db, caller: Caller, input: CardInput, now: number): 
 }
 
 /** Changes a card's own fields. The edit screen cannot change the responsible persons, so they stay as they are. */
-export function editCard(db: Db, caller: Caller, input: CardInput & { id?: unknown }, now: number): void {
+export async function editCard(db: Db, caller: Caller, input: CardInput & { id?: unknown }, now: number): Promise<void> {
   requireDeduction(caller);
   const cardId = parseId(input.id);
   if (cardId === null) notFound('责任管理卡');
   const fields = cardFields(input);
-  tx(db, () => {
-    const current = getCard(db, caller.tenantId, cardId!);
+  await db.tx(async (db) => {
+    const current = await getCard(db, caller.tenantId, cardId!);
     if (!current) notFound('责任管理卡');
     // The pictures are replaced only by a list that was sent: a missing one is not an empty one.
     const sent = input.evaluationCriteriaUrlList !== undefined && input.evaluationCriteriaUrlList !== null;
     const evaluationCriteriaUrls = sent ? fields.evaluationCriteriaUrls : current!.evaluation_criteria_urls;
-    checkPictures(db, caller.tenantId, evaluationCriteriaUrls, current!.evaluation_criteria_urls);
-    const changed = updateCard(db, caller.tenantId, cardId!, {
+    await checkPictures(db, caller.tenantId, evaluationCriteriaUrls, current!.evaluation_criteria_urls);
+    const changed = await updateCard(db, caller.tenantId, cardId!, {
       ...fields,
       evaluationCriteriaUrls,
       userIds: null,
@@ -217,8 +219,8 @@ export function editCard(db: Db, caller: Caller, input: CardInput & { id?: unkno
 }
 
 /** Revokes (deletes) a card of the tenant from this month on; the months before keep what it counted. */
-export function revokeCard(db: Db, caller: Caller, rawId: unknown, now: number): void {
+export async function revokeCard(db: Db, caller: Caller, rawId: unknown, now: number): Promise<void> {
   requireDeduction(caller);
   const cardId = parseId(rawId);
-  if (cardId === null || !tx(db, () => deleteCard(db, caller.tenantId, cardId, monthOf(now)))) notFound('责任管理卡');
+  if (cardId === null || !(await db.tx((db) => deleteCard(db, caller.tenantId, cardId, monthOf(now))))) notFound('责任管理卡');
 }

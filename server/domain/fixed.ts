@@ -1,6 +1,6 @@
 import { pageOf, pageResult } from '../context.js';
-import { tx, type Db } from '../db/index.js';
-import { userOfTenantSync, type Caller } from '../db/org.js';
+import type { Db } from '../db/engine.js';
+import { userOfTenant, type Caller } from '../db/org.js';
 import {
   assignmentsOfUser,
   assignStandards,
@@ -202,7 +202,7 @@ export interface ConfigListQuery {
 }
 
 /** One page of the tenant's active people with their fixed points, items and allowance. */
-export function configList(db: Db, caller: Caller, q: ConfigListQuery, serviceRoot: string) {
+export async function configList(db: Db, caller: Caller, q: ConfigListQuery, serviceRoot: string) {
   const filter = {
     configured: configuredFilter(q.configType),
     departId: filterId(q.departId, '部门'),
@@ -210,11 +210,11 @@ export function configList(db: Db, caller: Caller, q: ConfigListQuery, serviceRo
   };
   const order = orderClause(CONFIG_ORDERS, q.pointsType) as ConfigOrder;
   const page = pageOf(q.pageNo, q.pageSize);
-  const { rows, total } = pageConfigs(db, caller.tenantId, filter, order, page);
+  const { rows, total } = await pageConfigs(db, caller.tenantId, filter, order, page);
   return pageResult(rows.map((r) => configRecord(r, serviceRoot)), total, page);
 }
 
-export const fixedPointCategories = (db: Db, caller: Caller) => listFixedPoints(db, caller.tenantId).map(fixedPointRecord);
+export const fixedPointCategories = async (db: Db, caller: Caller) => (await listFixedPoints(db, caller.tenantId)).map(fixedPointRecord);
 
 export interface InfoListQuery {
   pageNo?: unknown;
@@ -230,18 +230,18 @@ const infoFilter = (q: InfoListQuery) => ({
 });
 
 /** One page of the tenant's fixed-points standards. */
-export function infoList(db: Db, caller: Caller, q: InfoListQuery) {
+export async function infoList(db: Db, caller: Caller, q: InfoListQuery) {
   const filter = infoFilter(q);
   const order = orderClause(INFO_ORDERS, q.orderBy) as InfoOrder;
   const page = pageOf(q.pageNo, q.pageSize);
-  const { rows, total } = pageFixedPointInfos(db, caller.tenantId, filter, order, page);
+  const { rows, total } = await pageFixedPointInfos(db, caller.tenantId, filter, order, page);
   return pageResult(rows.map(infoRecord), total, page);
 }
 
 /** The checked fields of a standard form, its category looked up in the tenant. */
-function standardValues(db: Db, tenantId: number, input: InfoInput) {
+async function standardValues(db: Db, tenantId: number, input: InfoInput) {
   const values = infoInput(input);
-  const category = getFixedPoint(db, tenantId, values.fixedPointId);
+  const category = await getFixedPoint(db, tenantId, values.fixedPointId);
   if (!category) refuse('固定积分类别不存在', CODES.notFound);
   const integralDescribe =
     values.integralDescribe || defaultDescription(category!.fixed_point_type, values.integralName, values.integralScore);
@@ -249,9 +249,9 @@ function standardValues(db: Db, tenantId: number, input: InfoInput) {
 }
 
 /** Adds a standard; open to every user, since anyone who reaches the form may propose one. Answers its id. */
-export function addInfo(db: Db, caller: Caller, input: InfoInput, now: number): string {
-  const newId = tx(db, () => {
-    const values = standardValues(db, caller.tenantId, input);
+export async function addInfo(db: Db, caller: Caller, input: InfoInput, now: number): Promise<string> {
+  const newId = await db.tx(async (db) => {
+    const values = await standardValues(db, caller.tenantId, input);
     return insertFixedPointInfo(db, caller.tenantId, {
       ...values,
       entryTime: timeText(now),
@@ -262,20 +262,20 @@ export function addInfo(db: Db, caller: Caller, input: InfoInput, now: number): 
   return String(newId);
 }
 
-export function infoDetail(db: Db, caller: Caller, rawId: unknown) {
+export async function infoDetail(db: Db, caller: Caller, rawId: unknown) {
   const infoId = parseId(rawId);
-  const row = infoId === null ? undefined : getFixedPointInfo(db, caller.tenantId, infoId);
+  const row = infoId === null ? undefined : await getFixedPointInfo(db, caller.tenantId, infoId);
   if (!row) notFound('固定积分标准');
   return infoRecord(row!);
 }
 
-export function editInfo(db: Db, caller: Caller, input: InfoInput & { id?: unknown }, now: number): void {
+export async function editInfo(db: Db, caller: Caller, input: InfoInput & { id?: unknown }, now: number): Promise<void> {
   requireAudit(caller);
   const infoId = parseId(input.id);
   if (infoId === null) notFound('固定积分标准');
-  tx(db, () => {
-    const values = standardValues(db, caller.tenantId, input);
-    const changed = updateFixedPointInfo(db, caller.tenantId, infoId!, {
+  await db.tx(async (db) => {
+    const values = await standardValues(db, caller.tenantId, input);
+    const changed = await updateFixedPointInfo(db, caller.tenantId, infoId!, {
       ...values,
       updateTime: timeText(now),
       updateById: caller.userId,
@@ -286,45 +286,47 @@ export function editInfo(db: Db, caller: Caller, input: InfoInput & { id?: unkno
 }
 
 /** A person of the caller's tenant named by a wire id; anyone else is "not found". */
-function personOf(db: Db, tenantId: number, value: unknown) {
+async function personOf(db: Db, tenantId: number, value: unknown) {
   const userId = parseId(value);
-  const user = userId === null ? undefined : userOfTenantSync(db, tenantId, userId);
+  const user = userId === null ? undefined : await userOfTenant(db, tenantId, userId);
   if (!user) notFound('员工');
   return user!;
 }
 
-export function assignmentsOf(db: Db, caller: Caller, rawUserId: unknown) {
-  const person = personOf(db, caller.tenantId, rawUserId);
-  return assignmentsOfUser(db, caller.tenantId, person.id).map(assignmentRecord);
+export async function assignmentsOf(db: Db, caller: Caller, rawUserId: unknown) {
+  const person = await personOf(db, caller.tenantId, rawUserId);
+  return (await assignmentsOfUser(db, caller.tenantId, person.id)).map(assignmentRecord);
 }
 
 /** Every standard that passes the filter, marked when the person holds it. */
-export function candidatesOf(db: Db, caller: Caller, q: InfoListQuery & { userId: unknown }) {
-  const person = personOf(db, caller.tenantId, q.userId);
+export async function candidatesOf(db: Db, caller: Caller, q: InfoListQuery & { userId: unknown }) {
+  const person = await personOf(db, caller.tenantId, q.userId);
   const order = orderClause(INFO_ORDERS, q.orderBy) as InfoOrder;
-  return candidatesForUser(db, caller.tenantId, person.id, infoFilter(q), order).map(candidateRecord);
+  return (await candidatesForUser(db, caller.tenantId, person.id, infoFilter(q), order)).map(candidateRecord);
 }
 
 /** Assigns standards to a person, all or none; standards the person already holds are skipped. */
-export function assignTo(db: Db, caller: Caller, input: { userId: unknown; fixedPointInfoIdList?: unknown }, now: number): void {
+export async function assignTo(db: Db, caller: Caller, input: { userId: unknown; fixedPointInfoIdList?: unknown }, now: number): Promise<void> {
   requireAudit(caller);
   const infoIds = parseIdList(input.fixedPointInfoIdList);
   if (infoIds === null) refuse('固定积分项格式不正确', CODES.badRequest);
   const wanted = [...new Set(infoIds!)];
-  tx(db, () => {
-    const person = personOf(db, caller.tenantId, input.userId);
+  await db.tx(async (db) => {
+    const person = await personOf(db, caller.tenantId, input.userId);
     if (person.status !== 1) refuse('该员工已停用，不能配置固定积分');
     // All or nothing: one unknown standard leaves the person's configuration as it was.
-    if (infosOfTenant(db, caller.tenantId, wanted).size !== wanted.length) notFound('固定积分标准');
+    if ((await infosOfTenant(db, caller.tenantId, wanted)).size !== wanted.length) notFound('固定积分标准');
     // Standards the person already holds are skipped by the unique key, never doubled. New ones count
     // from this month: months already closed keep what they had.
-    assignStandards(db, caller.tenantId, person.id, wanted, caller.userId, new Date(now).toISOString(), monthOf(now));
+    await assignStandards(db, caller.tenantId, person.id, wanted, caller.userId, new Date(now).toISOString(), monthOf(now));
   });
 }
 
 /** Removes an assignment from this month on; the months before keep what it counted in them. */
-export function unassign(db: Db, caller: Caller, rawId: unknown, now: number): void {
+export async function unassign(db: Db, caller: Caller, rawId: unknown, now: number): Promise<void> {
   requireAudit(caller);
   const assignmentId = parseId(rawId);
-  if (assignmentId === null || !tx(db, () => deleteAssignment(db, caller.tenantId, assignmentId, monthOf(now)))) notFound('固定积分项');
+  if (assignmentId === null || !(await db.tx((db) => deleteAssignment(db, caller.tenantId, assignmentId, monthOf(now))))) {
+    notFound('固定积分项');
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dutyScoreByUser } from '../db/duty.js';
+import { sql } from '../db/engine.js';
 import { insertUpload } from '../db/uploads.js';
 import { createFixtureTenant, createTestService, expectAllNotFound, fixturePer, type FixtureTenant, type TestService } from '../testing.js';
 
@@ -13,8 +14,10 @@ const card: Record<string, string> = {};
 const call = (who: string, method: 'GET' | 'POST', path: string, data?: Record<string, unknown>) =>
   svc.call(method, path, data ?? {}, tokens[who]);
 
-const snapshot = () =>
-  ['responsibility_cards', 'responsibility_card_users'].map((t) => svc.ctx.db.prepare(`SELECT * FROM ${t}`).all());
+const snapshot = async () => [
+  await svc.ctx.db.all(sql`SELECT * FROM responsibility_cards ORDER BY id`),
+  await svc.ctx.db.all(sql`SELECT * FROM responsibility_card_users ORDER BY card_id, user_id`),
+];
 
 const ids = (...names: string[]) => names.map((n) => String(a.users[n])).join(',');
 
@@ -63,7 +66,7 @@ async function setup() {
     users: [{ username: 'outsider', realname: '外人', wheHaveDeduction: '1', wheAudit: '1' }],
   });
   for (const u of ['boss', 'issuer', 'staff', 'seller', 'auditor', 'outsider']) tokens[u] = await svc.login(u);
-  svc.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(a.users.gone);
+  await svc.ctx.db.run(sql`UPDATE users SET status = 0 WHERE id = ${a.users.gone}`);
   await addCard('设备点检', ids('staff', 'issuer'), 30, 1000);
   await addCard('5S管理', ids('staff'), '25', '5000');
   await addCard('客户回款', ids('seller'), 50, 20000);
@@ -133,7 +136,7 @@ describe('a card', () => {
     expect(await call('staff', 'GET', '/queryResponsibilityCardById', { id: card['5S管理'] })).toMatchObject({ success: false, code: 404 });
     const mine = await call('staff', 'GET', '/queryUserTotalResponsibilityCardList', { userId: a.users.staff });
     expect(names(mine.result, 'projectName')).toEqual(['投诉处理', '设备点检']);
-    expect(dutyScoreByUser(svc.ctx.db, a.tenantId).get(a.users.staff!)).toBe(40);
+    expect((await dutyScoreByUser(svc.ctx.db, a.tenantId)).get(a.users.staff!)).toBe(40);
     expect(await call('issuer', 'GET', '/deleteResponsibilityCard', { id: card['5S管理'] })).toMatchObject({ success: false, code: 404 });
   });
 
@@ -163,10 +166,10 @@ describe('a card', () => {
       .replace('OUTSIDER', String(b.users.outsider))
       .replace('GONE', String(a.users.gone))
       .replace('STAFF', String(a.users.staff));
-    const before = snapshot();
+    const before = await snapshot();
     const env = await call('issuer', 'POST', '/addResponsibilityCard', { ...emptyForm, projectName: '新卡', personLiable });
     expect(env).toMatchObject({ success: false, code });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -174,14 +177,14 @@ describe('rights', () => {
   fixture('group');
 
   it.each(['staff', 'auditor'])('refuse %s, who has no bonus/deduction authority, every change of cards', async (who) => {
-    const before = snapshot();
+    const before = await snapshot();
     const attempts = await Promise.all([
       call(who, 'POST', '/addResponsibilityCard', { ...emptyForm, projectName: '越权', personLiable: ids('staff') }),
       call(who, 'POST', '/editResponsibilityCard', { ...emptyForm, id: card['设备点检'], projectName: '越权' }),
       call(who, 'GET', '/deleteResponsibilityCard', { id: card['设备点检'] }),
     ]);
     for (const env of attempts) expect(env).toMatchObject({ success: false, code: 403, message: '您没有操作权限' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -219,7 +222,7 @@ describe('the lists', () => {
       { userId: String(a.users.staff), realname: '王工', departName: '生产部', totalProject: 3, totalMonthlyIntegral: 65, totalReward: 6000 },
       { userId: String(a.users.seller), realname: '李销售', departName: '销售部', totalProject: 2, totalMonthlyIntegral: 60, totalReward: 20000 },
     ]);
-    const scores = dutyScoreByUser(svc.ctx.db, a.tenantId);
+    const scores = await dutyScoreByUser(svc.ctx.db, a.tenantId);
     for (const r of env.result.records) expect(scores.get(Number(r.userId))).toBe(r.totalMonthlyIntegral);
   });
 
@@ -254,7 +257,7 @@ describe('another company', () => {
   fixture('group');
 
   it('finds none of this company’s ids and changes nothing', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     await expectAllNotFound((method, path, data) => call('outsider', method, path, data), [
       ['read a card', 'GET', '/queryResponsibilityCardById', { id: card['设备点检'] }],
       ['edit a card', 'POST', '/editResponsibilityCard', { ...emptyForm, id: card['设备点检'], projectName: '外改' }],
@@ -262,7 +265,7 @@ describe('another company', () => {
       ['read a person’s cards', 'GET', '/queryUserTotalResponsibilityCardList', { userId: a.users.staff }],
       ['name a person', 'POST', '/addResponsibilityCard', { ...emptyForm, projectName: '外卡', personLiable: ids('staff') }],
     ]);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const lists = await Promise.all([
       call('outsider', 'POST', '/queryResponsibilityCardList', {}),
       call('outsider', 'POST', '/queryResponsibilityCardUserTotalList', {}),
@@ -288,7 +291,7 @@ describe('bad input', () => {
     ['a picture that was never uploaded', { evaluationCriteriaUrlList: ['uploads/2026/nowhere.png'] }],
     ['too many pictures', { evaluationCriteriaUrlList: Array.from({ length: 10 }, (_, i) => `p${i}.png`) }],
   ])('refuse %s with a message and write nothing', async (_case, patch) => {
-    const before = snapshot();
+    const before = await snapshot();
     const body = { ...emptyForm, projectName: '合规项目', personLiable: ids('staff'), ...patch };
     if (_case === 'an untouched form') Object.assign(body, emptyForm);
     for (const [path, extra] of [['/addResponsibilityCard', {}], ['/editResponsibilityCard', { id: card['设备点检'] }]] as const) {
@@ -296,7 +299,7 @@ describe('bad input', () => {
       expect(env, path).toMatchObject({ success: false, code: 400 });
       expect(env.message).toMatch(/[\u4e00-\u9fa5]/);
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -326,7 +329,7 @@ describe('the demo company', () => {
       const cards = await demo.call('POST', '/queryResponsibilityCardList', { pageSize: 50 }, token);
       expect(cards.result.total).toBeGreaterThanOrEqual(10);
       expect(cards.result.records.filter((c: { personLiable: string }) => c.personLiable.includes(',')).length).toBeGreaterThanOrEqual(3);
-      const scores = dutyScoreByUser(demo.ctx.db, demo.demo!.tenantId);
+      const scores = await dutyScoreByUser(demo.ctx.db, demo.demo!.tenantId);
       for (const name of ['demo_admin', 'demo_staff', 'demo_issuer']) expect(scores.get(demo.demo!.account(name).id)).toBeGreaterThan(0);
     } finally {
       await demo.close();

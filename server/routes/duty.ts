@@ -62,32 +62,32 @@ export default function dutyRoutes(api: FastifyInstance, ctx: ServiceContext): v
   const deduction = { rights: requireDeduction };
 
   api.post('/queryResponsibilityCardList', { schema: { body: listBody } }, async (request) =>
-    ok(cardList(db, request.caller, request.body as CardListQuery)),
+    ok(await cardList(db, request.caller, request.body as CardListQuery)),
   );
 
   api.post('/queryResponsibilityCardUserTotalList', { schema: { body: listBody } }, async (request) =>
-    ok(cardUserTotals(db, request.caller, request.body as CardListQuery)),
+    ok(await cardUserTotals(db, request.caller, request.body as CardListQuery)),
   );
 
   api.get('/queryUserTotalResponsibilityCardList', { schema: { querystring: byUser } }, async (request) =>
-    ok(cardsOfPerson(db, request.caller, (request.query as { userId: unknown }).userId)),
+    ok(await cardsOfPerson(db, request.caller, (request.query as { userId: unknown }).userId)),
   );
 
   api.get('/queryResponsibilityCardById', { schema: { querystring: byCard } }, async (request) =>
-    ok(cardDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await cardDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
   api.post('/addResponsibilityCard', { config: { ...deduction, idempotent: true }, schema: { body: cardBody } }, async (request) =>
-    ok({ id: addCard(db, request.caller, request.body as CardInput, ctx.now()) }, '添加成功'),
+    ok({ id: await addCard(db, request.caller, request.body as CardInput, ctx.now()) }, '添加成功'),
   );
 
   api.post('/editResponsibilityCard', { config: deduction, schema: { body: cardBody } }, async (request) => {
-    editCard(db, request.caller, request.body as CardInput & { id?: unknown }, ctx.now());
+    await editCard(db, request.caller, request.body as CardInput & { id?: unknown }, ctx.now());
     return ok(null, '修改成功');
   });
 
   api.get('/deleteResponsibilityCard', { config: deduction, schema: { querystring: byCard } }, async (request) => {
-    revokeCard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
+    await revokeCard(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '撤销成功');
   });
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedScoreByUser, insertFixedPoint, setRankAllowance } from '../db/fixed.js';
 import { insertCard } from '../db/duty.js';
+import { sql } from '../db/engine.js';
 import { createFixtureTenant, createTestService, expectAllNotFound, fixturePer, type FixtureTenant, type TestService } from '../testing.js';
 
 let svc: TestService;
@@ -14,8 +15,11 @@ const call = (who: string, method: 'GET' | 'POST', path: string, data?: Record<s
   svc.call(method, path, data ?? {}, tokens[who]);
 
 /** Everything this subsystem stores, to show that a refused call wrote nothing. */
-const snapshot = () =>
-  ['fixed_points', 'fixed_point_infos', 'fixed_point_users'].map((t) => svc.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+const snapshot = async () => [
+  await svc.ctx.db.all(sql`SELECT * FROM fixed_points ORDER BY id`),
+  await svc.ctx.db.all(sql`SELECT * FROM fixed_point_infos ORDER BY id`),
+  await svc.ctx.db.all(sql`SELECT * FROM fixed_point_users ORDER BY id`),
+];
 
 async function addStandard(who: string, name: string, category: string, score: string | number, describe = '') {
   const env = await call(who, 'POST', '/addFixedPointInfo', {
@@ -54,9 +58,9 @@ async function setup() {
   });
   for (const u of ['boss', 'staff', 'issuer', 'checker', 'outsider']) tokens[u] = await svc.login(u);
   const at = new Date(svc.clock.now).toISOString();
-  cat['学历'] = String(insertFixedPoint(svc.ctx.db, a.tenantId, '学历', 1, at));
-  cat['技能'] = String(insertFixedPoint(svc.ctx.db, a.tenantId, '技能', 2, at));
-  cat['外部'] = String(insertFixedPoint(svc.ctx.db, b.tenantId, '外部类别', 1, at));
+  cat['学历'] = String(await insertFixedPoint(svc.ctx.db, a.tenantId, '学历', 1, at));
+  cat['技能'] = String(await insertFixedPoint(svc.ctx.db, a.tenantId, '技能', 2, at));
+  cat['外部'] = String(await insertFixedPoint(svc.ctx.db, b.tenantId, '外部类别', 1, at));
   await addStandard('boss', '本科', '学历', 40, '本科学历');
   await addStandard('boss', '硕士', '学历', '70', '硕士学历');
   await addStandard('boss', '电工证', '技能', '20.5', '持证上岗');
@@ -171,28 +175,29 @@ describe('assignments', () => {
     const again = await Promise.all([assign(a.users.staff!, ['本科', '硕士']), assign(a.users.staff!, ['硕士'])]);
     expect(again.map((e) => e.success)).toEqual([true, true]);
     expect(await assignedNames(a.users.staff!)).toEqual(['本科', '硕士']);
-    expect(fixedScoreByUser(svc.ctx.db, a.tenantId).get(a.users.staff!)).toBe(110);
+    expect((await fixedScoreByUser(svc.ctx.db, a.tenantId)).get(a.users.staff!)).toBe(110);
     // The storage itself refuses a second row, whatever path writes it.
-    expect(() =>
-      svc.ctx.db
-        .prepare('INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(a.tenantId, a.users.staff, Number(std['本科']), 'x'),
-    ).toThrow(/UNIQUE/);
+    await expect(
+      svc.ctx.db.run(
+        sql`INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_at)
+            VALUES (${a.tenantId}, ${a.users.staff}, ${Number(std['本科'])}, 'x')`,
+      ),
+    ).rejects.toThrow(/UNIQUE|duplicate key/);
   });
 
   it('accepts an empty choice and changes nothing', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await call('boss', 'POST', '/addFixedPointUser', { userId: a.users.staff, fixedPointInfoIdList: [] })).toMatchObject({
       success: true,
     });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('assigns nothing when one of the chosen standards does not exist', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const env = await call('boss', 'POST', '/addFixedPointUser', { userId: a.users.staff, fixedPointInfoIdList: [std['本科'], '99999'] });
     expect(env).toMatchObject({ success: false, code: 404 });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('removes an assignment once; a second removal is not found', async () => {
@@ -209,8 +214,8 @@ describe('the configuration list', () => {
   beforeAll(async () => {
     await assign(a.users.staff!, ['本科', '电工证']);
     await assign(a.users.checker!, ['硕士']);
-    setRankAllowance(svc.ctx.db, a.tenantId, a.users.staff!, 200);
-    insertCard(svc.ctx.db, a.tenantId, {
+    await setRankAllowance(svc.ctx.db, a.tenantId, a.users.staff!, 200);
+    await insertCard(svc.ctx.db, a.tenantId, {
       projectName: '设备点检',
       monthlyIntegral: 30,
       reward: 0,
@@ -266,14 +271,14 @@ describe('rights', () => {
   it.each(['staff', 'issuer'])('refuses %s, who is no reviewer, every change of standards and assignments', async (who) => {
     await assign(a.users.staff!, ['本科']);
     const assignment = (await call('boss', 'GET', '/queryFixedPointConfigListByUserId', { userId: a.users.staff })).result[0];
-    const before = snapshot();
+    const before = await snapshot();
     const attempts = [
       call(who, 'POST', '/editFixedPointInfo', { id: std['本科'], integralName: '改名', fixedPointId: cat['学历'], integralScore: 1 }),
       call(who, 'POST', '/addFixedPointUser', { userId: a.users.staff, fixedPointInfoIdList: [std['硕士']] }),
       call(who, 'GET', '/deleteFixedPointUser', { id: assignment.id }),
     ];
     for (const env of await Promise.all(attempts)) expect(env).toMatchObject({ success: false, code: 403, message: '您没有操作权限' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -283,7 +288,7 @@ describe('another company', () => {
   it('finds none of this company’s ids and changes nothing', async () => {
     await assign(a.users.staff!, ['本科']);
     const assignment = (await call('boss', 'GET', '/queryFixedPointConfigListByUserId', { userId: a.users.staff })).result[0];
-    const before = snapshot();
+    const before = await snapshot();
     await expectAllNotFound((method, path, data) => call('outsider', method, path, data), [
       ['read a standard', 'GET', '/queryFixedPointInfoById', { id: std['本科'] }],
       ['edit a standard', 'POST', '/editFixedPointInfo', { id: std['本科'], integralName: 'x', fixedPointId: cat['外部'], integralScore: 1 }],
@@ -294,7 +299,7 @@ describe('another company', () => {
       ['assign a standard', 'POST', '/addFixedPointUser', { userId: b.users.outsider, fixedPointInfoIdList: [std['硕士']] }],
       ['remove an assignment', 'GET', '/deleteFixedPointUser', { id: assignment.id }],
     ]);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     const lists = await Promise.all([
       call('outsider', 'POST', '/queryFixedPointConfigList', {}),
       call('outsider', 'POST', '/queryFixedPointInfoList', {}),
@@ -329,7 +334,7 @@ describe('bad input', () => {
     ['a page of the wrong type', '/queryFixedPointConfigList', { pageNo: { n: 1 } }],
     ['a malformed department', '/queryFixedPointConfigList', { departId: '1,2' }],
   ])('refuses %s with a message and writes nothing', async (_case, path, patch) => {
-    const before = snapshot();
+    const before = await snapshot();
     const body: Record<string, unknown> = path.endsWith('Info') ? { ...standard, id: std['本科'], ...patch } : { ...patch };
     if (body.fixedPointId === 'CAT') body.fixedPointId = cat['学历'];
     if (body.userId === 'USER') body.userId = a.users.staff;
@@ -337,7 +342,7 @@ describe('bad input', () => {
     expect(env.success).toBe(false);
     expect([400, 404]).toContain(env.code);
     expect(env.message).toMatch(/[\u4e00-\u9fa5]/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -358,7 +363,7 @@ describe('the demo company', () => {
     try {
       const token = await demo.login('demo_staff');
       const tenantId = demo.demo!.tenantId;
-      const scores = fixedScoreByUser(demo.ctx.db, tenantId);
+      const scores = await fixedScoreByUser(demo.ctx.db, tenantId);
       for (const name of ['demo_admin', 'demo_staff', 'demo_auditor']) expect(scores.get(demo.demo!.account(name).id)).toBeGreaterThan(0);
       const unconfigured = await demo.call('POST', '/queryFixedPointConfigList', { configType: '1', pageSize: 50 }, token);
       expect(unconfigured.result.records.map((r: { realname: string }) => r.realname)).toContain(demo.demo!.account('demo_norank').realname);

@@ -72,43 +72,43 @@ export default function fixedRoutes(api: FastifyInstance, ctx: ServiceContext): 
   const audit = { rights: requireAudit };
 
   api.post('/queryFixedPointConfigList', { schema: { body: configListBody } }, async (request) =>
-    ok(configList(db, request.caller, request.body as ConfigListQuery, serviceRootOf(request, settings))),
+    ok(await configList(db, request.caller, request.body as ConfigListQuery, serviceRootOf(request, settings))),
   );
 
-  api.get('/queryFixedPointList', { schema: { querystring: noFields } }, async (request) => ok(fixedPointCategories(db, request.caller)));
+  api.get('/queryFixedPointList', { schema: { querystring: noFields } }, async (request) => ok(await fixedPointCategories(db, request.caller)));
 
   api.post('/queryFixedPointInfoList', { schema: { body: infoListBody } }, async (request) =>
-    ok(infoList(db, request.caller, request.body as InfoListQuery)),
+    ok(await infoList(db, request.caller, request.body as InfoListQuery)),
   );
 
   api.post('/addFixedPointInfo', { config: { idempotent: true }, schema: { body: infoBody } }, async (request) =>
-    ok({ id: addInfo(db, request.caller, request.body as InfoInput, ctx.now()) }, '添加成功'),
+    ok({ id: await addInfo(db, request.caller, request.body as InfoInput, ctx.now()) }, '添加成功'),
   );
 
   api.get('/queryFixedPointInfoById', { schema: { querystring: byId('固定积分标准') } }, async (request) =>
-    ok(infoDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await infoDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
   api.post('/editFixedPointInfo', { config: audit, schema: { body: infoBody } }, async (request) => {
-    editInfo(db, request.caller, request.body as InfoInput & { id?: unknown }, ctx.now());
+    await editInfo(db, request.caller, request.body as InfoInput & { id?: unknown }, ctx.now());
     return ok(null, '修改成功');
   });
 
   api.get('/queryFixedPointConfigListByUserId', { schema: { querystring: byUser } }, async (request) =>
-    ok(assignmentsOf(db, request.caller, (request.query as { userId: unknown }).userId)),
+    ok(await assignmentsOf(db, request.caller, (request.query as { userId: unknown }).userId)),
   );
 
   api.post('/queryFixedPointUserList', { schema: { body: candidatesBody } }, async (request) =>
-    ok(candidatesOf(db, request.caller, request.body as InfoListQuery & { userId: unknown })),
+    ok(await candidatesOf(db, request.caller, request.body as InfoListQuery & { userId: unknown })),
   );
 
   api.post('/addFixedPointUser', { config: { ...audit, idempotent: true }, schema: { body: assignBody } }, async (request) => {
-    assignTo(db, request.caller, request.body as { userId: unknown; fixedPointInfoIdList?: unknown }, ctx.now());
+    await assignTo(db, request.caller, request.body as { userId: unknown; fixedPointInfoIdList?: unknown }, ctx.now());
     return ok(null, '添加成功');
   });
 
   api.get('/deleteFixedPointUser', { config: audit, schema: { querystring: byId('固定积分项') } }, async (request) => {
-    unassign(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
+    await unassign(db, request.caller, (request.query as { id: unknown }).id, ctx.now());
     return ok(null, '删除成功');
   });
 }

@@ -2,6 +2,7 @@
 // revocation ends them from its own month. Months already closed keep what they had, in the person's
 // month, total, department place and the rankings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.js';
 import { insertFixedPoint } from '../db/fixed.js';
 import { createFixtureTenant, createTestService, type FixtureTenant, type TestService } from '../testing.js';
 
@@ -29,9 +30,9 @@ beforeAll(async () => {
   t = await createFixtureTenant(svc.ctx.db, {
     users: [{ username: 'boss', wheHaveDeduction: '1', wheAudit: '1' }, { username: 'ann' }, { username: 'bob' }],
   });
-  svc.ctx.db.prepare("UPDATE tenants SET created_at = '2026-09-01T00:00:00.000Z' WHERE id = ?").run(t.tenantId);
+  await svc.ctx.db.run(sql`UPDATE tenants SET created_at = '2026-09-01T00:00:00.000Z' WHERE id = ${t.tenantId}`);
   boss = await svc.login('boss');
-  const category = String(insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
+  const category = String(await insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
   for (const [name, score] of [['本科', 10], ['证书', 20], ['工龄', 30]] as const) {
     info[name] = (await call('POST', '/addFixedPointInfo', { integralName: name, fixedPointId: category, integralScore: score })).result.id;
   }

@@ -99,8 +99,8 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
     annDecember: record(at(2026, 12, 3), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 10]] }),
   };
 
-  const category = insertFixedPoint(db, t.tenantId, '学历职称', 1, created.createdAt);
-  const info = insertFixedPointInfo(db, t.tenantId, {
+  const category = await insertFixedPoint(db, t.tenantId, '学历职称', 1, created.createdAt);
+  const info = await insertFixedPointInfo(db, t.tenantId, {
     fixedPointId: category,
     integralName: '本科',
     integralScore: 8,
@@ -109,8 +109,8 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
     entryById: u('boss'),
     entryBy: '老板',
   });
-  assignStandards(db, t.tenantId, u('ann'), [info], u('boss'), created.createTime);
-  insertCard(db, t.tenantId, {
+  await assignStandards(db, t.tenantId, u('ann'), [info], u('boss'), created.createTime);
+  await insertCard(db, t.tenantId, {
     projectName: '车间安全',
     monthlyIntegral: 6,
     reward: 0,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { hasTenants } from '../db/org.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -29,7 +29,7 @@ export async function seedDemoCompany(
   const rng = createRng(options.seed ?? DEMO_SEED);
   const anchor = options.anchor ?? Date.now();
   return db.tx(async (db) => {
-    const core = seedCore(db, rng, passwordHash, anchor);
+    const core = await seedCore(db, rng, passwordHash, anchor);
     const demo: DemoContext = {
       ...core,
       rng,
@@ -43,10 +43,10 @@ export async function seedDemoCompany(
       pictures: [],
     };
     await seedStandards(db, demo);
-    seedPictures(db, demo, settings.dataDir, pictures);
+    await seedPictures(db, demo, settings.dataDir, pictures);
     await seedRecords(db, demo);
-    seedFixed(db, demo);
-    seedDuty(db, demo);
+    await seedFixed(db, demo);
+    await seedDuty(db, demo);
     return demo;
   });
 }

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DERIVED, freshDerived, keptDerived, rebuildDerived } from './db/derived.js';
+import { sql } from './db/engine.js';
 import { openDatabase, type Db } from './db/index.js';
 import { seedDemoCompany } from './seed/index.js';
 import { TEST_PASSWORD } from './testing.js';
@@ -31,7 +32,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-rebuild-'));
   const db = openDatabase(dir);
   await seedDemoCompany(db, { demoPassword: TEST_PASSWORD, dataDir: dir }, { anchor: ANCHOR });
-  db.close();
+  await db.close();
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -98,17 +99,17 @@ describe('rebuilding the derived data', () => {
     expect(Object.keys(drift).sort()).toEqual([...drifting].sort());
   });
 
-  it('sets every table right, writing only to those that drifted', () => {
-    expect(keptDerived(db)).toEqual(freshDerived(db));
-    for (const sql of Object.values(drift).flat()) db.prepare(sql).run();
-    const kept = keptDerived(db);
-    const fresh = freshDerived(db);
+  it('sets every table right, writing only to those that drifted', async () => {
+    expect(await keptDerived(db)).toEqual(await freshDerived(db));
+    for (const slip of Object.values(drift).flat()) await db.run(sql.raw(slip));
+    const kept = await keptDerived(db);
+    const fresh = await freshDerived(db);
     expect(drifting.filter((name) => JSON.stringify(kept[name]) === JSON.stringify(fresh[name]))).toEqual([]);
 
-    const written = rebuildDerived(db);
+    const written = await rebuildDerived(db);
     expect(drifting.filter((name) => written[name] === 0)).toEqual([]);
-    expect(keptDerived(db)).toEqual(freshDerived(db));
+    expect(await keptDerived(db)).toEqual(await freshDerived(db));
     // Once set right, a second rebuild has nothing left to do.
-    expect(Object.values(rebuildDerived(db)).every((n) => n === 0)).toBe(true);
+    expect(Object.values(await rebuildDerived(db)).every((n) => n === 0)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { addFixtureStandard, createFixtureTenant, createTestService, type TestSe
 import { API_PREFIX } from './app.js';
 import { fixedScoreByUser } from './db/fixed.js';
 import { dutyScoreByUser } from './db/duty.js';
+import { sql } from './db/engine.js';
 
 // Every figure the demo company shows must agree with every other: the month ranking with My points,
 // the chart of a month with the month's bonuses and deductions, and the fixed and responsibility
@@ -23,18 +24,16 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('the demo company', () => {
-  it('has approved points in every demo month, so the comparison means something', () => {
-    const months = svc.ctx.db
-      .prepare('SELECT DISTINCT month FROM point_user_months WHERE tenant_id = ? ORDER BY month')
-      .all(svc.demo!.tenantId)
-      .map((r: any) => `${Math.floor(r.month / 100)}-${String(r.month % 100).padStart(2, '0')}`);
+  it('has approved points in every demo month, so the comparison means something', async () => {
+    const months = (await svc.ctx.db.all<{ month: number }>(sql`SELECT DISTINCT month FROM point_user_months WHERE tenant_id = ${svc.demo!.tenantId} ORDER BY month`))
+      .map((r) => `${Math.floor(r.month / 100)}-${String(r.month % 100).padStart(2, '0')}`);
     expect(months).toEqual([...demoMonths(svc.demo!.anchor)].reverse());
   });
 
   it('agrees for every person and every demo month', async () => {
     const demo = svc.demo!;
-    const fixed = fixedScoreByUser(svc.ctx.db, demo.tenantId);
-    const duty = dutyScoreByUser(svc.ctx.db, demo.tenantId);
+    const fixed = await fixedScoreByUser(svc.ctx.db, demo.tenantId);
+    const duty = await dutyScoreByUser(svc.ctx.db, demo.tenantId);
     const post = (path: string, body: Record<string, unknown>) => svc.call('POST', path, body, token);
     const mismatches: string[] = [];
     const check = (what: string, actual: unknown, expected: unknown) => {
@@ -104,7 +103,7 @@ describe('private records in the points enquiry', () => {
       ],
     });
     await createFixtureTenant(db, { name: '外部企业', users: [{ username: 'pv_outsider', realname: '外人', wheAudit: '1', wheHaveDeduction: '1' }] });
-    const { standardId } = addFixtureStandard(db, t.tenantId, t.users.pv_creator!, { auditors: [t.users.pv_auditor!] });
+    const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.pv_creator!, { auditors: [t.users.pv_auditor!] });
     for (const a of ACCOUNTS) {
       who[a] = await svc.login(`pv_${a}`);
       userId[a] = String(t.users[`pv_${a}`] ?? '');

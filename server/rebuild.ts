@@ -25,8 +25,8 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-const written = rebuildDerived(db);
-db.close();
+const written = await rebuildDerived(db);
+await db.close();
 const width = Math.max(...Object.keys(written).map((name) => name.length));
 for (const [name, rows] of Object.entries(written)) console.log(`${name.padEnd(width)}  ${rows === 0 ? 'in order' : `${rows} rows rewritten`}`);
 const total = Object.values(written).reduce((a, b) => a + b, 0);

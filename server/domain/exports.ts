@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import { tx, type Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import type { Caller } from '../db/org.js';
 import { tenantName } from '../db/org.js';
 import { exportPeople, type ExportPersonRow } from '../db/points.js';
@@ -98,10 +98,14 @@ export function exportMonth(value: unknown, now: number): number {
  * is, as there, 1 + the colleagues of the department who take part in the ranking and have more points
  * that month, counted here from everybody's rows at once instead of with one query per person.
  */
-export function monthPointsRows(db: Db, caller: Caller, month: number, now: number): MonthPointsRow[] {
-  return tx(db, () => {
-    const people = exportPeople(db, caller.tenantId, month).sort(inExportOrder);
-    const details = people.map((p) => myPointDetail(db, caller, { userId: idText(p.id), month: monthText(month) }, now, { withPlace: false }));
+export async function monthPointsRows(db: Db, caller: Caller, month: number, now: number): Promise<MonthPointsRow[]> {
+  return db.tx(async (db) => {
+    const people = (await exportPeople(db, caller.tenantId, month)).sort(inExportOrder);
+    // One after the other: a transaction's statements take their turn on its one connection anyway.
+    const details: Awaited<ReturnType<typeof myPointDetail>>[] = [];
+    for (const p of people) {
+      details.push(await myPointDetail(db, caller, { userId: idText(p.id), month: monthText(month) }, now, { withPlace: false }));
+    }
     const ranked = (i: number) => people[i]!.status === 1 && people[i]!.join_rank !== '0';
     const scores = new Map<number | null, number[]>();
     people.forEach((p, i) => {
@@ -155,11 +159,16 @@ const headingLines = (h: Heading): string[][] => [
 ];
 
 /** The export of `q.month` in `q.format`; refuses bad input before anything is written. */
-export function exportMonthPoints(db: Db, caller: Caller, q: { month?: unknown; format?: unknown }, now: number): MonthPointsFile {
+export async function exportMonthPoints(
+  db: Db,
+  caller: Caller,
+  q: { month?: unknown; format?: unknown },
+  now: number,
+): Promise<MonthPointsFile> {
   const format: ExportFormat = q.format === 'csv' ? 'csv' : q.format === 'xlsx' ? 'xlsx' : refuse('导出格式不正确', CODES.badRequest);
   const month = exportMonth(q.month, now);
-  const rows = monthPointsRows(db, caller, month, now);
-  const heading: Heading = { company: tenantName(db, caller.tenantId), month: monthText(month), madeAt: timeText(now) };
+  const rows = await monthPointsRows(db, caller, month, now);
+  const heading: Heading = { company: await tenantName(db, caller.tenantId), month: monthText(month), madeAt: timeText(now) };
   const stem = monthText(month);
   return {
     fileName: `月度积分-${stem}.${format}`,

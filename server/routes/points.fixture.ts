@@ -44,8 +44,8 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
   });
   const u = (short: string) => t.users[`${name}-${short}`]!;
   const created = { id: u('boss'), name: '老板', createTime: '2025-12-01 09:00:00', createdAt: '2025-12-01T01:00:00.000Z' };
-  const safety = insertCategory(db, t.tenantId, '安全', '', created.createdAt);
-  const quality = insertCategory(db, t.tenantId, '质量', '', created.createdAt);
+  const safety = await insertCategory(db, t.tenantId, '安全', '', created.createdAt);
+  const quality = await insertCategory(db, t.tenantId, '质量', '', created.createdAt);
   const standard = (categoryId: number, type: '0' | '1', title: string) =>
     insertStandard(
       db,
@@ -53,9 +53,9 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
       { status: 1, bonusDeductionId: categoryId, controlled: '0', type, title, rule: `${title}的细则`, minA: 0, maxA: 10, minB: 0, maxB: 200, scope: '0', departIds: [] },
       created,
     );
-  const safeBonus = standard(safety, '0', '安全奖励');
-  const safeDeduction = standard(safety, '1', '安全扣分');
-  const qualityBonus = standard(quality, '0', '质量奖励');
+  const safeBonus = await standard(safety, '0', '安全奖励');
+  const safeDeduction = await standard(safety, '1', '安全扣分');
+  const qualityBonus = await standard(quality, '0', '质量奖励');
   const ids = { [safeBonus]: safety, [safeDeduction]: safety, [qualityBonus]: quality } as Record<number, number>;
 
   const record = (
@@ -89,18 +89,18 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
     );
 
   const records = {
-    benOld: record(at(2025, 12, 20), { standardId: safeBonus, type: 2, status: '3', creator: 'boss', people: [['ben', 7]] }),
-    annApplied: record(at(2026, 11, 5), { standardId: safeBonus, type: 1, status: '3', creator: 'ann', people: [['ann', 30]] }),
-    annIssued: record(at(2026, 11, 12), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 20], ['ben', 20]] }),
-    annDeducted: record(at(2026, 11, 20), { standardId: safeDeduction, type: 2, status: '3', creator: 'boss', people: [['ann', 5]] }),
-    annRejected: record(at(2026, 11, 21), { standardId: safeBonus, type: 2, status: '4', creator: 'boss', people: [['ann', 100]] }),
-    annPending: record(at(2026, 11, 22), { standardId: safeBonus, type: 1, status: '2', creator: 'ann', people: [['ann', 50]] }),
-    catPrivate: record(at(2026, 11, 23), { standardId: safeBonus, type: 1, status: '3', creator: 'cat', people: [['cat', 14]], private: true }),
-    annDecember: record(at(2026, 12, 3), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 10]] }),
+    benOld: await record(at(2025, 12, 20), { standardId: safeBonus, type: 2, status: '3', creator: 'boss', people: [['ben', 7]] }),
+    annApplied: await record(at(2026, 11, 5), { standardId: safeBonus, type: 1, status: '3', creator: 'ann', people: [['ann', 30]] }),
+    annIssued: await record(at(2026, 11, 12), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 20], ['ben', 20]] }),
+    annDeducted: await record(at(2026, 11, 20), { standardId: safeDeduction, type: 2, status: '3', creator: 'boss', people: [['ann', 5]] }),
+    annRejected: await record(at(2026, 11, 21), { standardId: safeBonus, type: 2, status: '4', creator: 'boss', people: [['ann', 100]] }),
+    annPending: await record(at(2026, 11, 22), { standardId: safeBonus, type: 1, status: '2', creator: 'ann', people: [['ann', 50]] }),
+    catPrivate: await record(at(2026, 11, 23), { standardId: safeBonus, type: 1, status: '3', creator: 'cat', people: [['cat', 14]], private: true }),
+    annDecember: await record(at(2026, 12, 3), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 10]] }),
   };
 
-  const category = insertFixedPoint(db, t.tenantId, '学历职称', 1, created.createdAt);
-  const info = insertFixedPointInfo(db, t.tenantId, {
+  const category = await insertFixedPoint(db, t.tenantId, '学历职称', 1, created.createdAt);
+  const info = await insertFixedPointInfo(db, t.tenantId, {
     fixedPointId: category,
     integralName: '本科',
     integralScore: 8,
@@ -109,8 +109,8 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
     entryById: u('boss'),
     entryBy: '老板',
   });
-  assignStandards(db, t.tenantId, u('ann'), [info], u('boss'), created.createTime);
-  insertCard(db, t.tenantId, {
+  await assignStandards(db, t.tenantId, u('ann'), [info], u('boss'), created.createTime);
+  await insertCard(db, t.tenantId, {
     projectName: '车间安全',
     monthlyIntegral: 6,
     reward: 0,

@@ -59,24 +59,24 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
   const { db } = ctx;
 
   api.post('/getMyPointDetailVo', { schema: { body: detailBody } }, async (request) =>
-    ok(myPointDetail(db, request.caller, (request.body ?? {}) as { userId?: unknown; month?: unknown }, ctx.now())),
+    ok(await myPointDetail(db, request.caller, (request.body ?? {}) as { userId?: unknown; month?: unknown }, ctx.now())),
   );
 
   api.post('/queryMyPointDetailList', { schema: { body: eventsBody } }, async (request) =>
-    ok(myPointEvents(db, request.caller, (request.body ?? {}) as EventListQuery, ctx.now())),
+    ok(await myPointEvents(db, request.caller, (request.body ?? {}) as EventListQuery, ctx.now())),
   );
 
   api.post('/queryMyPointDetailChartList', { schema: { body: chartBody } }, async (request) =>
-    ok(chartOf(db, request.caller, (request.body ?? {}) as ChartQuery)),
+    ok(await chartOf(db, request.caller, (request.body ?? {}) as ChartQuery)),
   );
 
   api.post('/queryMyPointDetailListByType', { schema: { body: chartBody } }, async (request) =>
-    ok(chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
+    ok(await chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
   );
 
   // The file itself on success; a refusal is the usual envelope, since nothing is written before the checks.
   api.get('/exportMonthPoints', { config: { rights: requireDeduction }, schema: { querystring: exportQuery } }, async (request, reply) => {
-    const file = exportMonthPoints(db, request.caller, request.query as { month?: unknown; format?: unknown }, ctx.now());
+    const file = await exportMonthPoints(db, request.caller, request.query as { month?: unknown; format?: unknown }, ctx.now());
     const body = new PassThrough();
     file.writeTo(body).catch((error: unknown) => {
       request.log.error({ err: error }, 'export failed');
@@ -91,6 +91,6 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
 
   // The detail screen sends the id in the query string and no body.
   api.post('/queryMyPointIntegralDetailById', { schema: { querystring: byIdQuery } }, async (request) =>
-    ok(eventDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await eventDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 }

@@ -1,7 +1,6 @@
 // The rebuild of the derived data: on a sound database it writes nothing, and it sets every kind of
 // drift right. The property test (derived.property.test.ts) shows the triggers keep each table equal to
 // the same definitions after any sequence of changes.
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,15 +16,33 @@ import { TEST_PASSWORD } from './testing.js';
 const ANCHOR = new Date(2026, 11, 15, 10, 0, 0).getTime();
 let dir: string;
 
-/** A hash of every row of every table, to show a command left the data directory's database as it was. */
-function fingerprint(file: string): Record<string, string> {
-  const db = new Database(file, { readonly: true });
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-  const result = Object.fromEntries(
-    tables.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).raw().all())).digest('hex')]),
+/**
+ * A hash of every row of every table, in the order the engine keeps them, to show a command left the
+ * database as it was (a row deleted and written again comes back in another place).
+ */
+async function fingerprint(db: Db): Promise<Record<string, string>> {
+  const tables = await db.all<{ name: string }>(
+    db.dialect === 'postgres'
+      ? sql`SELECT table_name AS name FROM information_schema.tables
+             WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
   );
-  db.close();
+  const result: Record<string, string> = {};
+  for (const { name } of tables) {
+    const rows = await db.all<Record<string, unknown>>(sql`SELECT * FROM ${sql.id(name)}`);
+    result[name] = createHash('sha256').update(JSON.stringify(rows.map((r) => Object.values(r)))).digest('hex');
+  }
   return result;
+}
+
+/** The fingerprint of the data directory's database, opened for it alone. */
+async function fingerprintOf(dataDir: string): Promise<Record<string, string>> {
+  const db = openDatabase(dataDir);
+  try {
+    return await fingerprint(db);
+  } finally {
+    await db.close();
+  }
 }
 
 beforeAll(async () => {
@@ -37,9 +54,8 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('npm run db:rebuild', () => {
-  it('finds every derived table of the demo company in order and changes nothing', () => {
-    const file = path.join(dir, 'merilune.db');
-    const before = fingerprint(file);
+  it('finds every derived table of the demo company in order and changes nothing', async () => {
+    const before = await fingerprintOf(dir);
     const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/rebuild.ts'], {
       env: { ...process.env, DATA_DIR: dir },
       encoding: 'utf8',
@@ -49,7 +65,7 @@ describe('npm run db:rebuild', () => {
     expect(run.status).toBe(0);
     for (const d of DERIVED) expect(run.stdout).toMatch(new RegExp(`^${d.name.replace('.', '\\.')} +in order$`, 'm'));
     expect(run.stdout).toContain('nothing was written');
-    expect(fingerprint(file)).toEqual(before);
+    expect(await fingerprintOf(dir)).toEqual(before);
   });
 
   it('refuses a data directory without a database instead of making an empty one', () => {

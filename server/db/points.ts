@@ -75,11 +75,17 @@ export async function tenantCreatedAt(db: Db, tenantId: number): Promise<string 
 // Fixed and responsibility points of the person `who`, in hundredths: every standard assigned, every
 // card naming the person, each from the month it was made until the month it ended, kept per person
 // and month of change in point_user_fixed (migration 007). A month counts the row in force then.
-// SQLite receives the parameters as floating point numbers: the division must be an integer one.
-const monthIndex = (m: Sql) => sql`(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
 const fixedOfMonth = (tenantId: number, who: Sql, month: Sql) => sql`COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
      WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
-const NEXT_FIXED_MONTH = sql`(SELECT MIN(g.from_month) FROM point_user_fixed g WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`;
+
+/** A month (yyyymm) as a count of months, so that months subtract. */
+const monthNumber = (m: number) => Math.floor(m / 100) * 12 + (m % 100);
+// The same in SQL, for the months the table holds. SQLite may hold them as floating point numbers:
+// the division must be an integer one.
+const monthNumberOf = (m: Sql) => sql`(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
+const ROW_MONTH = monthNumberOf(sql`f.from_month`);
+/** The month of the person's next row after `f`, if any. */
+const NEXT_ROW_MONTH = monthNumberOf(sql`(SELECT MIN(g.from_month) FROM point_user_fixed g WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`);
 
 /**
  * The person's fixed and responsibility points summed over the months of `range` (none when null):
@@ -87,13 +93,9 @@ const NEXT_FIXED_MONTH = sql`(SELECT MIN(g.from_month) FROM point_user_fixed g W
  */
 export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange | null): Sql {
   if (range === null) return sql`0`;
-  const from = monthIndex(sql`${range.from}`);
-  const to = monthIndex(sql`${range.to}`);
-  const months = greater(
-    db,
-    sql`0`,
-    sql`${smaller(db, sql`${to} + 1`, sql`COALESCE(${monthIndex(NEXT_FIXED_MONTH)}, ${to} + 1)`)} - ${greater(db, from, monthIndex(sql`f.from_month`))}`,
-  );
+  const from = monthNumber(range.from);
+  const end = monthNumber(range.to) + 1;
+  const months = greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${NEXT_ROW_MONTH}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
   return sql`COALESCE((SELECT SUM((f.fixed_score + f.duty_score) * ${months})
       FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${range.to}), 0)`;
 }

@@ -5,9 +5,11 @@
 // table is compared with its definition, row for row.
 //
 // The seed is fixed, so CI runs the same sequences every time; FC_SEED and FC_RUNS choose others and
-// more of them (FC_RUNS=2000 npx vitest run server/derived.property.test.ts).
+// more of them (FC_RUNS=2000 npx vitest run server/derived.property.test.ts). With
+// MERILUNE_TEST_ENGINE=postgres each sequence runs on a fresh PostgreSQL database instead; making one
+// takes most of a sequence's time there, so fewer run unless FC_RUNS says otherwise.
 import Database from 'better-sqlite3';
-import { SqliteDb, sql, type Sql } from './db/engine.js';
+import { PostgresDb, SqliteDb, sql, type Sql } from './db/engine.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DERIVED, freshDerived, keptDerived } from './db/derived.js';
@@ -20,8 +22,14 @@ import { AppError } from './domain/errors.js';
 import { assignTo, editInfo, unassign } from './domain/fixed.js';
 import { addRecord, auditRecord, monthOf } from './domain/records.js';
 
+const ON_POSTGRES = process.env.MERILUNE_TEST_ENGINE === 'postgres';
 const SEED = Number(process.env.FC_SEED ?? 20261223);
-const RUNS = Number(process.env.FC_RUNS ?? 400);
+const RUNS = Number(process.env.FC_RUNS ?? (ON_POSTGRES ? 60 : 400));
+/** A sequence's time at most, on average, and a database's making on PostgreSQL. */
+const PER_RUN_MS = ON_POSTGRES ? 1_500 : 60;
+
+// The test databases' module, for PostgreSQL.
+const TEST_DATABASES = './db/testdb.js';
 
 interface Company {
   db: Db;
@@ -45,6 +53,10 @@ const SCHEMA = (() => {
 
 /** A fresh database of the schema, for one sequence. */
 async function freshDatabase(): Promise<Db> {
+  if (ON_POSTGRES) {
+    const { freshTestDatabaseUrl } = (await import(TEST_DATABASES)) as { freshTestDatabaseUrl(): Promise<string> };
+    return PostgresDb.open(await freshTestDatabaseUrl(), { max: 2 });
+  }
   const db = new SqliteDb(new Database(SCHEMA));
   db.pragma('foreign_keys = ON');
   return db;
@@ -86,6 +98,8 @@ async function company(db: Db): Promise<Company> {
   const categories: number[] = [];
   const standards: number[] = [];
   for (const [ti, t] of tenants.entries()) {
+    // Each company's standards are made by its own boss.
+    const boss = ti === 0 ? { id: users[0]!, name: '老板' } : { id: users[6]!, name: '外甲' };
     for (const type of ['0', '1'] as const) {
       const category = await insertCategory(db, t, `大类${ti}${type}`, '', createdAt);
       categories.push(category);
@@ -94,7 +108,7 @@ async function company(db: Db): Promise<Company> {
           db,
           t,
           { status: 1, bonusDeductionId: category, controlled: '0', type, title: `标准${ti}${type}`, rule: '', minA: 0, maxA: 5, minB: 0, maxB: 50, scope: '0', departIds: [] },
-          { id: users[0]!, name: '老板', createTime: '', createdAt },
+          { ...boss, createTime: '', createdAt },
         ),
       );
     }
@@ -479,8 +493,8 @@ describe('the derived data', () => {
       );
     }
     expect(result.numRuns).toBe(RUNS);
-    // A longer local run (FC_RUNS) takes about 20 ms a sequence.
-  }, Math.max(20_000, RUNS * 60));
+    // A longer local run (FC_RUNS) takes about 20 ms a sequence on SQLite.
+  }, Math.max(20_000, RUNS * PER_RUN_MS));
 
   it('are exercised by the sequences: every derived table holds rows in some of them', async () => {
     // A generator that never reached a table would guard it by luck alone.
@@ -501,5 +515,5 @@ describe('the derived data', () => {
     );
     const queues = DERIVED.filter((d) => /queue|deltas/.test(d.name)).map((d) => d.name);
     expect([...DERIVED.map((d) => d.name), 'ended_fixed_points', 'point_user_fixed steps'].filter((n) => !seen.has(n) && !queues.includes(n))).toEqual([]);
-  });
+  }, Math.max(20_000, 20 * PER_RUN_MS));
 });

@@ -2,7 +2,7 @@
 // changes nobody's ranking (an application, a handler passing it on, a rejection) must not throw the
 // kept rankings away, or a busy company recomputes its whole ranking for every application.
 import Database from 'better-sqlite3';
-import { SqliteDb, sql, type Sql } from '../db/engine.js';
+import { PostgresDb, SqliteDb, sql, type Db, type Sql } from '../db/engine.js';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../db/org.js';
@@ -46,9 +46,17 @@ const kept = async () => {
   return answers;
 };
 
+/** A connection of its own to the service's database, as another process would have. */
+function otherConnection(): Db {
+  const url = (svc.ctx.settings as { databaseUrl?: string }).databaseUrl;
+  return svc.ctx.db.dialect === 'postgres' && url
+    ? PostgresDb.open(url, { max: 1 })
+    : new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
+}
+
 /** Every query computed on a connection of its own, whose cache starts empty. */
 async function fresh(): Promise<string[]> {
-  const db = new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
+  const db = otherConnection();
   try {
     const answers: string[] = [];
     for (const [, q] of QUERIES) answers.push(await rankingJson(db, caller(), q(), svc.ctx.now()));

@@ -8,13 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DERIVED, freshDerived, keptDerived, rebuildDerived } from './db/derived.js';
-import { sql } from './db/engine.js';
+import { PostgresDb, sql } from './db/engine.js';
 import { openDatabase, type Db } from './db/index.js';
 import { seedDemoCompany } from './seed/index.js';
 import { TEST_PASSWORD } from './testing.js';
 
 const ANCHOR = new Date(2026, 11, 15, 10, 0, 0).getTime();
+// With MERILUNE_TEST_ENGINE=postgres the demo company lives in a fresh PostgreSQL database (the data
+// directory then holds only its pictures).
+const ON_POSTGRES = process.env.MERILUNE_TEST_ENGINE === 'postgres';
+const TEST_DATABASES = './db/testdb.js';
 let dir: string;
+let url = '';
 
 /**
  * A hash of every row of every table, in the order the engine keeps them, to show a command left the
@@ -35,9 +40,14 @@ async function fingerprint(db: Db): Promise<Record<string, string>> {
   return result;
 }
 
-/** The fingerprint of the data directory's database, opened for it alone. */
-async function fingerprintOf(dataDir: string): Promise<Record<string, string>> {
-  const db = openDatabase(dataDir);
+/** The demo company's database, opened for the caller alone: the data directory's, or on PostgreSQL its own. */
+function openDemo(): Db {
+  return url ? PostgresDb.open(url, { max: 1 }) : openDatabase(dir);
+}
+
+/** The fingerprint of the demo company's database. */
+async function fingerprintOfDemo(): Promise<Record<string, string>> {
+  const db = openDemo();
   try {
     return await fingerprint(db);
   } finally {
@@ -45,9 +55,23 @@ async function fingerprintOf(dataDir: string): Promise<Record<string, string>> {
   }
 }
 
+/** `npm run db:rebuild` on the demo company's database (DATABASE_URL only where the test names one). */
+function rebuildCommand(place: { dataDir: string } | { url: string }) {
+  const { DATABASE_URL: _shell, ...env } = process.env;
+  return spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/rebuild.ts'], {
+    env: 'url' in place ? { ...env, DATABASE_URL: place.url } : { ...env, DATA_DIR: place.dataDir },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-rebuild-'));
-  const db = openDatabase(dir);
+  if (ON_POSTGRES) {
+    const { freshTestDatabaseUrl } = (await import(TEST_DATABASES)) as { freshTestDatabaseUrl(): Promise<string> };
+    url = await freshTestDatabaseUrl();
+  }
+  const db = openDemo();
   await seedDemoCompany(db, { demoPassword: TEST_PASSWORD, dataDir: dir }, { anchor: ANCHOR });
   await db.close();
 });
@@ -55,26 +79,18 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('npm run db:rebuild', () => {
   it('finds every derived table of the demo company in order and changes nothing', async () => {
-    const before = await fingerprintOf(dir);
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/rebuild.ts'], {
-      env: { ...process.env, DATA_DIR: dir },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const before = await fingerprintOfDemo();
+    const run = rebuildCommand(url ? { url } : { dataDir: dir });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     for (const d of DERIVED) expect(run.stdout).toMatch(new RegExp(`^${d.name.replace('.', '\\.')} +in order$`, 'm'));
     expect(run.stdout).toContain('nothing was written');
-    expect(await fingerprintOf(dir)).toEqual(before);
+    expect(await fingerprintOfDemo()).toEqual(before);
   });
 
   it('refuses a data directory without a database instead of making an empty one', () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-rebuild-none-'));
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/rebuild.ts'], {
-      env: { ...process.env, DATA_DIR: empty },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const run = rebuildCommand({ dataDir: empty });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`No Merilune database in ${empty}`);
     expect(fs.readdirSync(empty)).toEqual([]);
@@ -85,7 +101,7 @@ describe('npm run db:rebuild', () => {
 describe('rebuilding the derived data', () => {
   let db: Db;
   beforeAll(() => {
-    db = openDatabase(dir);
+    db = openDemo();
   });
   afterAll(() => db.close());
 

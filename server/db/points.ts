@@ -144,10 +144,12 @@ export async function departmentAhead(
   db: Db,
   q: { tenantId: number; departId: number | null; month: number; fixedMonths: number; score: number },
 ): Promise<number> {
+  // Spelled apart rather than IS NOT DISTINCT FROM, which PostgreSQL cannot look up in an index.
+  const department = q.departId === null ? sql`u.depart_id IS NULL` : sql`u.depart_id = ${q.departId}`;
   const row = await db.get<{ n: number }>(
     sql`SELECT COUNT(*) AS n FROM users u
          LEFT JOIN point_user_months m ON m.tenant_id = ${q.tenantId} AND m.month = ${q.month} AND m.user_id = u.id
-        WHERE u.tenant_id = ${q.tenantId} AND u.depart_id IS NOT DISTINCT FROM ${q.departId} AND u.status = 1 AND u.join_rank <> '0'
+        WHERE u.tenant_id = ${q.tenantId} AND ${department} AND u.status = 1 AND u.join_rank <> '0'
           AND COALESCE(m.bonus_score + m.deduction_score, 0) + ${q.fixedMonths} * ${fixedOfMonth(q.tenantId, sql`u.id`, sql`${q.month}`)} > ${q.score}`,
   );
   return row?.n ?? 0;

@@ -232,27 +232,29 @@ function table(rows: Measured[]): string {
 }
 
 /** The ranking computed without its cache, straight from the totals: median and slowest of 15 runs. */
-function uncachedRankings(dataDir: string, t: Tenant, records: number): string[] {
+async function uncachedRankings(dataDir: string, t: Tenant, records: number): Promise<string[]> {
   const db = openDatabase(dataDir);
   try {
     const year = Number(currentMonth.slice(0, 4));
     const month = year * 100 + Number(currentMonth.slice(5));
-    const start = tenantStartMonth(db, t.tenantId, now);
+    const start = await tenantStartMonth(db, t.tenantId, now);
     const kinds: [string, Period][] = [
       ['month', monthPeriod(month)],
       ['year', monthPeriod(year * 100 + 1, year * 100 + 12)],
       ['all time', ALL_TIME],
     ];
-    return kinds.map(([name, period]) => {
+    const lines: string[] = [];
+    for (const [name, period] of kinds) {
       const times: number[] = [];
       for (let i = 0; i < 15; i++) {
         const t0 = performance.now();
-        rankingRows(db, t.tenantId, periodSql(period), fixedMonthsOf(period, start, month), { departIds: null, userIds: null, categoryIds: null });
+        await rankingRows(db, t.tenantId, periodSql(period), fixedMonthsOf(period, start, month), { departIds: null, userIds: null, categoryIds: null });
         times.push(performance.now() - t0);
       }
       times.sort((a, b) => a - b);
-      return `| ${name} | ${records.toLocaleString('en')} | ${times[7]!.toFixed(1)} | ${times[14]!.toFixed(1)} |`;
-    });
+      lines.push(`| ${name} | ${records.toLocaleString('en')} | ${times[7]!.toFixed(1)} | ${times[14]!.toFixed(1)} |`);
+    }
+    return lines;
   } finally {
     db.close();
   }
@@ -357,7 +359,7 @@ async function main() {
     const first = load(dataDir, tenant, 0, CHECKPOINT);
     log(`built ${CHECKPOINT.toLocaleString('en')} records: insert ${seconds(first.insert)}, rebuild totals ${seconds(first.rebuild)}`);
     const early = await measure(dataDir, tenant, CHECKPOINT, ['queryPointsRanking (month)', 'getMyPointDetailVo']);
-    const uncached = uncachedRankings(dataDir, tenant, CHECKPOINT);
+    const uncached = await uncachedRankings(dataDir, tenant, CHECKPOINT);
     const exports = only(EXPORT_NAME) ? await measureExport(dataDir, CHECKPOINT) : [];
 
     const rest = CHECKPOINT < RECORDS ? load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
@@ -365,7 +367,7 @@ async function main() {
     const pending = load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
     log(`added ${PENDING.toLocaleString('en')} records under way: insert ${seconds(pending.insert)}`);
     const full = await measure(dataDir, tenant, RECORDS, targets(tenant).map((x) => x.name));
-    uncached.push(...uncachedRankings(dataDir, tenant, RECORDS));
+    uncached.push(...(await uncachedRankings(dataDir, tenant, RECORDS)));
     if (only(EXPORT_NAME)) exports.push(...(await measureExport(dataDir, RECORDS)));
 
     log('');

@@ -50,7 +50,7 @@ for (let round = 0; round <= ROUNDS; round++) {
     const times: number[] = [];
     for (let i = 0; i < PER_ROUND; i++) {
       const start = performance.now();
-      call();
+      await call();
       times.push(performance.now() - start);
     }
     times.sort((a, b) => a - b);

@@ -201,13 +201,13 @@ describe('ids', () => {
     expect(after.schema).toEqual(before.schema);
   });
 
-  it.each(ID_TABLES)('of %s are never given again, also in a database made by an earlier version', (table) => {
+  it.each(ID_TABLES)('of %s are never given again, also in a database made by an earlier version', async (table) => {
     const dir = dataDir();
     databaseAt(dir, '005_score_hundredths.sql', rowsOfEveryKind);
     const db = openDatabase(dir);
     try {
-      const derived = JSON.stringify(freshDerived(db));
-      expect(JSON.stringify(keptDerived(db))).toBe(derived);
+      const derived = JSON.stringify(await freshDerived(db));
+      expect(JSON.stringify(await keptDerived(db))).toBe(derived);
       // The newest row goes (what refers to it aside), and a copy of it comes.
       const newest = db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
       const { id, ...rest } = newest;
@@ -223,7 +223,7 @@ describe('ids', () => {
 });
 
 describe('fixed and responsibility points of an earlier version', () => {
-  it('keep counting from the company\'s first month, so past months keep their figures', () => {
+  it('keep counting from the company\'s first month, so past months keep their figures', async () => {
     const dir = dataDir();
     databaseAt(dir, '006_ids_never_reused.sql', rowsOfEveryKind);
     const before = new Database(path.join(dir, 'merilune.db'), { readonly: true });
@@ -242,7 +242,7 @@ describe('fixed and responsibility points of an earlier version', () => {
         [2, 0, 1, 500, 600],
       ]);
       expect(db.prepare('SELECT DISTINCT from_month FROM fixed_point_users UNION SELECT DISTINCT from_month FROM responsibility_cards').raw().all()).toEqual([[0]]);
-      expect(JSON.stringify(keptDerived(db))).toBe(JSON.stringify(freshDerived(db)));
+      expect(JSON.stringify(await keptDerived(db))).toBe(JSON.stringify(await freshDerived(db)));
     } finally {
       db.close();
     }

@@ -3,6 +3,7 @@ import { addFixtureStandard, createFixtureTenant, createTestService, type TestSe
 import { API_PREFIX } from './app.js';
 import { fixedScoreByUser } from './db/fixed.js';
 import { dutyScoreByUser } from './db/duty.js';
+import { sql } from './db/engine.js';
 
 // Every figure the demo company shows must agree with every other: the month ranking with My points,
 // the chart of a month with the month's bonuses and deductions, and the fixed and responsibility
@@ -23,11 +24,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('the demo company', () => {
-  it('has approved points in every demo month, so the comparison means something', () => {
-    const months = svc.ctx.db
-      .prepare('SELECT DISTINCT month FROM point_user_months WHERE tenant_id = ? ORDER BY month')
-      .all(svc.demo!.tenantId)
-      .map((r: any) => `${Math.floor(r.month / 100)}-${String(r.month % 100).padStart(2, '0')}`);
+  it('has approved points in every demo month, so the comparison means something', async () => {
+    const months = (await svc.ctx.db.all<{ month: number }>(sql`SELECT DISTINCT month FROM point_user_months WHERE tenant_id = ${svc.demo!.tenantId} ORDER BY month`))
+      .map((r) => `${Math.floor(r.month / 100)}-${String(r.month % 100).padStart(2, '0')}`);
     expect(months).toEqual([...demoMonths(svc.demo!.anchor)].reverse());
   });
 

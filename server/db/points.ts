@@ -1,6 +1,7 @@
-import { stmt, tx, type Db, type PagedRows, type PageWindow } from './index.js';
-import { LINE_SCORE, POINT_CATEGORY_MONTHS, POINT_USER_FIXED, POINT_USER_MONTHS } from './derived.js';
-import { visibleTo, type RecordStandardColumns, type Viewer } from './records.js';
+import { greater, smaller, sql, type Db, type Sql } from './engine.js';
+import type { PagedRows, PageWindow } from './query.js';
+import { lineScore, pointCategoryMonths, pointUserFixed, pointUserMonths } from './derived.js';
+import type { RecordStandardColumns, Viewer } from './records.js';
 
 /*
  * Point totals. Aggregates hold B-points of approved records in hundredths (section 6 of the baseline);
@@ -11,29 +12,29 @@ import { visibleTo, type RecordStandardColumns, type Viewer } from './records.js
  * Recounts the point totals and each person's fixed points from scratch (after a bulk load). The
  * rebuild of all derived data, which writes only what differs, is rebuildDerived in derived.ts.
  */
-export function rebuildPointAggregates(db: Db): void {
-  tx(db, () => {
-    db.exec('DELETE FROM point_user_months; DELETE FROM point_category_months; DELETE FROM point_user_fixed;');
-    db.exec(`
-      INSERT INTO point_user_months (tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events)
-      ${POINT_USER_MONTHS};
-      INSERT INTO point_category_months (tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events)
-      ${POINT_CATEGORY_MONTHS};
-      INSERT INTO point_user_fixed (user_id, from_month, tenant_id, fixed_score, duty_score)
-      ${POINT_USER_FIXED};`);
+export async function rebuildPointAggregates(db: Db): Promise<void> {
+  await db.tx(async (db) => {
+    await db.run(sql`DELETE FROM point_user_months`);
+    await db.run(sql`DELETE FROM point_category_months`);
+    await db.run(sql`DELETE FROM point_user_fixed`);
+    await db.run(sql`INSERT INTO point_user_months (tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events)
+      ${pointUserMonths(db)}`);
+    await db.run(sql`INSERT INTO point_category_months (tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events)
+      ${pointCategoryMonths(db)}`);
+    await db.run(sql`INSERT INTO point_user_fixed (user_id, from_month, tenant_id, fixed_score, duty_score) ${pointUserFixed}`);
   });
 }
 
 /** Stops the aggregate triggers until `resumePointAggregates`; for bulk loads only. */
-export function pausePointAggregates(db: Db): void {
-  stmt(db, 'INSERT OR IGNORE INTO point_aggregate_pause (id) VALUES (1)').run();
+export async function pausePointAggregates(db: Db): Promise<void> {
+  await db.run(sql`INSERT INTO point_aggregate_pause (id) VALUES (1) ON CONFLICT DO NOTHING`);
 }
 
 /** Starts the triggers again and rebuilds what they missed, in one transaction. */
-export function resumePointAggregates(db: Db): void {
-  tx(db, () => {
-    stmt(db, 'DELETE FROM point_aggregate_pause').run();
-    rebuildPointAggregates(db);
+export async function resumePointAggregates(db: Db): Promise<void> {
+  await db.tx(async (db) => {
+    await db.run(sql`DELETE FROM point_aggregate_pause`);
+    await rebuildPointAggregates(db);
   });
 }
 
@@ -44,75 +45,75 @@ export interface UserMonthRow {
   deduction_score: number;
 }
 
-export function userMonth(db: Db, tenantId: number, userId: number, month: number): UserMonthRow {
+export async function userMonth(db: Db, tenantId: number, userId: number, month: number): Promise<UserMonthRow> {
   return (
-    (stmt(
-      db,
-      `SELECT apply_score, issued_score, bonus_score, deduction_score FROM point_user_months
-        WHERE tenant_id = ? AND month = ? AND user_id = ?`,
-    ).get(tenantId, month, userId) as UserMonthRow | undefined) ?? {
-      apply_score: 0,
-      issued_score: 0,
-      bonus_score: 0,
-      deduction_score: 0,
-    }
+    (await db.get<UserMonthRow>(
+      sql`SELECT apply_score, issued_score, bonus_score, deduction_score FROM point_user_months
+        WHERE tenant_id = ${tenantId} AND month = ${month} AND user_id = ${userId}`,
+    )) ?? { apply_score: 0, issued_score: 0, bonus_score: 0, deduction_score: 0 }
   );
 }
 
 /** The person's record points over every month up to and including `month`. */
-export function userRecordTotalUpTo(db: Db, tenantId: number, userId: number, month: number): number {
-  return (
-    stmt(
-      db,
-      `SELECT COALESCE(SUM(bonus_score + deduction_score), 0) AS s FROM point_user_months
-        WHERE user_id = ? AND month <= ? AND tenant_id = ?`,
-    ).get(userId, month, tenantId) as { s: number }
-  ).s;
+export async function userRecordTotalUpTo(db: Db, tenantId: number, userId: number, month: number): Promise<number> {
+  const row = await db.get<{ s: number }>(
+    sql`SELECT COALESCE(SUM(bonus_score + deduction_score), 0) AS s FROM point_user_months
+        WHERE user_id = ${userId} AND month <= ${month} AND tenant_id = ${tenantId}`,
+  );
+  return row?.s ?? 0;
 }
 
 /** The earliest month with approved points of the tenant, or null. */
-export function firstPointMonth(db: Db, tenantId: number): number | null {
-  return (stmt(db, 'SELECT MIN(month) AS m FROM point_user_months WHERE tenant_id = ?').get(tenantId) as { m: number | null })
-    .m;
+export async function firstPointMonth(db: Db, tenantId: number): Promise<number | null> {
+  return (await db.get<{ m: number | null }>(sql`SELECT MIN(month) AS m FROM point_user_months WHERE tenant_id = ${tenantId}`))?.m ?? null;
 }
 
-export function tenantCreatedAt(db: Db, tenantId: number): string | null {
-  return (stmt(db, 'SELECT created_at FROM tenants WHERE id = ?').get(tenantId) as { created_at: string } | undefined)
-    ?.created_at ?? null;
+export async function tenantCreatedAt(db: Db, tenantId: number): Promise<string | null> {
+  return (await db.get<{ created_at: string }>(sql`SELECT created_at FROM tenants WHERE id = ${tenantId}`))?.created_at ?? null;
 }
 
 // Fixed and responsibility points of the person `who`, in hundredths: every standard assigned, every
 // card naming the person, each from the month it was made until the month it ended, kept per person
 // and month of change in point_user_fixed (migration 007). A month counts the row in force then.
-// Parameters arrive as floating point numbers: the division must be an integer one.
-const MONTH_INDEX = (m: string) => `(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
-const FIXED_OF_MONTH = (who: string, month: string) => `COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
-     WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
+const fixedOfMonth = (tenantId: number, who: Sql, month: Sql) => sql`COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
+     WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
+
+/** A month (yyyymm) as a count of months, so that months subtract. */
+const monthNumber = (m: number) => Math.floor(m / 100) * 12 + (m % 100);
+// The same in SQL, for the months the table holds. SQLite may hold them as floating point numbers:
+// the division must be an integer one.
+const monthNumberOf = (m: Sql) => sql`(CAST(${m} AS INTEGER) / 100 * 12 + CAST(${m} AS INTEGER) % 100)`;
+const ROW_MONTH = monthNumberOf(sql`f.from_month`);
+/** The month of the person's next row after `f`, if any. */
+const NEXT_ROW_MONTH = monthNumberOf(sql`(SELECT MIN(g.from_month) FROM point_user_fixed g WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`);
+
 /**
- * The person's fixed and responsibility points summed over the months @fixedFrom..@fixedTo (none when
- * null): each row counts for the months from its own up to the person's next row, within the range.
+ * The person's fixed and responsibility points summed over the months of `range` (none when null):
+ * each row counts for the months from its own up to the person's next row, within the range.
  */
-export const FIXED_PART = (who: string) => `(CASE WHEN @fixedFrom IS NULL THEN 0 ELSE COALESCE((
-    SELECT SUM((f.fixed_score + f.duty_score) * MAX(0,
-             MIN(${MONTH_INDEX('@fixedTo')} + 1, COALESCE(${MONTH_INDEX(`(SELECT MIN(g.from_month) FROM point_user_fixed g
-                   WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`)}, ${MONTH_INDEX('@fixedTo')} + 1))
-             - MAX(${MONTH_INDEX('@fixedFrom')}, ${MONTH_INDEX('f.from_month')})))
-      FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = @tenantId AND f.from_month <= @fixedTo), 0) END)`;
+export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange | null): Sql {
+  if (range === null) return sql`0`;
+  const from = monthNumber(range.from);
+  const end = monthNumber(range.to) + 1;
+  const months = greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${NEXT_ROW_MONTH}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
+  return sql`COALESCE((SELECT SUM((f.fixed_score + f.duty_score) * ${months})
+      FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${range.to}), 0)`;
+}
 
 /** The person's fixed and responsibility points of one month (yyyymm). */
-export function fixedAndDutyOfMonth(db: Db, tenantId: number, userId: number, month: number): { fixed: number; duty: number } {
+export async function fixedAndDutyOfMonth(db: Db, tenantId: number, userId: number, month: number): Promise<{ fixed: number; duty: number }> {
   return (
-    (stmt(
-      db,
-      `SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed
-        WHERE user_id = ? AND tenant_id = ? AND from_month <= ? ORDER BY from_month DESC LIMIT 1`,
-    ).get(userId, tenantId, month) as { fixed: number; duty: number } | undefined) ?? { fixed: 0, duty: 0 }
+    (await db.get<{ fixed: number; duty: number }>(
+      sql`SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed
+        WHERE user_id = ${userId} AND tenant_id = ${tenantId} AND from_month <= ${month} ORDER BY from_month DESC LIMIT 1`,
+    )) ?? { fixed: 0, duty: 0 }
   );
 }
 
 /** The person's fixed and responsibility points over the months `from`..`to` (yyyymm, both included). */
-export function fixedAndDutyBetween(db: Db, tenantId: number, userId: number, from: number, to: number): number {
-  return (stmt(db, `SELECT ${FIXED_PART('@userId')} AS s`).get({ tenantId, userId, fixedFrom: from, fixedTo: to }) as { s: number }).s;
+export async function fixedAndDutyBetween(db: Db, tenantId: number, userId: number, from: number, to: number): Promise<number> {
+  const row = await db.get<{ s: number }>(sql`SELECT ${fixedPart(db, tenantId, sql`${userId}`, { from, to })} AS s`);
+  return row?.s ?? 0;
 }
 
 export interface PersonRow {
@@ -127,32 +128,31 @@ export interface PersonRow {
 }
 
 /** A user of the tenant (also one who has left: their history still shows). */
-export function getPerson(db: Db, tenantId: number, userId: number): PersonRow | undefined {
-  return stmt(
-    db,
-    `SELECT u.id, u.username, u.realname, u.avatar, u.depart_id, d.depart_name, u.post_name, u.join_rank
+export async function getPerson(db: Db, tenantId: number, userId: number): Promise<PersonRow | undefined> {
+  return db.get<PersonRow>(
+    sql`SELECT u.id, u.username, u.realname, u.avatar, u.depart_id, d.depart_name, u.post_name, u.join_rank
        FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-      WHERE u.id = ? AND u.tenant_id = ?`,
-  ).get(userId, tenantId) as PersonRow | undefined;
+      WHERE u.id = ${userId} AND u.tenant_id = ${tenantId}`,
+  );
 }
 
 /**
  * How many people of the department who take part in the ranking had more points in the month
  * than `score` (hundredths); `fixedMonths` is 1 when fixed and responsibility points count that month.
  */
-export function departmentAhead(
+export async function departmentAhead(
   db: Db,
   q: { tenantId: number; departId: number | null; month: number; fixedMonths: number; score: number },
-): number {
-  return (
-    stmt(
-      db,
-      `SELECT COUNT(*) AS n FROM users u
-         LEFT JOIN point_user_months m ON m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id
-        WHERE u.tenant_id = @tenantId AND u.depart_id IS @departId AND u.status = 1 AND u.join_rank <> '0'
-          AND COALESCE(m.bonus_score + m.deduction_score, 0) + @fixedMonths * ${FIXED_OF_MONTH('u.id', '@month')} > @score`,
-    ).get(q) as { n: number }
-  ).n;
+): Promise<number> {
+  // Spelled apart rather than IS NOT DISTINCT FROM, which PostgreSQL cannot look up in an index.
+  const department = q.departId === null ? sql`u.depart_id IS NULL` : sql`u.depart_id = ${q.departId}`;
+  const row = await db.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM users u
+         LEFT JOIN point_user_months m ON m.tenant_id = ${q.tenantId} AND m.month = ${q.month} AND m.user_id = u.id
+        WHERE u.tenant_id = ${q.tenantId} AND ${department} AND u.status = 1 AND u.join_rank <> '0'
+          AND COALESCE(m.bonus_score + m.deduction_score, 0) + ${q.fixedMonths} * ${fixedOfMonth(q.tenantId, sql`u.id`, sql`${q.month}`)} > ${q.score}`,
+  );
+  return row?.n ?? 0;
 }
 
 /**
@@ -180,57 +180,55 @@ export interface CategoryScoreRow {
   score: number;
 }
 
-const CATEGORY_SCORES = `SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, SUM(x.score) AS score
-       FROM (SELECT m.bonus_deduction_id, CASE WHEN @scoreType = 1 THEN m.deduction_score ELSE m.bonus_score END AS score
-               FROM point_category_months m
-              WHERE m.tenant_id = @tenantId AND m.user_id = @userId AND m.month BETWEEN @fromMonth AND @toMonth
-             UNION ALL
-             SELECT r.bonus_deduction_id, ${LINE_SCORE}
-               FROM bonus_deduction_record_users ru JOIN bonus_deduction_records r ON r.id = ru.record_id
-              WHERE ru.user_id = @userId AND r.tenant_id = @tenantId AND r.status = '3' AND r.score_type = @scoreType
-                AND (r.created_at BETWEEN @aFrom AND @aTo OR r.created_at BETWEEN @bFrom AND @bTo)) x
-       LEFT JOIN bonus_deductions c ON c.id = x.bonus_deduction_id
-      GROUP BY x.bonus_deduction_id
-     HAVING SUM(x.score) <> 0
-      ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`;
-
-// A period of whole months only (a month, all time) reads the monthly totals alone: the records' part
-// above would still walk every award line of the person to find none.
-const CATEGORY_SCORES_MONTHS = `WITH x AS (
-    SELECT m.bonus_deduction_id AS id, SUM(CASE WHEN @scoreType = 1 THEN m.deduction_score ELSE m.bonus_score END) AS score
-      FROM point_category_months m
-     WHERE m.tenant_id = @tenantId AND m.user_id = @userId AND m.month BETWEEN @fromMonth AND @toMonth
-     GROUP BY m.bonus_deduction_id)
-  SELECT x.id AS bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, x.score
-    FROM x LEFT JOIN bonus_deductions c ON c.id = x.id
-   WHERE x.score <> 0
-   ORDER BY ABS(x.score) DESC, c.sort, x.id`;
+/** The signed score of a category total of the wanted type: deductions for 1, bonuses otherwise. */
+const monthScoreOf = (scoreType: 0 | 1) => (scoreType === 1 ? sql`m.deduction_score` : sql`m.bonus_score`);
 
 /** One person's bonus (or deduction) points of the period per category, nonzero ones only, largest first. */
-export function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): CategoryScoreRow[] {
-  const sql = period.aFrom === null && period.bFrom === null ? CATEGORY_SCORES_MONTHS : CATEGORY_SCORES;
-  return stmt(db, sql).all({ tenantId, userId, scoreType, ...period }) as CategoryScoreRow[];
+export async function categoryScores(db: Db, tenantId: number, userId: number, scoreType: 0 | 1, period: PeriodSql): Promise<CategoryScoreRow[]> {
+  const p = period;
+  if (p.aFrom === null && p.bFrom === null) {
+    // A period of whole months only (a month, all time) reads the monthly totals alone: the records'
+    // part below would still walk every award line of the person to find none.
+    return db.all<CategoryScoreRow>(sql`WITH x AS (
+        SELECT m.bonus_deduction_id AS id, SUM(${monthScoreOf(scoreType)}) AS score
+          FROM point_category_months m
+         WHERE m.tenant_id = ${tenantId} AND m.user_id = ${userId} AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth}
+         GROUP BY m.bonus_deduction_id)
+      SELECT x.id AS bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, x.score
+        FROM x LEFT JOIN bonus_deductions c ON c.id = x.id
+       WHERE x.score <> 0
+       ORDER BY ABS(x.score) DESC, c.sort, x.id`);
+  }
+  return db.all<CategoryScoreRow>(sql`SELECT x.bonus_deduction_id, COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name, SUM(x.score) AS score
+       FROM (SELECT m.bonus_deduction_id, ${monthScoreOf(scoreType)} AS score
+               FROM point_category_months m
+              WHERE m.tenant_id = ${tenantId} AND m.user_id = ${userId} AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth}
+             UNION ALL
+             SELECT r.bonus_deduction_id, ${lineScore(db)}
+               FROM bonus_deduction_record_users ru JOIN bonus_deduction_records r ON r.id = ru.record_id
+              WHERE ru.user_id = ${userId} AND r.tenant_id = ${tenantId} AND r.status = '3' AND r.score_type = ${scoreType}
+                AND (r.created_at BETWEEN ${p.aFrom} AND ${p.aTo} OR r.created_at BETWEEN ${p.bFrom} AND ${p.bTo})) x
+       LEFT JOIN bonus_deductions c ON c.id = x.bonus_deduction_id
+      GROUP BY x.bonus_deduction_id, c.bonus_deduction_name, c.sort
+     HAVING SUM(x.score) <> 0
+      ORDER BY ABS(SUM(x.score)) DESC, c.sort, x.bonus_deduction_id`);
 }
 
 // ---- events
 
-// Which records a viewer may open: private events follow the hall's rule, so a record is seen here exactly where it is seen there.
-const VISIBLE = visibleTo('@viewerId');
+/**
+ * Which records a viewer may open. Private events follow the hall's rule (visibleTo in records.ts),
+ * so a record is seen here exactly where it is seen there; the person asked about is another column
+ * here, so the rule takes the viewer's id rather than the listed person's.
+ */
+const visibleTo = (viewer: Viewer) => sql`(r.whe_private = 0 OR (${viewer.auditor ? 1 : 0} = 1 AND r.status = '2')
+    OR EXISTS (SELECT 1 FROM private_record_viewers pv WHERE pv.user_id = ${viewer.userId} AND pv.record_id = r.id))`;
 
 export interface EventFilter {
   scoreType: 0 | 1 | null;
   categoryId: number | null;
   period: PeriodSql;
 }
-
-const EVENTS_WHERE = `FROM bonus_deduction_record_users ru
-    JOIN bonus_deduction_records r ON r.id = ru.record_id
-   WHERE ru.user_id = @userId AND r.tenant_id = @tenantId AND r.status = '3'
-     AND (@scoreType IS NULL OR r.score_type = @scoreType)
-     AND (@categoryId IS NULL OR r.bonus_deduction_id = @categoryId)
-     AND (r.month BETWEEN @fromMonth AND @toMonth OR r.created_at BETWEEN @aFrom AND @aTo
-          OR r.created_at BETWEEN @bFrom AND @bTo)
-     AND ${VISIBLE}`;
 
 export interface EventRow {
   id: number;
@@ -246,28 +244,33 @@ export interface EventRow {
   score_b: number;
 }
 
-const EVENTS_COUNT = `SELECT COUNT(*) AS n ${EVENTS_WHERE}`;
-const EVENTS_PAGE = `SELECT r.id, r.created_at, r.score_type, r.record_type, r.bouns_deduction_title, r.bonus_deduction_id,
-        COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name,
-        COALESCE(s.bonus_deduction_standard, '') AS standard_name, ru.user_name, ru.score_a, ru.score_b
-   ${EVENTS_WHERE.replace(
-     'JOIN bonus_deduction_records r ON r.id = ru.record_id',
-     `JOIN bonus_deduction_records r ON r.id = ru.record_id
-      LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
-      LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id`,
-   )}
-  ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT @limit OFFSET @offset`;
+const EVENT_NAMES = sql`LEFT JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+      LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id`;
 
-// The person asked about is @userId here, so the viewer travels as @viewerId.
-const viewerParams = (viewer: Viewer) => ({ tenantId: viewer.tenantId, viewerId: viewer.userId, auditor: viewer.auditor ? 1 : 0 });
+/** What follows the column list of the events' page and count; `joins` names what the page shows. */
+function eventsFrom(viewer: Viewer, userId: number, f: EventFilter, joins: Sql): Sql {
+  const p = f.period;
+  const scoreType = f.scoreType === null ? sql`` : sql`AND r.score_type = ${f.scoreType}`;
+  const category = f.categoryId === null ? sql`` : sql`AND r.bonus_deduction_id = ${f.categoryId}`;
+  return sql`FROM bonus_deduction_record_users ru
+    JOIN bonus_deduction_records r ON r.id = ru.record_id
+    ${joins}
+   WHERE ru.user_id = ${userId} AND r.tenant_id = ${viewer.tenantId} AND r.status = '3' ${scoreType} ${category}
+     AND (r.month BETWEEN ${p.fromMonth} AND ${p.toMonth} OR r.created_at BETWEEN ${p.aFrom} AND ${p.aTo}
+          OR r.created_at BETWEEN ${p.bFrom} AND ${p.bTo})
+     AND ${visibleTo(viewer)}`;
+}
 
 /** A person's approved award lines that the viewer (of the same tenant) may see, newest first. */
-export function pageEvents(db: Db, viewer: Viewer, userId: number, f: EventFilter, page: PageWindow): PagedRows<EventRow> {
-  const params = { ...viewerParams(viewer), userId, scoreType: f.scoreType, categoryId: f.categoryId, ...f.period };
-  const total = (stmt(db, EVENTS_COUNT).get(params) as { n: number }).n;
+export async function pageEvents(db: Db, viewer: Viewer, userId: number, f: EventFilter, page: PageWindow): Promise<PagedRows<EventRow>> {
+  const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${eventsFrom(viewer, userId, f, sql``)}`))?.n ?? 0;
   const rows =
     total > page.offset
-      ? (stmt(db, EVENTS_PAGE).all({ ...params, limit: page.pageSize, offset: page.offset }) as EventRow[])
+      ? await db.all<EventRow>(sql`SELECT r.id, r.created_at, r.score_type, r.record_type, r.bouns_deduction_title, r.bonus_deduction_id,
+        COALESCE(c.bonus_deduction_name, '') AS bonus_deduction_name,
+        COALESCE(s.bonus_deduction_standard, '') AS standard_name, ru.user_name, ru.score_a, ru.score_b
+   ${eventsFrom(viewer, userId, f, EVENT_NAMES)}
+  ORDER BY r.created_at DESC, r.id DESC, ru.seq LIMIT ${page.pageSize} OFFSET ${page.offset}`)
       : [];
   return { rows, total };
 }
@@ -289,7 +292,9 @@ export interface EventDetailRow extends RecordStandardColumns {
   bonus_deduction_name: string;
 }
 
-const EVENT_DETAIL = `SELECT r.id, r.status, r.score_type, r.bouns_deduction_title, r.event_details, r.images, r.create_by, r.created_at,
+/** One record of the viewer's tenant with its standard and category, when the viewer may see it. */
+export async function getEventDetail(db: Db, viewer: Viewer, id: number): Promise<EventDetailRow | undefined> {
+  return db.get<EventDetailRow>(sql`SELECT r.id, r.status, r.score_type, r.bouns_deduction_title, r.event_details, r.images, r.create_by, r.created_at,
             r.handled_by, h.realname AS handler_name, r.reviewed_by, a.realname AS auditor_name,
             r.bonus_deduction_standard_id, COALESCE(s.bonus_deduction_standard, '') AS standard_name,
             COALESCE(s.bonus_deduction_rule, '') AS standard_rule, COALESCE(s.min_a, 0) AS min_a,
@@ -300,18 +305,22 @@ const EVENT_DETAIL = `SELECT r.id, r.status, r.score_type, r.bouns_deduction_tit
        LEFT JOIN bonus_deductions c ON c.id = r.bonus_deduction_id
        LEFT JOIN users h ON h.id = r.handled_by
        LEFT JOIN users a ON a.id = r.audited_by
-      WHERE r.id = @id AND r.tenant_id = @tenantId AND ${VISIBLE}`;
-
-/** One record of the viewer's tenant with its standard and category, when the viewer may see it. */
-export function getEventDetail(db: Db, viewer: Viewer, id: number): EventDetailRow | undefined {
-  return stmt(db, EVENT_DETAIL).get({ id, ...viewerParams(viewer) }) as EventDetailRow | undefined;
+      WHERE r.id = ${id} AND r.tenant_id = ${viewer.tenantId} AND ${visibleTo(viewer)}`);
 }
 
-export function eventLines(db: Db, recordId: number): { user_id: number; user_name: string; score_a: number; score_b: number }[] {
-  return stmt(
-    db,
-    'SELECT user_id, user_name, score_a, score_b FROM bonus_deduction_record_users WHERE record_id = ? ORDER BY seq',
-  ).all(recordId) as { user_id: number; user_name: string; score_a: number; score_b: number }[];
+export interface EventLineRow {
+  user_id: number;
+  user_name: string;
+  score_a: number;
+  score_b: number;
+}
+
+/** The award lines of a record of the tenant, in list order. */
+export async function eventLines(db: Db, tenantId: number, recordId: number): Promise<EventLineRow[]> {
+  return db.all<EventLineRow>(
+    sql`SELECT user_id, user_name, score_a, score_b FROM bonus_deduction_record_users
+         WHERE record_id = ${recordId} AND tenant_id = ${tenantId} ORDER BY seq`,
+  );
 }
 
 export interface ExportPersonRow {
@@ -329,13 +338,12 @@ export interface ExportPersonRow {
  * Who a month's export lists: the tenant's active staff, and anybody who has left but had approved
  * points that month (their pay for it is still due). Unordered: the domain orders by department and name.
  */
-export function exportPeople(db: Db, tenantId: number, month: number): ExportPersonRow[] {
-  return stmt(
-    db,
-    `SELECT u.id, u.realname, u.username, u.depart_id, d.depart_name, d.sort AS depart_sort, u.status, u.join_rank
+export async function exportPeople(db: Db, tenantId: number, month: number): Promise<ExportPersonRow[]> {
+  return db.all<ExportPersonRow>(
+    sql`SELECT u.id, u.realname, u.username, u.depart_id, d.depart_name, d.sort AS depart_sort, u.status, u.join_rank
        FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-      WHERE u.tenant_id = @tenantId
+      WHERE u.tenant_id = ${tenantId}
         AND (u.status = 1 OR EXISTS (SELECT 1 FROM point_user_months m
-                                      WHERE m.tenant_id = @tenantId AND m.month = @month AND m.user_id = u.id))`,
-  ).all({ tenantId, month }) as ExportPersonRow[];
+                                      WHERE m.tenant_id = ${tenantId} AND m.month = ${month} AND m.user_id = u.id))`,
+  );
 }

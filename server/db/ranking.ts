@@ -1,25 +1,16 @@
 // The points ranking's statements: everybody of the tenant who takes part, with their points of a
 // period, and the stamp that tells when a kept ranking is stale. Hundredths, as in points.ts.
-import { stmt, type Db } from './index.js';
-import { LINE_SCORE } from './derived.js';
-import { FIXED_PART, type MonthRange, type PeriodSql } from './points.js';
+import { listTable, sql, type Db, type Sql } from './engine.js';
+import { lineScore } from './derived.js';
+import { fixedPart, type MonthRange, type PeriodSql } from './points.js';
 
 /**
  * Moves whenever something a tenant's ranking reads is written, by any connection or process (kept
  * by the triggers). Rankings computed at one value stay valid while it stays the same.
  */
-export function rankingStamp(db: Db, tenantId: number): number {
-  return (stmt(db, 'SELECT n FROM ranking_stamp WHERE tenant_id = ?').get(tenantId) as { n: number } | undefined)?.n ?? 0;
+export async function rankingStamp(db: Db, tenantId: number): Promise<number> {
+  return (await db.get<{ n: number }>(sql`SELECT n FROM ranking_stamp WHERE tenant_id = ${tenantId}`))?.n ?? 0;
 }
-
-const SPAN_LINES = (extra: string) => `
-    SELECT ru.user_id, ${LINE_SCORE} AS score
-      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @aFrom AND @aTo ${extra}
-    UNION ALL
-    SELECT ru.user_id, ${LINE_SCORE} AS score
-      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
-     WHERE r.tenant_id = @tenantId AND r.status = '3' AND r.created_at BETWEEN @bFrom AND @bTo ${extra}`;
 
 export interface RankingFilter {
   departIds: number[] | null;
@@ -37,62 +28,55 @@ export interface RankingRow {
   rank_no: number;
 }
 
-const PEOPLE = `SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS dsort, u.sort AS usort
-    FROM users u LEFT JOIN departments d ON d.id = u.depart_id
-   WHERE u.tenant_id = @tenantId AND u.status = 1 AND u.join_rank <> '0'
-     AND (@departIds IS NULL OR u.depart_id IN (SELECT value FROM json_each(@departIds)))
-     AND (@userIds IS NULL OR u.id IN (SELECT value FROM json_each(@userIds)))`;
+/** `column IN` the ids of a filter; nothing when there is no filter. */
+const within = (db: Db, column: Sql, ids: number[] | null) =>
+  ids === null ? sql`` : sql`AND ${column} IN (SELECT value FROM ${listTable(db, ids)} AS l)`;
 
-// Each person's whole months are summed by one look-up in a covering index; the part-months of a
-// stage come from the records, grouped once.
-const ranking = (monthsOf: string, spanFilter: string) => `WITH people AS (${PEOPLE}),
-  spans AS (SELECT user_id, SUM(score) AS score FROM (${SPAN_LINES(spanFilter)}) GROUP BY user_id),
+/** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
+export async function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixed: MonthRange | null, f: RankingFilter): Promise<RankingRow[]> {
+  const p = period;
+  const categories = f.categoryIds;
+  // Each person's whole months are summed by one look-up in a covering index; the part-months of a
+  // stage come from the records, grouped once.
+  const monthsOf =
+    categories === null
+      ? sql`SELECT SUM(m.bonus_score + m.deduction_score) FROM point_user_months m
+    WHERE m.user_id = p.id AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth} AND m.tenant_id = ${tenantId}`
+      : sql`SELECT SUM(c.bonus_score + c.deduction_score) FROM point_category_months c
+    WHERE c.tenant_id = ${tenantId} AND c.user_id = p.id AND c.month BETWEEN ${p.fromMonth} AND ${p.toMonth}
+      ${within(db, sql`c.bonus_deduction_id`, categories)}`;
+  const spanFilter = within(db, sql`r.bonus_deduction_id`, categories);
+  const spanLines = (from: number | null, to: number | null) => sql`
+    SELECT ru.user_id, ${lineScore(db)} AS score
+      FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
+     WHERE r.tenant_id = ${tenantId} AND r.status = '3' AND r.created_at BETWEEN ${from} AND ${to} ${spanFilter}`;
+  // Categories chosen leave fixed and responsibility points out.
+  const fixedOf = fixedPart(db, tenantId, sql`p.id`, categories === null ? fixed : null);
+  return db.all<RankingRow>(sql`WITH people AS (
+    SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS dsort, u.sort AS usort
+      FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+     WHERE u.tenant_id = ${tenantId} AND u.status = 1 AND u.join_rank <> '0'
+       ${within(db, sql`u.depart_id`, f.departIds)}
+       ${within(db, sql`u.id`, f.userIds)}),
+  spans AS (SELECT user_id, SUM(score) AS score FROM (${spanLines(p.aFrom, p.aTo)} UNION ALL ${spanLines(p.bFrom, p.bTo)}) AS lines GROUP BY user_id),
   scored AS MATERIALIZED (
-    SELECT p.*, COALESCE((${monthsOf}), 0) + COALESCE(s.score, 0) + ${FIXED_PART('p.id')} AS score
+    SELECT p.*, COALESCE((${monthsOf}), 0) + COALESCE(s.score, 0) + ${fixedOf} AS score
       FROM people p LEFT JOIN spans s ON s.user_id = p.id)
   SELECT id, realname, depart_id, depart_name, score, RANK() OVER (ORDER BY score DESC) AS rank_no
     FROM scored
-   ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`;
-
-const RANKING_ALL = ranking(
-  `SELECT SUM(m.bonus_score + m.deduction_score) FROM point_user_months m
-    WHERE m.user_id = p.id AND m.month BETWEEN @fromMonth AND @toMonth AND m.tenant_id = @tenantId`,
-  '',
-);
-
-const RANKING_CATEGORIES = ranking(
-  `SELECT SUM(c.bonus_score + c.deduction_score) FROM point_category_months c
-    WHERE c.tenant_id = @tenantId AND c.user_id = p.id AND c.month BETWEEN @fromMonth AND @toMonth
-      AND c.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))`,
-  'AND r.bonus_deduction_id IN (SELECT value FROM json_each(@categoryIds))',
-);
-
-/** Everybody of the tenant who takes part, with their points of the period, best first; equal scores share a place. */
-export function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixed: MonthRange | null, f: RankingFilter): RankingRow[] {
-  const json = (ids: number[] | null) => (ids === null ? null : JSON.stringify(ids));
-  const counted = f.categoryIds === null ? fixed : null;
-  const params = {
-    tenantId,
-    ...period,
-    fixedFrom: counted?.from ?? null,
-    fixedTo: counted?.to ?? null,
-    departIds: json(f.departIds),
-    userIds: json(f.userIds),
-    categoryIds: json(f.categoryIds),
-  };
-  if (f.categoryIds === null) {
-    const { categoryIds: _unused, ...rest } = params;
-    return stmt(db, RANKING_ALL).all(rest) as RankingRow[];
-  }
-  return stmt(db, RANKING_CATEGORIES).all(params) as RankingRow[];
+   ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`);
 }
 
-/** Which of `ids` are departments / categories of the tenant. */
-export function countOfTenant(db: Db, table: 'departments' | 'bonus_deductions' | 'users', tenantId: number, ids: number[]): number {
-  const sql = {
-    departments: 'SELECT COUNT(*) AS n FROM departments WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-    bonus_deductions: 'SELECT COUNT(*) AS n FROM bonus_deductions WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-    users: 'SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
-  }[table];
-  return (stmt(db, sql).get(tenantId, JSON.stringify(ids)) as { n: number }).n;
+const TENANT_TABLES = {
+  departments: sql`departments`,
+  bonus_deductions: sql`bonus_deductions`,
+  users: sql`users`,
+};
+
+/** How many of `ids` are departments / categories / users of the tenant. */
+export async function countOfTenant(db: Db, table: keyof typeof TENANT_TABLES, tenantId: number, ids: number[]): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM ${TENANT_TABLES[table]} WHERE tenant_id = ${tenantId} AND id IN (SELECT DISTINCT value FROM ${listTable(db, ids)} AS l)`,
+  );
+  return row?.n ?? 0;
 }

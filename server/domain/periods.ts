@@ -72,10 +72,10 @@ export function periodSql(p: Period): PeriodSql {
  * approved record when that is earlier. Fixed and responsibility points count from it up to the
  * current month, never in months the tenant did not yet use or that have not begun.
  */
-export function tenantStartMonth(db: Db, tenantId: number, now: number): number {
-  const created = Date.parse(tenantCreatedAt(db, tenantId) ?? '');
+export async function tenantStartMonth(db: Db, tenantId: number, now: number): Promise<number> {
+  const created = Date.parse((await tenantCreatedAt(db, tenantId)) ?? '');
   const candidates = [Number.isFinite(created) ? monthOf(created) : monthOf(now)];
-  const first = firstPointMonth(db, tenantId);
+  const first = await firstPointMonth(db, tenantId);
   if (first !== null) candidates.push(first);
   return Math.min(...candidates);
 }

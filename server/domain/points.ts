@@ -35,14 +35,14 @@ export const points = (hundredths: number): number => hundredths / 100;
 // ---- who is asked about
 
 /** The person a query is about: the caller when blank; of several ids joined by "," the first. */
-function personOf(db: Db, caller: Caller, raw: unknown) {
+async function personOf(db: Db, caller: Caller, raw: unknown) {
   let id = caller.userId;
   if (!blank(raw)) {
     const ids = parseIdList(raw);
     if (ids === null || ids.length === 0) return notFound('用户');
     id = ids[0]!;
   }
-  return getPerson(db, caller.tenantId, id) ?? notFound('用户');
+  return (await getPerson(db, caller.tenantId, id)) ?? notFound('用户');
 }
 
 // ---- My points
@@ -51,29 +51,29 @@ function personOf(db: Db, caller: Caller, raw: unknown) {
  * `withPlace: false` leaves the place in the department out (answered as 1) and skips the query that
  * compares the colleagues: the month's export works the places out once for everybody from these rows.
  */
-export function myPointDetail(
+export async function myPointDetail(
   db: Db,
   caller: Caller,
   body: { userId?: unknown; month?: unknown },
   now: number,
   options: { withPlace?: boolean } = {},
 ) {
-  const person = personOf(db, caller, body.userId);
+  const person = await personOf(db, caller, body.userId);
   const current = monthOf(now);
   const month = parseMonth(body.month) ?? current;
-  const start = tenantStartMonth(db, caller.tenantId, now);
+  const start = await tenantStartMonth(db, caller.tenantId, now);
   const counts = month >= start && month <= current ? 1 : 0;
-  const m = userMonth(db, caller.tenantId, person.id, month);
+  const m = await userMonth(db, caller.tenantId, person.id, month);
   // Each month counts the assignments and cards in force in it.
-  const fd = fixedAndDutyOfMonth(db, caller.tenantId, person.id, month);
+  const fd = await fixedAndDutyOfMonth(db, caller.tenantId, person.id, month);
   const fixed = counts * fd.fixed;
   const duty = counts * fd.duty;
   const monthScore = m.apply_score + m.issued_score + fixed + duty;
   const upTo = Math.min(month, current);
   const total =
-    userRecordTotalUpTo(db, caller.tenantId, person.id, month) +
-    (monthsBetween(start, upTo) > 0 ? fixedAndDutyBetween(db, caller.tenantId, person.id, start, upTo) : 0);
-  const ahead = options.withPlace === false ? 0 : departmentAhead(db, {
+    (await userRecordTotalUpTo(db, caller.tenantId, person.id, month)) +
+    (monthsBetween(start, upTo) > 0 ? await fixedAndDutyBetween(db, caller.tenantId, person.id, start, upTo) : 0);
+  const ahead = options.withPlace === false ? 0 : await departmentAhead(db, {
     tenantId: caller.tenantId,
     departId: person.depart_id,
     month,
@@ -137,11 +137,11 @@ export interface EventListQuery {
 }
 
 /** The person's approved events of a month, newest first; private records only for those who may see them. */
-export function myPointEvents(db: Db, caller: Caller, q: EventListQuery, now: number) {
-  const person = personOf(db, caller, q.userId);
+export async function myPointEvents(db: Db, caller: Caller, q: EventListQuery, now: number) {
+  const person = await personOf(db, caller, q.userId);
   const month = parseMonth(q.month) ?? monthOf(now);
   const page = pageOf(q.pageNo, q.pageSize);
-  const { rows, total } = pageEvents(
+  const { rows, total } = await pageEvents(
     db,
     viewerOf(caller),
     person.id,
@@ -191,10 +191,10 @@ export function percentages(values: number[]): number[] {
   return floors;
 }
 
-export function chartOf(db: Db, caller: Caller, q: ChartQuery) {
-  const person = personOf(db, caller, q.userId);
+export async function chartOf(db: Db, caller: Caller, q: ChartQuery) {
+  const person = await personOf(db, caller, q.userId);
   const scoreType = scoreTypeOf(q.scoreType) ?? 0;
-  const rows = categoryScores(db, caller.tenantId, person.id, scoreType, periodSql(chartPeriod(q)));
+  const rows = await categoryScores(db, caller.tenantId, person.id, scoreType, periodSql(chartPeriod(q)));
   const shares = percentages(rows.map((r) => r.score));
   return {
     myPointDetailChartDetailVoList: rows.map((r, i) => ({
@@ -208,12 +208,12 @@ export function chartOf(db: Db, caller: Caller, q: ChartQuery) {
 }
 
 /** The events behind one category of the chart: same person, score type and period. */
-export function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
-  const person = personOf(db, caller, q.userId);
+export async function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
+  const person = await personOf(db, caller, q.userId);
   let categoryId: number | null = null;
   if (!blank(q.type)) categoryId = parseId(q.type) ?? notFound('奖扣大类');
   const page = pageOf(q.pageNo, q.pageSize);
-  const { rows, total } = pageEvents(
+  const { rows, total } = await pageEvents(
     db,
     viewerOf(caller),
     person.id,
@@ -224,11 +224,11 @@ export function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
 }
 
 /** One event in full, for a viewer who may see its record. */
-export function eventDetail(db: Db, caller: Caller, rawId: unknown) {
+export async function eventDetail(db: Db, caller: Caller, rawId: unknown) {
   const id = parseId(rawId);
-  const row = id === null ? undefined : getEventDetail(db, viewerOf(caller), id);
+  const row = id === null ? undefined : await getEventDetail(db, viewerOf(caller), id);
   if (!row) return notFound('奖扣事件');
-  const lines = eventLines(db, row.id);
+  const lines = await eventLines(db, caller.tenantId, row.id);
   // The screen has one pair of score fields: the viewer's own line when they are awarded, else the first.
   const line = lines.find((l) => l.user_id === caller.userId) ?? lines[0];
   return {

@@ -57,12 +57,12 @@ export function rankingPeriod(q: RankingQuery, now: number): Period {
 }
 
 /** An id filter of the tenant: null for none; an id the tenant does not have is "not found". */
-function idFilter(db: Db, tenantId: number, raw: unknown, table: 'departments' | 'bonus_deductions' | 'users', what: string) {
+async function idFilter(db: Db, tenantId: number, raw: unknown, table: 'departments' | 'bonus_deductions' | 'users', what: string) {
   const ids = parseIdList(raw);
   if (ids === null) return refuse(`${what}格式不正确`, CODES.badRequest);
   if (ids.length === 0) return null;
   const unique = [...new Set(ids)];
-  if (countOfTenant(db, table, tenantId, unique) !== unique.length) notFound(what);
+  if ((await countOfTenant(db, table, tenantId, unique)) !== unique.length) notFound(what);
   return unique;
 }
 
@@ -81,8 +81,9 @@ export function rankingsComputed(): number {
   return computed;
 }
 
-function cachedRanking(db: Db, tenantId: number, key: string, compute: () => string, metrics: MetricsSink): string {
-  const stamp = rankingStamp(db, tenantId);
+async function cachedRanking(db: Db, tenantId: number, key: string, compute: () => Promise<string>, metrics: MetricsSink): Promise<string> {
+  // Read from the database on every call, so that a write through another connection or process is seen.
+  const stamp = await rankingStamp(db, tenantId);
   let tenants = rankingCache.get(db);
   if (!tenants) {
     tenants = new Map();
@@ -98,33 +99,33 @@ function cachedRanking(db: Db, tenantId: number, key: string, compute: () => str
   if (hit) return hit;
   computed += 1;
   metrics.rankingComputed();
-  const value = compute();
+  const value = await compute();
   if (cache.entries.size >= RANKING_CACHE_SIZE) cache.entries.clear();
   cache.entries.set(key, value);
   return value;
 }
 
 /** The ranking as JSON text (a list of RankingEntry), ready to go into the envelope. */
-export function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number, metrics: MetricsSink = NO_METRICS): string {
+export async function rankingJson(db: Db, caller: Caller, q: RankingQuery, now: number, metrics: MetricsSink = NO_METRICS): Promise<string> {
   const period = rankingPeriod(q, now);
-  const fixedMonths = fixedMonthsOf(period, tenantStartMonth(db, caller.tenantId, now), monthOf(now));
+  const fixedMonths = fixedMonthsOf(period, await tenantStartMonth(db, caller.tenantId, now), monthOf(now));
   const filter = {
-    departIds: idFilter(db, caller.tenantId, q.departIds, 'departments', '部门'),
-    userIds: idFilter(db, caller.tenantId, q.userIds, 'users', '用户'),
-    categoryIds: idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
+    departIds: await idFilter(db, caller.tenantId, q.departIds, 'departments', '部门'),
+    userIds: await idFilter(db, caller.tenantId, q.userIds, 'users', '用户'),
+    categoryIds: await idFilter(db, caller.tenantId, q.bonusDeductionIds, 'bonus_deductions', '奖扣大类'),
   };
   const key = JSON.stringify([caller.tenantId, period, fixedMonths, filter]);
-  return cachedRanking(db, caller.tenantId, key, () => JSON.stringify(rankingEntries(db, caller.tenantId, period, fixedMonths, filter)), metrics);
+  return cachedRanking(db, caller.tenantId, key, async () => JSON.stringify(await rankingEntries(db, caller.tenantId, period, fixedMonths, filter)), metrics);
 }
 
-function rankingEntries(
+async function rankingEntries(
   db: Db,
   tenantId: number,
   period: Period,
   fixedMonths: MonthRange | null,
   filter: { departIds: number[] | null; userIds: number[] | null; categoryIds: number[] | null },
-): RankingEntry[] {
-  const rows = rankingRows(db, tenantId, periodSql(period), fixedMonths, filter);
+): Promise<RankingEntry[]> {
+  const rows = await rankingRows(db, tenantId, periodSql(period), fixedMonths, filter);
   return rows.map((r) => ({
     rankNo: r.rank_no,
     realname: r.realname,

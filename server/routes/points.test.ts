@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql, type Sql } from '../db/engine.js';
 import { rebuildPointAggregates } from '../db/points.js';
 import { percentages } from '../domain/points.js';
 import { createFixtureTenant, createTestService, type TestService } from '../testing.js';
@@ -66,7 +67,7 @@ describe('getMyPointDetailVo', () => {
     expect(after.applyScore - before.applyScore).toBe(50);
     expect(after.monthScore - before.monthScore).toBe(50);
     // Put back, so that the other tests keep their figures.
-    svc.ctx.db.prepare("UPDATE bonus_deduction_records SET status = '2' WHERE id = ?").run(fx.records.annPending);
+    await svc.ctx.db.run(sql`UPDATE bonus_deduction_records SET status = '2' WHERE id = ${fx.records.annPending}`);
     expect((await as('ann').post('/getMyPointDetailVo', { month: '2026-11' })).result.monthScore).toBe(before.monthScore);
   });
 
@@ -228,61 +229,59 @@ describe('bad input', () => {
 });
 
 describe('the totals', () => {
-  const snapshot = () => ({
-    months: svc.ctx.db.prepare('SELECT * FROM point_user_months ORDER BY tenant_id, month, user_id').all(),
-    categories: svc.ctx.db
-      .prepare('SELECT * FROM point_category_months ORDER BY tenant_id, user_id, month, bonus_deduction_id')
-      .all(),
-    fixed: svc.ctx.db.prepare('SELECT * FROM point_user_fixed ORDER BY user_id').all(),
+  const snapshot = async () => ({
+    months: await svc.ctx.db.all(sql`SELECT * FROM point_user_months ORDER BY tenant_id, month, user_id`),
+    categories: await svc.ctx.db.all(sql`SELECT * FROM point_category_months ORDER BY tenant_id, user_id, month, bonus_deduction_id`),
+    fixed: await svc.ctx.db.all(sql`SELECT * FROM point_user_fixed ORDER BY user_id`),
   });
+  const p = () => ({ pending: fx.records.annPending, issued: fx.records.annIssued, ben: Number(id('ben')), ann: Number(id('ann')), tenant: fx.tenantId });
+  type Change = (q: ReturnType<typeof p>) => Sql;
 
   // Each change is made and then undone; after each step the kept totals must equal a fresh count.
-  it.each([
-    ['an approval', "UPDATE bonus_deduction_records SET status = '3' WHERE id = @pending", "UPDATE bonus_deduction_records SET status = '2' WHERE id = @pending"],
-    ['an approved record rejected', "UPDATE bonus_deduction_records SET status = '4' WHERE id = @issued", "UPDATE bonus_deduction_records SET status = '3' WHERE id = @issued"],
-    ['a changed score', 'UPDATE bonus_deduction_record_users SET score_b = 33.33 WHERE record_id = @issued AND seq = 1', 'UPDATE bonus_deduction_record_users SET score_b = 20 WHERE record_id = @issued AND seq = 1'],
-    ['a moved month', 'UPDATE bonus_deduction_records SET month = 202610 WHERE id = @issued', 'UPDATE bonus_deduction_records SET month = 202611 WHERE id = @issued'],
-    ['a removed award line', 'DELETE FROM bonus_deduction_record_users WHERE record_id = @issued AND seq = 1', "INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name, score_a, score_b) VALUES (@tenant, @issued, @ben, 1, 'ben', 1, 20)"],
-    ['a standard assigned', "INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_at) SELECT tenant_id, @ben, id, '' FROM fixed_point_infos WHERE tenant_id = @tenant", 'DELETE FROM fixed_point_users WHERE user_id = @ben'],
-    ['a standard\'s score changed', 'UPDATE fixed_point_infos SET integral_score = 12.5 WHERE tenant_id = @tenant', 'UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = @tenant'],
-    ['a standard moved to another person', 'UPDATE fixed_point_users SET user_id = @ben WHERE user_id = @ann', 'UPDATE fixed_point_users SET user_id = @ann WHERE user_id = @ben'],
-    ['a card\'s monthly points changed', 'UPDATE responsibility_cards SET monthly_integral = 0 WHERE tenant_id = @tenant', 'UPDATE responsibility_cards SET monthly_integral = 6 WHERE tenant_id = @tenant'],
-    ['a responsible person named', 'INSERT INTO responsibility_card_users (tenant_id, card_id, user_id, seq) SELECT tenant_id, id, @ben, 5 FROM responsibility_cards WHERE tenant_id = @tenant', 'DELETE FROM responsibility_card_users WHERE user_id = @ben'],
-    ['a card handed to someone else', 'UPDATE responsibility_card_users SET user_id = @ben WHERE user_id = @ann', 'UPDATE responsibility_card_users SET user_id = @ann WHERE user_id = @ben'],
-  ])('follow %s and its undoing exactly', (_case, change, undo) => {
+  it.each<[string, Change, Change]>([
+    ['an approval', (q) => sql`UPDATE bonus_deduction_records SET status = '3' WHERE id = ${q.pending}`, (q) => sql`UPDATE bonus_deduction_records SET status = '2' WHERE id = ${q.pending}`],
+    ['an approved record rejected', (q) => sql`UPDATE bonus_deduction_records SET status = '4' WHERE id = ${q.issued}`, (q) => sql`UPDATE bonus_deduction_records SET status = '3' WHERE id = ${q.issued}`],
+    ['a changed score', (q) => sql`UPDATE bonus_deduction_record_users SET score_b = 33.33 WHERE record_id = ${q.issued} AND seq = 1`, (q) => sql`UPDATE bonus_deduction_record_users SET score_b = 20 WHERE record_id = ${q.issued} AND seq = 1`],
+    ['a moved month', (q) => sql`UPDATE bonus_deduction_records SET month = 202610 WHERE id = ${q.issued}`, (q) => sql`UPDATE bonus_deduction_records SET month = 202611 WHERE id = ${q.issued}`],
+    ['a removed award line', (q) => sql`DELETE FROM bonus_deduction_record_users WHERE record_id = ${q.issued} AND seq = 1`, (q) => sql`INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name, score_a, score_b) VALUES (${q.tenant}, ${q.issued}, ${q.ben}, 1, 'ben', 1, 20)`],
+    ['a standard assigned', (q) => sql`INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_at) SELECT tenant_id, ${q.ben}, id, '' FROM fixed_point_infos WHERE tenant_id = ${q.tenant}`, (q) => sql`DELETE FROM fixed_point_users WHERE user_id = ${q.ben}`],
+    ['a standard\'s score changed', (q) => sql`UPDATE fixed_point_infos SET integral_score = 12.5 WHERE tenant_id = ${q.tenant}`, (q) => sql`UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = ${q.tenant}`],
+    ['a standard moved to another person', (q) => sql`UPDATE fixed_point_users SET user_id = ${q.ben} WHERE user_id = ${q.ann}`, (q) => sql`UPDATE fixed_point_users SET user_id = ${q.ann} WHERE user_id = ${q.ben}`],
+    ['a card\'s monthly points changed', (q) => sql`UPDATE responsibility_cards SET monthly_integral = 0 WHERE tenant_id = ${q.tenant}`, (q) => sql`UPDATE responsibility_cards SET monthly_integral = 6 WHERE tenant_id = ${q.tenant}`],
+    ['a responsible person named', (q) => sql`INSERT INTO responsibility_card_users (tenant_id, card_id, user_id, seq) SELECT tenant_id, id, ${q.ben}, 5 FROM responsibility_cards WHERE tenant_id = ${q.tenant}`, (q) => sql`DELETE FROM responsibility_card_users WHERE user_id = ${q.ben}`],
+    ['a card handed to someone else', (q) => sql`UPDATE responsibility_card_users SET user_id = ${q.ben} WHERE user_id = ${q.ann}`, (q) => sql`UPDATE responsibility_card_users SET user_id = ${q.ann} WHERE user_id = ${q.ben}`],
+  ])('follow %s and its undoing exactly', async (_case, change, undo) => {
     const db = svc.ctx.db;
-    const params = { pending: fx.records.annPending, issued: fx.records.annIssued, ben: Number(id('ben')), ann: Number(id('ann')), tenant: fx.tenantId };
-    const original = snapshot();
-    for (const sql of [change, undo]) {
-      db.prepare(sql).run(params);
-      const kept = snapshot();
-      rebuildPointAggregates(db);
-      expect(kept).toEqual(snapshot());
+    const original = await snapshot();
+    for (const step of [change, undo]) {
+      await db.run(step(p()));
+      const kept = await snapshot();
+      await rebuildPointAggregates(db);
+      expect(kept).toEqual(await snapshot());
       // Every change's lines were applied and dropped.
-      expect(db.prepare('SELECT COUNT(*) AS n FROM point_deltas').get()).toEqual({ n: 0 });
+      expect(await db.get(sql`SELECT COUNT(*) AS n FROM point_deltas`)).toEqual({ n: 0 });
     }
-    expect(snapshot()).toEqual(original);
+    expect(await snapshot()).toEqual(original);
   });
 
-  it('drop a deleted approved record', () => {
+  it('drop a deleted approved record', async () => {
     const db = svc.ctx.db;
     const recordId = fx.records.annDecember;
     const ann = Number(id('ann'));
-    const before = db.prepare('SELECT issued_score FROM point_user_months WHERE user_id = ? AND month = 202612').get(ann) as { issued_score: number };
-    const row = db.prepare('SELECT * FROM bonus_deduction_records WHERE id = ?').get(recordId) as Record<string, unknown>;
-    const lines = db.prepare('SELECT * FROM bonus_deduction_record_users WHERE record_id = ?').all(recordId) as Record<string, unknown>[];
-    db.prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(recordId);
-    expect(db.prepare('SELECT issued_score FROM point_user_months WHERE user_id = ? AND month = 202612').get(ann)).toBeUndefined();
-    const kept = snapshot();
-    rebuildPointAggregates(db);
-    expect(snapshot()).toEqual(kept);
+    const issuedOfDecember = () => db.get(sql`SELECT issued_score FROM point_user_months WHERE user_id = ${ann} AND month = 202612`);
+    const before = await issuedOfDecember();
+    const row = (await db.get<Record<string, unknown>>(sql`SELECT * FROM bonus_deduction_records WHERE id = ${recordId}`))!;
+    const lines = await db.all<Record<string, unknown>>(sql`SELECT * FROM bonus_deduction_record_users WHERE record_id = ${recordId}`);
+    await db.run(sql`DELETE FROM bonus_deduction_records WHERE id = ${recordId}`);
+    expect(await issuedOfDecember()).toBeUndefined();
+    const kept = await snapshot();
+    await rebuildPointAggregates(db);
+    expect(await snapshot()).toEqual(kept);
     // Put it back as it was.
-    const cols = Object.keys(row);
-    db.prepare(`INSERT INTO bonus_deduction_records (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`).run(row);
-    for (const l of lines) {
-      const lc = Object.keys(l);
-      db.prepare(`INSERT INTO bonus_deduction_record_users (${lc.join(',')}) VALUES (${lc.map((c) => '@' + c).join(',')})`).run(l);
-    }
-    expect(db.prepare('SELECT issued_score FROM point_user_months WHERE user_id = ? AND month = 202612').get(ann)).toEqual(before);
+    const insert = (table: string, values: Record<string, unknown>) =>
+      db.run(sql`INSERT INTO ${sql.raw(table)} (${sql.raw(Object.keys(values).join(', '))}) VALUES (${sql.join(Object.values(values))})`);
+    await insert('bonus_deduction_records', row);
+    for (const l of lines) await insert('bonus_deduction_record_users', l);
+    expect(await issuedOfDecember()).toEqual(before);
   });
 });

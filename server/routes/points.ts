@@ -59,19 +59,19 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
   const { db } = ctx;
 
   api.post('/getMyPointDetailVo', { schema: { body: detailBody } }, async (request) =>
-    ok(myPointDetail(db, request.caller, (request.body ?? {}) as { userId?: unknown; month?: unknown }, ctx.now())),
+    ok(await myPointDetail(db, request.caller, (request.body ?? {}) as { userId?: unknown; month?: unknown }, ctx.now())),
   );
 
   api.post('/queryMyPointDetailList', { schema: { body: eventsBody } }, async (request) =>
-    ok(myPointEvents(db, request.caller, (request.body ?? {}) as EventListQuery, ctx.now())),
+    ok(await myPointEvents(db, request.caller, (request.body ?? {}) as EventListQuery, ctx.now())),
   );
 
   api.post('/queryMyPointDetailChartList', { schema: { body: chartBody } }, async (request) =>
-    ok(chartOf(db, request.caller, (request.body ?? {}) as ChartQuery)),
+    ok(await chartOf(db, request.caller, (request.body ?? {}) as ChartQuery)),
   );
 
   api.post('/queryMyPointDetailListByType', { schema: { body: chartBody } }, async (request) =>
-    ok(chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
+    ok(await chartEvents(db, request.caller, (request.body ?? {}) as ChartQuery)),
   );
 
   // The file itself on success; a refusal is the usual envelope, since nothing is written before the checks.
@@ -91,6 +91,6 @@ export default function pointsRoutes(api: FastifyInstance, ctx: ServiceContext):
 
   // The detail screen sends the id in the query string and no body.
   api.post('/queryMyPointIntegralDetailById', { schema: { querystring: byIdQuery } }, async (request) =>
-    ok(eventDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await eventDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 }

@@ -2,7 +2,7 @@
 // changes nobody's ranking (an application, a handler passing it on, a rejection) must not throw the
 // kept rankings away, or a busy company recomputes its whole ranking for every application.
 import Database from 'better-sqlite3';
-import { SqliteDb } from '../db/engine.js';
+import { PostgresDb, SqliteDb, sql, type Db, type Sql } from '../db/engine.js';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../db/org.js';
@@ -40,15 +40,29 @@ const caller = (): Caller => ({
 });
 
 /** Every query as the service answers it now (from its cache where it has one). */
-const kept = () => QUERIES.map(([, q]) => rankingJson(svc.ctx.db, caller(), q(), svc.ctx.now()));
+const kept = async () => {
+  const answers: string[] = [];
+  for (const [, q] of QUERIES) answers.push(await rankingJson(svc.ctx.db, caller(), q(), svc.ctx.now()));
+  return answers;
+};
+
+/** A connection of its own to the service's database, as another process would have. */
+function otherConnection(): Db {
+  const url = (svc.ctx.settings as { databaseUrl?: string }).databaseUrl;
+  return svc.ctx.db.dialect === 'postgres' && url
+    ? PostgresDb.open(url, { max: 1 })
+    : new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
+}
 
 /** Every query computed on a connection of its own, whose cache starts empty. */
-function fresh(): string[] {
-  const db = new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
+async function fresh(): Promise<string[]> {
+  const db = otherConnection();
   try {
-    return QUERIES.map(([, q]) => rankingJson(db, caller(), q(), svc.ctx.now()));
+    const answers: string[] = [];
+    for (const [, q] of QUERIES) answers.push(await rankingJson(db, caller(), q(), svc.ctx.now()));
+    return answers;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -63,7 +77,7 @@ afterAll(() => svc.close());
 async function apply(): Promise<string> {
   const env = await svc.call('POST', '/addTbBonusDeductionRecord', {
     recordType: '1', scoreType: '0', bounsDeductionTitle: '加班', eventDetails: '', images: '', whePrivate: '0', ticket: '0',
-    bonusDeductionStandardId: String(svc.ctx.db.prepare("SELECT id FROM bonus_deduction_standards WHERE tenant_id = ? AND type = '0' ORDER BY id LIMIT 1").pluck().get(fx.tenantId)),
+    bonusDeductionStandardId: String((await svc.ctx.db.get<{ id: number }>(sql`SELECT id FROM bonus_deduction_standards WHERE tenant_id = ${fx.tenantId} AND type = '0' ORDER BY id LIMIT 1`))!.id),
     handledBy: String(uid('boss')), reviewedById: '',
     userIdList: [{ userId: String(uid('ann')), userName: '安妮', scoreA: 1, scoreB: 40 }],
   }, tokens.ann);
@@ -77,59 +91,60 @@ const audit = async (id: string, status: '2' | '3' | '4') => {
 };
 
 describe('the kept ranking', () => {
-  const sql = (text: string) => () => void svc.ctx.db.prepare(text).run({
-    t: fx.tenantId, ann: uid('ann'), ben: uid('ben'), cat: uid('cat'), dept0: fx.departIds[0], dept1: fx.departIds[1],
+  const ids = () => ({
+    t: fx.tenantId, ann: uid('ann'), ben: uid('ben'), cat: uid('cat'), dept0: fx.departIds[0]!, dept1: fx.departIds[1]!,
     issued: fx.records.annIssued, december: fx.records.annDecember, quality: fx.categories.quality, safety: fx.categories.safety,
   });
+  const write = (statement: (q: ReturnType<typeof ids>) => Sql) => () => svc.ctx.db.run(statement(ids()));
 
   it('keeps every ranking through an application, its passing on and its rejection', async () => {
     const id = await apply();
-    kept();
+    await kept();
     for (const step of [() => audit(id, '2'), () => audit(id, '4'), apply]) {
       await step();
       const computed = rankingsComputed();
-      const now = kept();
+      const now = await kept();
       expect(rankingsComputed()).toBe(computed);
-      expect(now).toEqual(fresh());
+      expect(now).toEqual(await fresh());
     }
   });
 
   it('computes the rankings again once an application is approved', async () => {
     const id = await apply();
     await audit(id, '2');
-    const before = kept();
+    const before = await kept();
     await audit(id, '3');
     const computed = rankingsComputed();
-    const after = kept();
+    const after = await kept();
     expect(rankingsComputed()).toBe(computed + QUERIES.length);
-    expect(after).toEqual(fresh());
+    expect(after).toEqual(await fresh());
     expect(after).not.toEqual(before);
   });
 
   it.each<[string, () => unknown]>([
     ['an approval by the reviewer', async () => audit(fx.records.annPending.toString(), '3')],
-    ['an approved award line given more points', sql('UPDATE bonus_deduction_record_users SET score_b = score_b + 5 WHERE record_id = @issued AND user_id = @ben')],
-    ['an approved record moved to another day', sql("UPDATE bonus_deduction_records SET created_at = created_at - 3 * 86400000 WHERE id = @issued")],
-    ['an approved record moved to another category', sql('UPDATE bonus_deduction_records SET bonus_deduction_id = @safety WHERE id = @december')],
-    ['an approved record deleted', sql('DELETE FROM bonus_deduction_records WHERE id = @december')],
-    ['a changed fixed-points standard', sql('UPDATE fixed_point_infos SET integral_score = 18 WHERE tenant_id = @t')],
-    ['a fixed-points standard assigned to one more person', sql(`INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at)
-      SELECT tenant_id, @ben, fixed_point_info_id, created_by_id, created_at FROM fixed_point_users WHERE user_id = @ann`)],
-    ['a changed responsibility card', sql('UPDATE responsibility_cards SET monthly_integral = 11 WHERE tenant_id = @t')],
-    ['a person leaving the ranking', sql("UPDATE users SET join_rank = '0' WHERE id = @cat")],
-    ['a person renamed', sql("UPDATE users SET realname = '本杰明' WHERE id = @ben")],
-    ['a person reordered within the department (ahead of a colleague with the same score)', sql('UPDATE users SET sort = -1 WHERE id = @ben')],
-    ['a person moved to another department', sql('UPDATE users SET depart_id = @dept1 WHERE id = @ben')],
-    ['a person leaving the company', sql('UPDATE users SET status = 0 WHERE id = @ann')],
-    ['departments reordered', sql('UPDATE departments SET sort = 10 - sort WHERE tenant_id = @t')],
-    ['the company dated a month earlier', sql("UPDATE tenants SET created_at = '2025-10-01T00:00:00.000Z' WHERE id = @t")],
-  ])('equals a fresh computation after %s', async (_case, write) => {
-    kept();
-    const before = fresh();
-    await write();
-    const after = fresh();
+    ['an approved award line given more points', write((q) => sql`UPDATE bonus_deduction_record_users SET score_b = score_b + 5 WHERE record_id = ${q.issued} AND user_id = ${q.ben}`)],
+    ['an approved record moved to another day', write((q) => sql`UPDATE bonus_deduction_records SET created_at = created_at - 3 * 86400000 WHERE id = ${q.issued}`)],
+    ['an approved record moved to another category', write((q) => sql`UPDATE bonus_deduction_records SET bonus_deduction_id = ${q.safety} WHERE id = ${q.december}`)],
+    ['an approved record deleted', write((q) => sql`DELETE FROM bonus_deduction_records WHERE id = ${q.december}`)],
+    ['a changed fixed-points standard', write((q) => sql`UPDATE fixed_point_infos SET integral_score = 18 WHERE tenant_id = ${q.t}`)],
+    ['a fixed-points standard assigned to one more person', write((q) => sql`INSERT INTO fixed_point_users (tenant_id, user_id, fixed_point_info_id, created_by_id, created_at)
+      SELECT tenant_id, ${q.ben}, fixed_point_info_id, created_by_id, created_at FROM fixed_point_users WHERE user_id = ${q.ann}`)],
+    ['a changed responsibility card', write((q) => sql`UPDATE responsibility_cards SET monthly_integral = 11 WHERE tenant_id = ${q.t}`)],
+    ['a person leaving the ranking', write((q) => sql`UPDATE users SET join_rank = '0' WHERE id = ${q.cat}`)],
+    ['a person renamed', write((q) => sql`UPDATE users SET realname = '本杰明' WHERE id = ${q.ben}`)],
+    ['a person reordered within the department (ahead of a colleague with the same score)', write((q) => sql`UPDATE users SET sort = -1 WHERE id = ${q.ben}`)],
+    ['a person moved to another department', write((q) => sql`UPDATE users SET depart_id = ${q.dept1} WHERE id = ${q.ben}`)],
+    ['a person leaving the company', write((q) => sql`UPDATE users SET status = 0 WHERE id = ${q.ann}`)],
+    ['departments reordered', write((q) => sql`UPDATE departments SET sort = 10 - sort WHERE tenant_id = ${q.t}`)],
+    ['the company dated a month earlier', write((q) => sql`UPDATE tenants SET created_at = '2025-10-01T00:00:00.000Z' WHERE id = ${q.t}`)],
+  ])('equals a fresh computation after %s', async (_case, change) => {
+    await kept();
+    const before = await fresh();
+    await change();
+    const after = await fresh();
     // The write must change some ranking, or the case shows nothing about the cache.
     expect(after).not.toEqual(before);
-    expect(kept()).toEqual(after);
+    expect(await kept()).toEqual(after);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Sql } from '../db/engine.js';
 import { createFixtureTenant, createTestService, type TestService } from '../testing.js';
 import { createPointFixture, type PointFixture } from './points.fixture.js';
 
@@ -53,10 +54,10 @@ describe('queryPointsRanking', () => {
   });
 
   // The same query answered again must show every change made in between, whoever made it.
-  it.each([
-    ['an audit through the hall', 'audit', '', ['1 安妮 109', '2 本杰 20', '2 凯特 20', '4 老板 0']],
-    ['a changed fixed-points standard', "UPDATE fixed_point_infos SET integral_score = 18 WHERE tenant_id = @t", "UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = @t", ['1 安妮 69', '2 本杰 20', '2 凯特 20', '4 老板 0']],
-    ['a person leaving the ranking', "UPDATE users SET join_rank = '0' WHERE id = @ben", "UPDATE users SET join_rank = '1' WHERE id = @ben", ['1 安妮 59', '2 凯特 20', '3 老板 0']],
+  it.each<[string, ((q: { t: number; ben: number }) => Sql) | 'audit', ((q: { t: number; ben: number }) => Sql) | null, string[]]>([
+    ['an audit through the hall', 'audit', null, ['1 安妮 109', '2 本杰 20', '2 凯特 20', '4 老板 0']],
+    ['a changed fixed-points standard', (q) => sql`UPDATE fixed_point_infos SET integral_score = 18 WHERE tenant_id = ${q.t}`, (q) => sql`UPDATE fixed_point_infos SET integral_score = 8 WHERE tenant_id = ${q.t}`, ['1 安妮 69', '2 本杰 20', '2 凯特 20', '4 老板 0']],
+    ['a person leaving the ranking', (q) => sql`UPDATE users SET join_rank = '0' WHERE id = ${q.ben}`, (q) => sql`UPDATE users SET join_rank = '1' WHERE id = ${q.ben}`, ['1 安妮 59', '2 凯特 20', '3 老板 0']],
   ])('answers a repeated ranking with %s taken into account', async (_case, change, undo, expected) => {
     const db = svc.ctx.db;
     const params = { t: fx.tenantId, ben: Number(id('ben')) };
@@ -64,10 +65,10 @@ describe('queryPointsRanking', () => {
     if (change === 'audit') {
       const env = await svc.call('GET', '/auditTbBonusDeductionRecord', { id: fx.records.annPending, status: '3' }, tokens.boss);
       expect(env.success).toBe(true);
-    } else db.prepare(change).run(params);
+    } else await db.run(change(params));
     expect(lines((await rank({ month: '2026-11' })).result)).toEqual(expected);
-    if (change === 'audit') db.prepare("UPDATE bonus_deduction_records SET status = '2' WHERE id = ?").run(fx.records.annPending);
-    else db.prepare(undo).run(params);
+    if (change === 'audit') await db.run(sql`UPDATE bonus_deduction_records SET status = '2' WHERE id = ${fx.records.annPending}`);
+    else await db.run(undo!(params));
     expect(lines((await rank({ month: '2026-11' })).result)).toEqual(before);
   });
 

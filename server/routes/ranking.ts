@@ -28,7 +28,7 @@ export default function rankingRoutes(api: FastifyInstance, ctx: ServiceContext)
   // The ranking arrives as JSON text (see rankingJson); the envelope around it is the usual one,
   // kept with the text as finished (and, when the client takes it, compressed) bytes.
   api.post('/queryPointsRanking', { schema: { body: rankingBody } }, async (request, reply) => {
-    const result = rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now(), ctx.metrics);
+    const result = await rankingJson(db, request.caller, (request.body ?? {}) as RankingQuery, ctx.now(), ctx.metrics);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     // A replacer function, so that a "$'" in somebody's name is not read as a pattern.
     const bytes = await rankingBytes(result, encoding, (json) => JSON.stringify(ok(null)).replace('"result":null', () => `"result":${json}`));

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql } from '../db/engine.js';
 import { createFixtureTenant, createTestService, type TestService } from '../testing.js';
 import { chooseEncoding } from './rankingWire.js';
 
@@ -59,7 +60,7 @@ describe('the ranking on the wire', () => {
 
   it('answers a changed ranking after a write, not the kept bytes', async () => {
     const before = JSON.parse(zlib.gunzipSync((await ranking('gzip')).rawPayload).toString('utf8'));
-    svc.ctx.db.prepare("UPDATE users SET join_rank = '0' WHERE username = 'wire399'").run();
+    await svc.ctx.db.run(sql`UPDATE users SET join_rank = '0' WHERE username = 'wire399'`);
     const after = JSON.parse(zlib.gunzipSync((await ranking('gzip')).rawPayload).toString('utf8'));
     expect(before.result).toHaveLength(400);
     expect(after.result).toHaveLength(399);

@@ -263,4 +263,19 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
     expect(movedBy['a sign-in and a request with a key, without the company named']).toEqual([]);
     expect(movedBy['a record of the other company approved at once']).toEqual([2]);
   });
+
+  it('take an account name once over all companies, and free it when the account is renamed', async () => {
+    for (const db of [lite, pg]) {
+      // u101 is an account of the first company.
+      const taken = sql`INSERT INTO users (id, tenant_id, username, password_hash, created_at) VALUES (301, 2, 'u101', 'scrypt$x', ${CREATED})`;
+      await expect(db.run(taken), db.dialect).rejects.toThrow(/unique|UNIQUE/);
+      await db.run(sql`UPDATE users SET username = 'u101-old' WHERE id = 101`);
+      await db.run(sql`INSERT INTO users (id, tenant_id, username, password_hash, created_at) VALUES (301, 2, 'u101', 'scrypt$x', ${CREATED})`);
+      expect(await db.all(sql`SELECT id FROM users WHERE username = 'u101'`), db.dialect).toEqual([{ id: 301 }]);
+    }
+    expect(await pg.all(sql`SELECT username, tenant_id, user_id FROM usernames WHERE username LIKE 'u101%' ORDER BY username`)).toEqual([
+      { username: 'u101', tenant_id: 2, user_id: 301 },
+      { username: 'u101-old', tenant_id: 1, user_id: 101 },
+    ]);
+  });
 });

@@ -890,10 +890,34 @@ CREATE TABLE point_user_fixed_queue (
   PRIMARY KEY (tenant_id, user_id)
 );
 
+-- The same rows as point_user_fixed_steps, for one person: the person's spans are found once, each
+-- through the person's own rows (never a walk over every card or standard of the company), and the
+-- steps are taken from them. The trigger test holds the two to the same rows.
 CREATE FUNCTION point_user_fixed_refresh(uid bigint) RETURNS void LANGUAGE sql AS $$
   DELETE FROM point_user_fixed WHERE user_id = uid;
   INSERT INTO point_user_fixed (user_id, from_month, tenant_id, fixed_score, duty_score)
-  SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed_steps WHERE user_id = uid;
+  WITH s AS MATERIALIZED (
+    SELECT u.id AS user_id, u.tenant_id, fu.from_month, CAST(NULL AS bigint) AS until_month,
+           score_hundredths(fi.integral_score) AS fixed_score, CAST(0 AS bigint) AS duty_score
+      FROM users u JOIN fixed_point_users fu ON fu.user_id = u.id AND fu.tenant_id = u.tenant_id
+      JOIN fixed_point_infos fi ON fi.tenant_id = u.tenant_id AND fi.id = fu.fixed_point_info_id
+     WHERE u.id = uid
+    UNION ALL
+    SELECT u.id, u.tenant_id, c.from_month, NULL, 0, score_hundredths(c.monthly_integral)
+      FROM users u JOIN responsibility_card_users cu ON cu.user_id = u.id
+      JOIN responsibility_cards c ON c.tenant_id = u.tenant_id AND c.id = cu.card_id
+     WHERE u.id = uid
+    UNION ALL
+    SELECT u.id, u.tenant_id, e.from_month, e.until_month, e.fixed_score, e.duty_score
+      FROM users u JOIN ended_fixed_points e ON e.user_id = u.id AND e.tenant_id = u.tenant_id
+     WHERE u.id = uid),
+  b AS (SELECT user_id, tenant_id, from_month AS m FROM s
+        UNION SELECT user_id, tenant_id, until_month FROM s WHERE until_month IS NOT NULL)
+  SELECT b.user_id, b.m, b.tenant_id,
+         CAST(SUM(CASE WHEN s.from_month <= b.m AND (s.until_month IS NULL OR s.until_month > b.m) THEN s.fixed_score ELSE 0 END) AS bigint),
+         CAST(SUM(CASE WHEN s.from_month <= b.m AND (s.until_month IS NULL OR s.until_month > b.m) THEN s.duty_score ELSE 0 END) AS bigint)
+    FROM b JOIN s ON s.user_id = b.user_id
+   GROUP BY b.user_id, b.tenant_id, b.m;
 $$;
 
 CREATE FUNCTION point_user_fixed_queued() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -1065,7 +1089,7 @@ BEGIN
 
   IF OLD.id IS DISTINCT FROM NEW.id OR OLD.create_by_id IS DISTINCT FROM NEW.create_by_id THEN
     -- A new creator (or id): the record's rows are derived again from the record and its award lines.
-    DELETE FROM own_records WHERE record_id IN (OLD.id, NEW.id);
+    DELETE FROM own_records WHERE tenant_id IN (OLD.tenant_id, NEW.tenant_id) AND record_id IN (OLD.id, NEW.id);
     INSERT INTO own_records (record_id, user_id, tenant_id, status, created_at)
     VALUES (NEW.id, NEW.create_by_id, NEW.tenant_id, NEW.status, NEW.created_at)
     ON CONFLICT DO NOTHING;
@@ -1076,7 +1100,7 @@ BEGIN
   ELSIF OLD.tenant_id IS DISTINCT FROM NEW.tenant_id OR OLD.status IS DISTINCT FROM NEW.status
      OR OLD.created_at IS DISTINCT FROM NEW.created_at THEN
     UPDATE own_records SET tenant_id = NEW.tenant_id, status = NEW.status, created_at = NEW.created_at
-     WHERE record_id = NEW.id;
+     WHERE tenant_id = OLD.tenant_id AND record_id = NEW.id;
   END IF;
 
   IF (OLD.whe_private <> 0 OR NEW.whe_private <> 0)
@@ -1124,7 +1148,7 @@ BEGIN
   UPDATE record_counts SET n = n - 1
    WHERE tenant_id = OLD.tenant_id AND status = OLD.status AND whe_private = OLD.whe_private;
   DELETE FROM private_record_reviewers WHERE record_id = OLD.id;
-  DELETE FROM own_records WHERE record_id = OLD.id;
+  DELETE FROM own_records WHERE tenant_id = OLD.tenant_id AND record_id = OLD.id;
   IF OLD.whe_private <> 0 THEN PERFORM private_viewers_refresh(OLD.id); END IF;
   RETURN NULL;
 END $$;
@@ -1148,7 +1172,7 @@ BEGIN
     IF TG_OP = 'DELETE' OR OLD.record_id IS DISTINCT FROM NEW.record_id OR OLD.user_id IS DISTINCT FROM NEW.user_id THEN
       -- Its person keeps the row only while still the creator or named on another line of the record.
       DELETE FROM own_records o
-       WHERE o.record_id = OLD.record_id AND o.user_id = OLD.user_id
+       WHERE o.tenant_id = OLD.tenant_id AND o.record_id = OLD.record_id AND o.user_id = OLD.user_id
          AND NOT EXISTS (SELECT 1 FROM bonus_deduction_records x WHERE x.id = OLD.record_id AND x.create_by_id = OLD.user_id)
          AND NOT EXISTS (SELECT 1 FROM bonus_deduction_record_users m WHERE m.record_id = OLD.record_id AND m.user_id = OLD.user_id);
       IF r.whe_private <> 0 THEN PERFORM private_viewers_refresh(OLD.record_id); END IF;
@@ -1226,7 +1250,8 @@ CREATE TRIGGER point_user_fixed_ended AFTER INSERT OR DELETE OR UPDATE
 
 CREATE FUNCTION point_user_fixed_standard() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM point_user_fixed_refresh(fu.user_id) FROM fixed_point_users fu WHERE fu.fixed_point_info_id = NEW.id;
+  PERFORM point_user_fixed_refresh(fu.user_id) FROM fixed_point_users fu
+    WHERE fu.tenant_id IN (OLD.tenant_id, NEW.tenant_id) AND fu.fixed_point_info_id = NEW.id;
   RETURN NULL;
 END $$;
 CREATE TRIGGER point_user_fixed_standard AFTER UPDATE OF tenant_id, integral_score ON fixed_point_infos
@@ -1234,7 +1259,8 @@ CREATE TRIGGER point_user_fixed_standard AFTER UPDATE OF tenant_id, integral_sco
 
 CREATE FUNCTION point_user_fixed_card() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM point_user_fixed_refresh(cu.user_id) FROM responsibility_card_users cu WHERE cu.card_id = NEW.id;
+  PERFORM point_user_fixed_refresh(cu.user_id) FROM responsibility_card_users cu
+    WHERE cu.tenant_id IN (OLD.tenant_id, NEW.tenant_id) AND cu.card_id = NEW.id;
   RETURN NULL;
 END $$;
 CREATE TRIGGER point_user_fixed_card AFTER UPDATE OF tenant_id, monthly_integral, from_month ON responsibility_cards

@@ -26,6 +26,8 @@ const DERIVED: Record<string, Sql> = {
   point_user_months: sql`SELECT tenant_id, month, user_id, apply_score, issued_score, bonus_score, deduction_score, events FROM point_user_months`,
   point_category_months: sql`SELECT tenant_id, user_id, month, bonus_deduction_id, bonus_score, deduction_score, events FROM point_category_months`,
   point_user_fixed: sql`SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed`,
+  // Its definition, the view the checks and the rebuild read.
+  point_user_fixed_steps: sql`SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed_steps`,
   queues: sql`SELECT 'point_deltas' AS q, user_id AS id FROM point_deltas
               UNION ALL SELECT 'record_names_queue', record_id FROM record_names_queue
               UNION ALL SELECT 'private_viewers_queue', record_id FROM private_viewers_queue
@@ -246,7 +248,9 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
           for (const q of statements) await t.run(q);
         });
       }
-      expect(await snapshot(pg), step).toEqual(await snapshot(lite));
+      const kept = await snapshot(pg);
+      expect(kept, step).toEqual(await snapshot(lite));
+      expect(kept.point_user_fixed, `${step}: point_user_fixed against its view`).toEqual(kept.point_user_fixed_steps);
       const liteMoved = moved(before[0], await stamps(lite));
       expect(moved(before[1], await stamps(pg)), `${step}: companies whose ranking stamp moved`).toEqual(liteMoved);
       movedBy[step] = liteMoved;

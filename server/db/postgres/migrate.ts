@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 
-import type { PostgresDb } from '../engine.js';
+import { sql, type PostgresDb } from '../engine.js';
 import { IncompatibleDatabase } from '../index.js';
 
 export const POSTGRES_MIGRATIONS_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -101,4 +101,21 @@ async function describe(client: pg.PoolClient): Promise<string> {
   const row = (await client.query<{ db: string }>('SELECT current_database() AS db')).rows[0];
   const host = client.host ? ` on ${client.host}${client.port ? `:${client.port}` : ''}` : '';
   return `"${row?.db ?? '?'}"${host}`;
+}
+
+/**
+ * Moves every identity past the largest id its table holds and past `floors` (the last id SQLite's
+ * sqlite_sequence records per table, which a deleted row may have had), so that rows copied in with
+ * their own ids never meet a new id equal to an old one.
+ */
+export async function advanceIdentities(db: PostgresDb, floors: Readonly<Record<string, number>> = {}): Promise<void> {
+  const columns = await db.all<{ table_name: string; column_name: string }>(sql`
+    SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES' ORDER BY table_name`);
+  for (const c of columns) {
+    const floor = floors[c.table_name] ?? 0;
+    await db.get(sql`SELECT setval(pg_get_serial_sequence(quote_ident(${c.table_name}), ${c.column_name}),
+                                   GREATEST(COALESCE(MAX(${sql.id(c.column_name)}), 0), ${floor}) + 1, false)
+                       FROM ${sql.id(c.table_name)}`);
+  }
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../engine.js';
 import { IncompatibleDatabase, openDatabase } from '../index.js';
 import { POSTGRES_SKIPPED, scratchDatabase, type ScratchDatabase } from './database.fixture.js';
-import { migratePostgres, postgresMigrations } from './migrate.js';
+import { advanceIdentities, migratePostgres, postgresMigrations } from './migrate.js';
 
 /** Tables shared by all companies: their keys are not companies' rows. */
 const GLOBAL = new Set([
@@ -114,6 +114,17 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`the PostgreSQL schema ${POSTGRES_SKIPP
     } finally {
       await other.drop();
     }
+  });
+
+  it('hands out ids above every id copied in, and above the last one the copied database handed out', async () => {
+    const db = scratch.open(1);
+    await migratePostgres(db);
+    await db.run(sql`INSERT INTO tenants (id, name, created_at) VALUES (41, '搬来的', '2026-09-01T00:00:00.000Z')`);
+    await db.run(sql`INSERT INTO departments (id, tenant_id, depart_name) VALUES (7, 41, '一部')`);
+    await advanceIdentities(db, { departments: 30 });
+    const tenant = await db.get<{ id: number }>(sql`INSERT INTO tenants (name, created_at) VALUES ('新的', '2026-10-01T00:00:00.000Z') RETURNING id`);
+    const depart = await db.get<{ id: number }>(sql`INSERT INTO departments (tenant_id, depart_name) VALUES (41, '二部') RETURNING id`);
+    expect([tenant?.id, depart?.id]).toEqual([42, 31]);
   });
 
   it('leads every company table, key, unique key and foreign key with tenant_id', async () => {

@@ -282,4 +282,63 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
       { username: 'u101-old', tenant_id: 1, user_id: 101 },
     ]);
   });
+
+  it('hold the same rows when many writers of one company commit at once', async () => {
+    const other = await scratchDatabase();
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-pgtriggers-'));
+    const many = other.open(8);
+    const one = openDatabase(otherDir);
+    try {
+      await migratePostgres(many);
+      // Each job is one writer's transaction: a record with its lines, approved, some private, some taken back.
+      const people = [101, 102, 103, 104, 105, 106];
+      const job = (i: number): Sql[] => {
+        const id = 3000 + i;
+        const a = people[i % 6]!;
+        const b = people[(i * 5 + 1) % 6]!;
+        const statements = [
+          record({ id, type: 1 + (i % 2), status: '2', scoreType: i % 3 === 0 ? 1 : 0, standard: i % 3 === 0 ? 52 : 51,
+            category: i % 3 === 0 ? 32 : 31, creator: people[(i + 2) % 6]!, private: i % 4 === 0 ? 1 : 0, reviewers: '103,105',
+            month: 202609 + (i % 3) }),
+          lines(line(id, a, 1, `名${a}`, 0.5 + i * 0.125), ...(a === b ? [] : [line(id, b, 2, `名${b}`, 1.005 * i)])),
+          sql`UPDATE bonus_deduction_records SET status = '3', audited_by = 103 WHERE id = ${id}`,
+        ];
+        return statements;
+      };
+      // Then, again all at once, some are taken back and some have a line rescored (each touching its own record).
+      const later = (i: number): Sql[] =>
+        i % 5 === 0
+          ? [sql`DELETE FROM bonus_deduction_records WHERE id = ${3000 + i}`]
+          : [sql`UPDATE bonus_deduction_record_users SET score_b = score_b + 1 WHERE record_id = ${3000 + i} AND seq = 1`];
+      const setup = STEPS.slice(0, 2).flatMap(([, statements]) => statements);
+      const jobs = Array.from({ length: 24 }, (_, i) => job(i + 1));
+      const laterJobs = Array.from({ length: 24 }, (_, i) => later(i + 1));
+      for (const db of [one, many]) await db.tx(async (t) => { for (const q of setup) await t.run(q); });
+      for (const statements of [...jobs, ...laterJobs]) await one.tx(async (t) => { for (const q of statements) await t.run(q); });
+      // Writers of one company meet on its counters and stamp, so most are refused for a concurrent one (or
+      // meet in a deadlock)
+      // and run again; more often than the engine's own retries allow when this many start at once,
+      // hence the outer loop (what is checked here is what the triggers leave behind).
+      const commit = async (statements: Sql[]): Promise<void> => {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await many.tx(async (t) => { for (const q of statements) await t.run(q); });
+          } catch (e) {
+            if (!['40001', '40P01'].includes((e as { code?: string }).code ?? '') || attempt >= 50) throw e;
+            await new Promise((r) => setTimeout(r, Math.random() * 20));
+          }
+        }
+      };
+      await Promise.all(jobs.map(commit));
+      await Promise.all(laterJobs.map(commit));
+
+      const kept = await snapshot(many);
+      expect(kept).toEqual(await snapshot(one));
+      expect(kept.point_user_months!.length).toBeGreaterThan(5);
+    } finally {
+      await one.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
+      await other.drop();
+    }
+  });
 });

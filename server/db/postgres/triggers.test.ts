@@ -315,10 +315,9 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
       const laterJobs = Array.from({ length: 24 }, (_, i) => later(i + 1));
       for (const db of [one, many]) await db.tx(async (t) => { for (const q of setup) await t.run(q); });
       for (const statements of [...jobs, ...laterJobs]) await one.tx(async (t) => { for (const q of statements) await t.run(q); });
-      // Writers of one company meet on its counters and stamp, so most are refused for a concurrent one (or
-      // meet in a deadlock)
-      // and run again; more often than the engine's own retries allow when this many start at once,
-      // hence the outer loop (what is checked here is what the triggers leave behind).
+      // Writers of one company meet on its counters and stamp, so most are refused for a concurrent one
+      // (or meet in a deadlock) and run again: more often than the engine's own retries allow when this
+      // many start at once, hence the outer loop (what is checked here is what the triggers leave behind).
       const commit = async (statements: Sql[]): Promise<void> => {
         for (let attempt = 1; ; attempt++) {
           try {

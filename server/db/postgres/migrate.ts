@@ -29,9 +29,14 @@ const startAfresh =
  * Applies the migrations not yet recorded, in order, each in its own transaction. Several processes
  * starting at once on one database take turns on an advisory lock, so each migration runs once. Refuses
  * a database holding tables without any record, or a record naming migrations this version lacks,
- * rather than applying the schema on top of something else. Answers the files it applied.
+ * rather than applying the schema on top of something else.
  */
-export async function migratePostgres(db: PostgresDb, dir = POSTGRES_MIGRATIONS_DIR): Promise<string[]> {
+export async function migratePostgres(db: PostgresDb, dir = POSTGRES_MIGRATIONS_DIR): Promise<void> {
+  await applyPostgresMigrations(db, dir);
+}
+
+/** migratePostgres, answering the files this call applied (none when another process had). */
+export async function applyPostgresMigrations(db: PostgresDb, dir = POSTGRES_MIGRATIONS_DIR): Promise<string[]> {
   if (!db.pool) throw new Error('migratePostgres needs the database itself, not a transaction');
   const client = await db.pool.connect();
   let failed = false;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../engine.js';
 import { IncompatibleDatabase, openDatabase } from '../index.js';
 import { POSTGRES_SKIPPED, scratchDatabase, type ScratchDatabase } from './database.fixture.js';
-import { advanceIdentities, migratePostgres, postgresMigrations } from './migrate.js';
+import { advanceIdentities, applyPostgresMigrations, migratePostgres, postgresMigrations } from './migrate.js';
 
 /** Tables shared by all companies: their keys are not companies' rows. */
 const GLOBAL = new Set([
@@ -90,12 +90,12 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`the PostgreSQL schema ${POSTGRES_SKIPP
 
   it('is built once when several processes start on an empty database at once, and not again', async () => {
     const pools = [scratch.open(), scratch.open(), scratch.open()];
-    const results = await Promise.all(pools.map((db) => migratePostgres(db)));
+    const results = await Promise.all(pools.map((db) => applyPostgresMigrations(db)));
     // One of them applied every file; the others waited and found nothing left to do.
     expect(results.map((r) => r.length).sort()).toEqual([0, 0, postgresMigrations().length]);
     const recorded = await pools[0]!.all<{ name: string }>(sql`SELECT name FROM schema_migrations ORDER BY name`);
     expect(recorded.map((r) => r.name)).toEqual(postgresMigrations());
-    expect(await migratePostgres(pools[1]!)).toEqual([]);
+    expect(await applyPostgresMigrations(pools[1]!)).toEqual([]);
   });
 
   it('refuses a database with tables but no migration record, and one recording an unknown migration', async () => {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql, type Db, type PostgresDb, type Sql } from '../engine.js';
 import { openDatabase } from '../index.js';
+import { seedDemoCompany } from '../../seed/index.js';
 import { POSTGRES_SKIPPED, scratchDatabase, type ScratchDatabase } from './database.fixture.js';
 import { migratePostgres } from './migrate.js';
 
@@ -336,6 +337,54 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
       expect(kept.point_user_months!.length).toBeGreaterThan(5);
     } finally {
       await one.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
+      await other.drop();
+    }
+  });
+
+  it('hold the same rows when the demo company is copied in row by row, base tables only', async () => {
+    const other = await scratchDatabase();
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-pgtriggers-'));
+    const target = other.open(2);
+    const source = openDatabase(otherDir);
+    try {
+      await migratePostgres(target);
+      await seedDemoCompany(source, { demoPassword: 'demo-pass-1', dataDir: otherDir });
+      // The base tables in an order that puts every row's references first; the derived ones, and the
+      // fixed data the baseline itself writes, are left to PostgreSQL.
+      const derived = new Set([
+        'record_counts', 'private_record_reviewers', 'own_records', 'record_names_queue', 'private_record_viewers',
+        'private_viewers_queue', 'private_viewer_counts', 'own_record_counts', 'point_user_months', 'point_category_months',
+        'point_deltas', 'point_user_fixed', 'point_user_fixed_queue', 'ranking_stamp', 'point_aggregate_pause',
+        'schema_migrations', 'industries',
+      ]);
+      const names = (source.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+        .map((r) => r.name)
+        .filter((n) => !derived.has(n));
+      const order: string[] = [];
+      const visit = (name: string): void => {
+        if (order.includes(name)) return;
+        for (const r of source.raw.prepare('SELECT "table" AS t FROM pragma_foreign_key_list(?)').all(name) as { t: string }[]) {
+          if (r.t !== name && names.includes(r.t)) visit(r.t);
+        }
+        order.push(name);
+      };
+      names.forEach(visit);
+      await target.tx(async (db) => {
+        for (const table of order) {
+          const rows = source.raw.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+          if (rows.length === 0) continue;
+          const list = sql.join(Object.keys(rows[0]!).map((c) => sql.ref(c)));
+          await db.run(sql`INSERT INTO ${sql.table(table)} (${list})
+            SELECT ${list} FROM jsonb_populate_recordset(NULL::${sql.table(table)}, CAST(${JSON.stringify(rows)} AS jsonb))`);
+        }
+      });
+      const kept = await snapshot(target);
+      expect(kept).toEqual(await snapshot(source));
+      expect(kept.point_user_fixed).toEqual(kept.point_user_fixed_steps);
+      expect(kept.private_record_viewers!.length).toBeGreaterThan(50);
+    } finally {
+      await source.close();
       fs.rmSync(otherDir, { recursive: true, force: true });
       await other.drop();
     }

@@ -116,6 +116,27 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`the PostgreSQL schema ${POSTGRES_SKIPP
     }
   });
 
+  it('counts a score in hundredths exactly as SQLite does, ties and all', async () => {
+    const db = scratch.open(1);
+    await migratePostgres(db);
+    // Two-decimal scores (whose doubles sit just above or below the tie), ties themselves, and others.
+    const values: number[] = [0.125, -0.125, 1.005, 2.675, 4.445, 0.015, -2.5, 1e-9, 123456.785];
+    for (let i = 0; i < 3000; i++) values.push(Math.round((Math.random() - 0.3) * 2e6) / 100, (Math.random() - 0.5) * 1000);
+    for (let i = -2000; i <= 2000; i++) values.push(i / 200);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-pgschema-'));
+    const lite = openDatabase(dir);
+    try {
+      const json = JSON.stringify(values);
+      const expected = (lite.raw.prepare('SELECT CAST(ROUND(value * 100) AS INTEGER) AS n FROM json_each(?) ORDER BY key').all(json) as { n: number }[]).map((r) => r.n);
+      const got = (await db.all<{ n: number }>(sql`SELECT score_hundredths(CAST(v AS double precision)) AS n
+        FROM jsonb_array_elements_text(CAST(${json} AS jsonb)) WITH ORDINALITY AS a(v, i) ORDER BY i`)).map((r) => r.n);
+      expect(got).toEqual(expected);
+    } finally {
+      lite.raw.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('hands out ids above every id copied in, and above the last one the copied database handed out', async () => {
     const db = scratch.open(1);
     await migratePostgres(db);

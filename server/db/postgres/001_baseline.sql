@@ -16,10 +16,12 @@
 -- same shard. Global tables: tenants (keyed by its id, the distribution column itself), industries and
 -- usernames (reference data), the limits (keyed by accounts and addresses, before any company is known),
 -- point_aggregate_pause and schema_migrations. A consequence: a row can name only rows of its own
--- company (an award line another company's person, say, is refused), where SQLite would accept it.
+-- company (an award line naming another company's person, say, is refused), where SQLite accepts it;
+-- and a row cannot move to another company while rows of its old one still refer to it.
 --
 -- Ids are bigint identities: handed out once and never again, as AUTOINCREMENT does on SQLite. A copy
--- that inserts ids of its own moves each identity past the largest afterwards. Integers are bigint,
+-- that inserts ids of its own moves each identity past them afterwards (advanceIdentities in
+-- migrate.ts). Ids are unique over all companies, so joins on an id alone stay right. Integers are bigint,
 -- SQLite's REAL is double precision (the same IEEE arithmetic, so totals agree to the last bit), times
 -- and '0'/'1' flags stay the texts or milliseconds the service writes.
 --
@@ -27,7 +29,7 @@
 -- transaction. SQLite's work-arounds keep their tables so that the same statements and checks run on
 -- both engines: the queues (record_names_queue, private_viewers_queue, point_user_fixed_queue,
 -- point_deltas) take a row, do their work in a BEFORE INSERT trigger and store nothing, so they are
--- always empty; the pause row stops the point totals' triggers for the transaction that wrote it.
+-- always empty; the pause row stops the point totals' triggers while it is there.
 
 
 -- =====================================================================================================
@@ -47,7 +49,9 @@ RETURN CAST(trunc(x * 100 + CASE WHEN x * 100 < 0 THEN -0.5 ELSE 0.5 END) AS big
 CREATE FUNCTION reviewer_ids(list text) RETURNS SETOF bigint
 LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
   SELECT DISTINCT CAST(p AS bigint) FROM unnest(string_to_array(list, ',')) AS p
-   WHERE list !~ '[\x01-\x1f]' AND p ~ '^(0|[1-9][0-9]{0,18})$' AND CAST(p AS numeric) <= 9223372036854775807;
+   WHERE list !~ '[\x01-\x1f]'
+     -- (CASE, since the conditions of a WHERE may be tried in any order and the cast fails on other texts)
+     AND CASE WHEN p ~ '^(0|[1-9][0-9]{0,18})$' THEN CAST(p AS numeric) <= 9223372036854775807 ELSE false END;
 $$;
 
 -- =====================================================================================================

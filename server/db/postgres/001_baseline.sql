@@ -35,19 +35,21 @@
 -- =====================================================================================================
 -- 0. Helpers
 -- =====================================================================================================
+-- The functions the triggers call are plpgsql, whose statements are planned once per connection (an SQL
+-- function's are planned at every call); the two small ones here are inlined where they are used.
 
 -- CAST(ROUND(x * 100) AS INTEGER) as SQLite computes it: half away from zero on the double itself.
 -- (round() on a double rounds half to even here, and by way of numeric it rounds the decimal text, so
 -- neither agrees with SQLite on every value.)
 CREATE FUNCTION score_hundredths(x double precision) RETURNS bigint
-LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+LANGUAGE sql IMMUTABLE PARALLEL SAFE
 RETURN CAST(trunc(x * 100 + CASE WHEN x * 100 < 0 THEN -0.5 ELSE 0.5 END) AS bigint);
 
 -- The plain user ids of a list of ids joined by ",", each once. SQLite reads the list as a JSON array
 -- of its pieces and keeps a piece only when it is the canonical text of an integer; a list holding a
 -- control character is no valid JSON there and names nobody.
 CREATE FUNCTION reviewer_ids(list text) RETURNS SETOF bigint
-LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT DISTINCT CAST(p AS bigint) FROM unnest(string_to_array(list, ',')) AS p
    WHERE list !~ '[\x01-\x1f]'
      -- (CASE, since the conditions of a WHERE may be tried in any order and the cast fails on other texts)
@@ -499,12 +501,13 @@ CREATE TABLE record_names_queue (
   PRIMARY KEY (tenant_id, record_id)
 );
 
-CREATE FUNCTION record_names_refresh(rid bigint) RETURNS void LANGUAGE sql AS $$
+CREATE FUNCTION record_names_refresh(rid bigint) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
   UPDATE bonus_deduction_records r
      SET user_names = COALESCE((SELECT string_agg(n.user_name, ',' ORDER BY n.seq)
                                   FROM bonus_deduction_record_users n WHERE n.record_id = rid), '')
    WHERE r.id = rid;
-$$;
+END $$;
 
 -- ---- private_record_viewers: who may see each private record -------------------------------------
 -- One row per private record and person with a part in it: its creator, handler, reviewer and
@@ -540,12 +543,13 @@ CREATE TABLE private_viewers_queue (
   PRIMARY KEY (tenant_id, record_id)
 );
 
-CREATE FUNCTION private_viewers_refresh(rid bigint) RETURNS void LANGUAGE sql AS $$
+CREATE FUNCTION private_viewers_refresh(rid bigint) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
   DELETE FROM private_record_viewers WHERE record_id = rid;
   INSERT INTO private_record_viewers (user_id, record_id, tenant_id, status)
   SELECT user_id, record_id, tenant_id, status FROM private_record_parts WHERE record_id = rid
   ON CONFLICT DO NOTHING;
-$$;
+END $$;
 
 -- A row put in a queue does its work and is not kept: the queues are always empty.
 CREATE FUNCTION record_names_queued() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -912,7 +916,8 @@ CREATE TABLE point_user_fixed_queue (
 -- The same rows as point_user_fixed_steps, for one person: the person's spans are found once, each
 -- through the person's own rows (never a walk over every card or standard of the company), and the
 -- steps are taken from them. The trigger test holds the two to the same rows.
-CREATE FUNCTION point_user_fixed_refresh(uid bigint) RETURNS void LANGUAGE sql AS $$
+CREATE FUNCTION point_user_fixed_refresh(uid bigint) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
   DELETE FROM point_user_fixed WHERE user_id = uid;
   INSERT INTO point_user_fixed (user_id, from_month, tenant_id, fixed_score, duty_score)
   WITH s AS MATERIALIZED (
@@ -937,7 +942,7 @@ CREATE FUNCTION point_user_fixed_refresh(uid bigint) RETURNS void LANGUAGE sql A
          CAST(SUM(CASE WHEN s.from_month <= b.m AND (s.until_month IS NULL OR s.until_month > b.m) THEN s.duty_score ELSE 0 END) AS bigint)
     FROM b JOIN s ON s.user_id = b.user_id
    GROUP BY b.user_id, b.tenant_id, b.m;
-$$;
+END $$;
 
 CREATE FUNCTION point_user_fixed_queued() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -958,12 +963,18 @@ CREATE TABLE ranking_stamp (
 );
 
 -- Counts the ranking stamp of a company up by one (its row added when missing).
-CREATE FUNCTION bump_ranking_stamp(t bigint) RETURNS void
-LANGUAGE sql
-BEGIN ATOMIC
+-- Once per company and transaction is enough (others see the move only with everything the transaction
+-- wrote); moving it at every row would write one row over and over in a large transaction, whose versions
+-- cannot be cleared while it runs. The companies moved are noted in a setting local to the transaction.
+CREATE FUNCTION bump_ranking_stamp(t bigint) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  moved text := COALESCE(NULLIF(current_setting('merilune.stamp_moved', true), ''), ',');
+BEGIN
+  IF strpos(moved, ',' || t || ',') > 0 THEN RETURN; END IF;
   INSERT INTO ranking_stamp (tenant_id, n) VALUES (t, 1)
   ON CONFLICT (tenant_id) DO UPDATE SET n = ranking_stamp.n + 1;
-END;
+  PERFORM set_config('merilune.stamp_moved', moved || t || ',', true);
+END $$;
 
 -- Bumps the stamp of the row's company (both companies when a row moves); for tables whose rows name it.
 CREATE FUNCTION ranking_stamp_bump() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -1061,11 +1072,12 @@ RETURN EXISTS (SELECT 1 FROM point_aggregate_pause);
 
 -- The lines of a record moving out of (sign -1) or into (+1) the totals, with the record's values given.
 CREATE FUNCTION point_record_lines(t bigint, rid bigint, mon bigint, cat bigint, rtype bigint, stype bigint, sgn bigint)
-RETURNS void LANGUAGE sql AS $$
+RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
   INSERT INTO point_deltas (tenant_id, month, user_id, bonus_deduction_id, record_type, score_type, score_b, sign)
   SELECT t, mon, ru.user_id, cat, rtype, stype, score_hundredths(ru.score_b), sgn
     FROM bonus_deduction_record_users ru WHERE ru.record_id = rid;
-$$;
+END $$;
 
 CREATE FUNCTION records_after_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN

@@ -269,6 +269,24 @@ describe.skipIf(POSTGRES_SKIPPED !== '')(`PostgreSQL's derived tables against SQ
     expect(movedBy['a record of the other company approved at once']).toEqual([2]);
   });
 
+  it('move the ranking stamp of a company once per transaction, however many rows it changes', async () => {
+    const stamp = async () => (await stamps(pg)).get(1) ?? 0;
+    const before = await stamp();
+    await pg.tx(async (t) => {
+      for (const name of ['一', '二', '三']) await t.run(sql`UPDATE users SET realname = ${name} WHERE id = 104`);
+      await t.run(sql`UPDATE users SET sort = sort + 1 WHERE tenant_id = 1`);
+    });
+    expect(await stamp()).toBe(before + 1);
+    await pg.run(sql`UPDATE users SET realname = '甲' WHERE id = 104`);
+    expect(await stamp()).toBe(before + 2);
+    // A transaction that comes to nothing leaves it as it was.
+    await expect(pg.tx(async (t) => {
+      await t.run(sql`UPDATE users SET realname = '四' WHERE id = 104`);
+      throw new Error('taken back');
+    })).rejects.toThrow('taken back');
+    expect(await stamp()).toBe(before + 2);
+  });
+
   it('take an account name once over all companies, and free it when the account is renamed', async () => {
     for (const db of [lite, pg]) {
       // u101 is an account of the first company.

@@ -3,8 +3,10 @@
 // ids, then the row counts compared and the derived tables checked against their definitions.
 //
 // Only the base tables are copied. The derived ones (counters, own records, private viewers, month
-// totals, the ranking stamp, the queues) are built by PostgreSQL's own triggers as the base rows go
-// in, and the check afterwards proves they came out as their definitions say.
+// totals, the ranking stamp, the queues) are PostgreSQL's own to build: by its triggers as the rows of
+// most tables go in, and, for the records and their award lines, which may run to millions, in bulk
+// afterwards, since row by row each record would update the same counter rows again. A second pass of
+// the derived-table check after the copy then proves that everything came out as its definition says.
 import { DERIVED, rebuildDerived } from './db/derived.js';
 import { sql, type Db, type PostgresDb, type SqliteDb } from './db/engine.js';
 
@@ -20,10 +22,18 @@ const NOT_COPIED = new Set([
 
 const BATCH = 2_000;
 
+/** Copied with their triggers off; the derived tables they feed are built in bulk afterwards. */
+const IN_BULK = new Set(['bonus_deduction_records', 'bonus_deduction_record_users']);
+
+/** Rows the schema itself brings (the list of industries); the copy leaves them as they are. */
+const GIVEN = new Set(['industries']);
+
 export interface CopyReport {
   /** Per table: rows in the SQLite source and in PostgreSQL afterwards. */
   counts: { table: string; source: number; target: number }[];
-  /** What the derived-table check wrote, per table: all 0 when the triggers built everything right. */
+  /** The derived rows built in bulk after the copy, per table. */
+  built: Record<string, number>;
+  /** What the derived-table check wrote afterwards, per table: all 0 when everything came out right. */
   rebuilt: Record<string, number>;
   pictures: number;
 }
@@ -102,6 +112,7 @@ export async function copyToPostgres(
   const tables = tablesInOrder(source);
   const counts: CopyReport['counts'] = [];
   let pictures = 0;
+  let built: Record<string, number> = {};
   await target.tx(async (db) => {
     for (const table of tables) {
       const columns = await targetColumns(db, table);
@@ -112,11 +123,14 @@ export async function copyToPostgres(
       const select = source.raw.prepare(`SELECT ${copied.map((c) => `"${c.name}"`).join(', ')} FROM "${table}" ORDER BY rowid`);
       let batch: Record<string, unknown>[] = [];
       let n = 0;
+      const onConflict = GIVEN.has(table) ? sql`ON CONFLICT DO NOTHING` : sql``;
+      if (IN_BULK.has(table)) await db.run(sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`);
       const flush = async () => {
         if (batch.length === 0) return;
         await db.run(sql`
           INSERT INTO ${sql.table(table)} (${list})
-          SELECT ${list} FROM jsonb_populate_recordset(NULL::${sql.table(table)}, CAST(${JSON.stringify(batch)} AS jsonb))`);
+          SELECT ${list} FROM jsonb_populate_recordset(NULL::${sql.table(table)}, CAST(${JSON.stringify(batch)} AS jsonb))
+          ${onConflict}`);
         n += batch.length;
         batch = [];
       };
@@ -129,8 +143,11 @@ export async function copyToPostgres(
         if (batch.length >= BATCH) await flush();
       }
       await flush();
+      if (IN_BULK.has(table)) await db.run(sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`);
       log(`${table}: ${n} rows`);
     }
+    built = await rebuildDerived(db);
+    log(`derived tables built: ${Object.entries(built).filter(([, n]) => n > 0).map(([name, n]) => `${name} ${n}`).join(', ') || 'nothing to build'}`);
     // Ids keep going from where SQLite left off, which may be past the largest id still present.
     for (const table of tables) {
       const identity = await db.get<{ column: string }>(sql`
@@ -153,5 +170,5 @@ export async function copyToPostgres(
     counts.push({ table, source: s, target: t });
   }
   const rebuilt = await rebuildDerived(target);
-  return { counts, rebuilt, pictures };
+  return { counts, built, rebuilt, pictures };
 }

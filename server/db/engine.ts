@@ -273,7 +273,9 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
 /** SQLSTATEs after which a transaction is run again: a serialization failure and a deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
-const TX_ATTEMPTS = 8;
+// Many writers of one company meet on its counter and stamp rows; a run of refusals backs off further
+// each time (at random, so that the same ones do not meet again), up to a quarter of a second.
+const TX_ATTEMPTS = 20;
 
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
@@ -321,7 +323,7 @@ export class PostgresDb implements Db {
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
       }
     }
   }

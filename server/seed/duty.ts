@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { insertCard, updateCard } from '../db/duty.js';
 import { timeText } from '../domain/times.js';
 import type { DemoContext } from './context.js';
@@ -169,12 +169,12 @@ const CARDS: SeedCard[] = [
 ];
 
 /** Responsibility cards of the demo company; several name more than one responsible person. */
-export function seedDuty(db: Db, demo: DemoContext): void {
+export async function seedDuty(db: Db, demo: DemoContext): Promise<void> {
   const { rng, tenantId, anchor } = demo;
   const admin = demo.account('demo_admin');
   const issuer = demo.account('demo_issuer');
 
-  CARDS.forEach((card, i) => {
+  for (const [i, card] of CARDS.entries()) {
     const dept = demo.departments[card.dept]!;
     const persons = (card.named ?? []).map((u) => demo.account(u).id);
     const others = demo.users.filter((u) => u.departId === dept.id && !persons.includes(u.id));
@@ -191,7 +191,7 @@ export function seedDuty(db: Db, demo: DemoContext): void {
       evaluationCriteriaUrls: '',
     };
     const created = anchor - (150 - i * 7) * DAY - rng.int(1, 8) * 3_600_000;
-    const id = insertCard(db, tenantId, {
+    const id = await insertCard(db, tenantId, {
       ...fields,
       userIds: persons,
       releasePersonId: releaser.id,
@@ -200,7 +200,7 @@ export function seedDuty(db: Db, demo: DemoContext): void {
     });
     // Every third card has been revised once since.
     if (i % 3 === 1) {
-      updateCard(db, tenantId, id, {
+      await updateCard(db, tenantId, id, {
         ...fields,
         monthlyIntegral: card.monthly + 5,
         userIds: null,
@@ -209,5 +209,5 @@ export function seedDuty(db: Db, demo: DemoContext): void {
         updateBy: admin.realname,
       });
     }
-  });
+  }
 }

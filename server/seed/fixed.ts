@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import {
   assignStandards,
   insertFixedPoint,
@@ -79,18 +79,18 @@ const NAMED: Record<string, string[]> = {
 const NAMED_ALLOWANCE: Record<string, number> = { demo_admin: 800, demo_issuer: 300, demo_staff: 100, demo_auditor: 500 };
 
 /** Fixed-points categories and standards, assignments to most of the staff, and rank allowances. */
-export function seedFixed(db: Db, demo: DemoContext): void {
+export async function seedFixed(db: Db, demo: DemoContext): Promise<void> {
   const { rng, tenantId, anchor } = demo;
   const admin = demo.account('demo_admin');
   const auditor = demo.account('demo_auditor');
   const ids = new Map<string, number>();
   const categoryOf = new Map<string, number>();
 
-  CATALOGUE.forEach((category, ci) => {
+  for (const [ci, category] of CATALOGUE.entries()) {
     const categoryTime = new Date(anchor - (320 - ci) * DAY).toISOString();
-    const fixedPointId = insertFixedPoint(db, tenantId, category.type, ci + 1, categoryTime);
-    category.standards.forEach((s, si) => {
-      const id = insertFixedPointInfo(db, tenantId, {
+    const fixedPointId = await insertFixedPoint(db, tenantId, category.type, ci + 1, categoryTime);
+    for (const [si, s] of category.standards.entries()) {
+      const id = await insertFixedPointInfo(db, tenantId, {
         fixedPointId,
         integralName: s.name,
         integralScore: s.score,
@@ -101,13 +101,13 @@ export function seedFixed(db: Db, demo: DemoContext): void {
       });
       ids.set(s.name, id);
       categoryOf.set(s.name, fixedPointId);
-    });
-  });
+    }
+  }
 
   // Two standards were revised later by the auditor: their forms show "修改人".
   for (const [name, days] of [['工龄满10年', 40], ['质量内审员', 12]] as const) {
     const s = CATALOGUE.flatMap((c) => c.standards).find((x) => x.name === name)!;
-    updateFixedPointInfo(db, tenantId, ids.get(name)!, {
+    await updateFixedPointInfo(db, tenantId, ids.get(name)!, {
       fixedPointId: categoryOf.get(name)!,
       integralName: name,
       integralScore: s.score,
@@ -119,14 +119,14 @@ export function seedFixed(db: Db, demo: DemoContext): void {
   }
 
   const assignedAt = new Date(anchor - 200 * DAY).toISOString();
-  const assign = (user: DemoUser, names: string[]) =>
+  const assign = async (user: DemoUser, names: string[]) =>
     assignStandards(db, tenantId, user.id, names.map((n) => ids.get(n)!), admin.id, assignedAt);
 
   for (const user of demo.users) {
     const named = NAMED[user.username];
     if (named) {
-      assign(user, named);
-      setRankAllowance(db, tenantId, user.id, NAMED_ALLOWANCE[user.username] ?? 0);
+      await assign(user, named);
+      await setRankAllowance(db, tenantId, user.id, NAMED_ALLOWANCE[user.username] ?? 0);
       continue;
     }
     // About one in six has not been configured yet.
@@ -141,8 +141,8 @@ export function seedFixed(db: Db, demo: DemoContext): void {
     else if (rng.chance(0.15)) names.push('班组长');
     if (rng.chance(0.35)) names.push(rng.pick(['电工操作证', '叉车操作证', '质量内审员', '安全员证']));
     if (rng.chance(0.1)) names.push('年度优秀员工');
-    assign(user, names);
-    setRankAllowance(db, tenantId, user.id, head ? 300 : rng.pick([0, 0, 100, 100, 150, 200]));
+    await assign(user, names);
+    await setRankAllowance(db, tenantId, user.id, head ? 300 : rng.pick([0, 0, 100, 100, 150, 200]));
   }
 }
 

@@ -1,4 +1,4 @@
-import { tx, type Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { hasTenants } from '../db/org.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -22,14 +22,14 @@ export async function seedDemoCompany(
   settings: Pick<Settings, 'demoPassword' | 'dataDir'>,
   options: { seed?: number; anchor?: number } = {},
 ): Promise<DemoContext | null> {
-  if (hasTenants(db)) return null;
+  if (await hasTenants(db)) return null;
   // One hash for every demo account: they share the documented demo password.
   const passwordHash = await hashPassword(settings.demoPassword);
   const pictures = await prepareDemoPictures();
   const rng = createRng(options.seed ?? DEMO_SEED);
   const anchor = options.anchor ?? Date.now();
-  return tx(db, () => {
-    const core = seedCore(db, rng, passwordHash, anchor);
+  return db.tx(async (db) => {
+    const core = await seedCore(db, rng, passwordHash, anchor);
     const demo: DemoContext = {
       ...core,
       rng,
@@ -42,11 +42,11 @@ export async function seedDemoCompany(
       standards: [],
       pictures: [],
     };
-    seedStandards(db, demo);
-    seedPictures(db, demo, settings.dataDir, pictures);
-    seedRecords(db, demo);
-    seedFixed(db, demo);
-    seedDuty(db, demo);
+    await seedStandards(db, demo);
+    await seedPictures(db, demo, settings.dataDir, pictures);
+    await seedRecords(db, demo);
+    await seedFixed(db, demo);
+    await seedDuty(db, demo);
     return demo;
   });
 }

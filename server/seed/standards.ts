@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
 import { standardInput } from '../domain/standards.js';
 import { longTimeText } from '../domain/times.js';
@@ -110,7 +110,7 @@ const DAY = 86_400_000;
  * The demo catalogue: eight categories (one of them empty), executing standards entered by the
  * administrator over the months before the anchor, a few proposals by staff, and the default auditors.
  */
-export function seedStandards(db: Db, demo: DemoContext): void {
+export async function seedStandards(db: Db, demo: DemoContext): Promise<void> {
   const { tenantId, rng, anchor } = demo;
   const admin = demo.account('demo_admin');
   const deptId = (i: number) => demo.departments[i]!.id;
@@ -145,11 +145,11 @@ export function seedStandards(db: Db, demo: DemoContext): void {
   };
 
   for (const c of CATALOGUE) {
-    const categoryId = insertCategory(db, tenantId, c.name, c.remark, stamp().createdAt);
+    const categoryId = await insertCategory(db, tenantId, c.name, c.remark, stamp().createdAt);
     categories.set(c.name, categoryId);
     for (const row of c.standards) {
       const v = values(1, categoryId, row);
-      const id = insertStandard(db, tenantId, v, { id: admin.id, name: admin.realname, ...stamp() });
+      const id = await insertStandard(db, tenantId, v, { id: admin.id, name: admin.realname, ...stamp() });
       demo.standards.push({
         id,
         categoryId,
@@ -167,9 +167,9 @@ export function seedStandards(db: Db, demo: DemoContext): void {
 
   for (const [username, category, row] of PROPOSALS) {
     const proposer = demo.account(username);
-    insertStandard(db, tenantId, values(0, categories.get(category)!, row), { id: proposer.id, name: proposer.realname, ...stamp() });
+    await insertStandard(db, tenantId, values(0, categories.get(category)!, row), { id: proposer.id, name: proposer.realname, ...stamp() });
   }
 
   // Only people who may audit: a default auditor without that right could see records but never pass them.
-  replaceDefaultAuditors(db, tenantId, [admin.id, demo.account('demo_auditor').id]);
+  await replaceDefaultAuditors(db, tenantId, [admin.id, demo.account('demo_auditor').id]);
 }

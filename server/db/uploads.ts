@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.js';
+import { sql, type Db } from './engine.js';
 
 export interface UploadRow {
   path: string;
@@ -10,20 +10,22 @@ export interface UploadRow {
   created_at: string;
 }
 
-export function insertUpload(
+/** Which stored copy of a picture: the picture itself, or its thumbnail. */
+export type UploadVariant = 'full' | 'thumb';
+
+export async function insertUpload(
   db: Db,
   u: { path: string; tenantId: number; userId: number; contentType: string; size: number; thumbSize?: number | null; createdAt: string },
-): void {
-  stmt(
-    db,
-    `INSERT INTO uploads (path, tenant_id, user_id, content_type, size, thumb_size, created_at)
-     VALUES (@path, @tenantId, @userId, @contentType, @size, @thumbSize, @createdAt)`,
-  ).run({ thumbSize: null, ...u });
+): Promise<void> {
+  await db.run(sql`INSERT INTO uploads (path, tenant_id, user_id, content_type, size, thumb_size, created_at)
+    VALUES (${u.path}, ${u.tenantId}, ${u.userId}, ${u.contentType}, ${u.size}, ${u.thumbSize ?? null}, ${u.createdAt})`);
 }
 
 /** A stored picture by its path, whoever stored it (pictures are served without a sign-in). */
-export function findUpload(db: Db, path: string): UploadRow | undefined {
-  return stmt(db, 'SELECT * FROM uploads WHERE path = ?').get(path) as UploadRow | undefined;
+export async function findUpload(db: Db, path: string): Promise<UploadRow | undefined> {
+  return db.get<UploadRow>(
+    sql`SELECT path, tenant_id, user_id, content_type, size, thumb_size, created_at FROM uploads WHERE path = ${path}`,
+  );
 }
 
 /**
@@ -31,5 +33,18 @@ export function findUpload(db: Db, path: string): UploadRow | undefined {
  * such paths, so nobody can point at another company's pictures or at an arbitrary file.
  */
 export function isTenantUpload(db: Db, tenantId: number, path: string): boolean {
-  return stmt(db, 'SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
+}
+
+/** Keeps one copy of a stored picture in the database; its uploads row comes first. */
+export async function insertUploadFile(db: Db, f: { tenantId: number; path: string; variant: UploadVariant; bytes: Buffer }): Promise<void> {
+  await db.run(sql`INSERT INTO upload_files (tenant_id, path, variant, bytes) VALUES (${f.tenantId}, ${f.path}, ${f.variant}, ${f.bytes})`);
+}
+
+/** The bytes of one copy of a stored picture kept in the database, if there are any. */
+export async function findUploadFile(db: Db, upload: Pick<UploadRow, 'tenant_id' | 'path'>, variant: UploadVariant): Promise<Buffer | undefined> {
+  const row = await db.get<{ bytes: Buffer | Uint8Array }>(
+    sql`SELECT bytes FROM upload_files WHERE tenant_id = ${upload.tenant_id} AND path = ${upload.path} AND variant = ${variant}`,
+  );
+  return row ? Buffer.from(row.bytes.buffer, row.bytes.byteOffset, row.bytes.byteLength) : undefined;
 }

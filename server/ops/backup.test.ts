@@ -36,7 +36,7 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
       { username: 'colleague', realname: '钟时雨' },
     ],
   });
-  const { standardId } = addFixtureStandard(db, t.tenantId, t.users.archivist!);
+  const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.archivist!);
   db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }
@@ -134,8 +134,8 @@ describe('npm run db:backup', () => {
     const db = openDatabase(dir);
     const owner = db.prepare('SELECT tenant_id AS tenantId, id AS userId FROM users LIMIT 1').get() as { tenantId: number; userId: number };
     const rgb = (seed: number) => new Uint8Array(4 * 4 * 3).fill(seed);
-    const kept = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
-    const lost = storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
+    const kept = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(40))), Date.now());
+    const lost = await storePicture(db, dir, owner, await checkedPicture(encodePng(4, 4, rgb(90))), Date.now());
     db.close();
     fs.rmSync(storedFile(dir, lost)!);
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { endpoints } from '../src/api/endpoints';
 import { API_PREFIX, API_ROUTES } from './app.js';
 import type { ServiceContext } from './context.js';
-import type { Db } from './db/index.js';
+import { sql, type Db } from './db/engine.js';
 import type { TestService } from './testing.js';
 
 export type Method = 'GET' | 'POST';
@@ -129,19 +129,62 @@ export function envelopeFaults(a: Answer): string[] {
 
 export const envelope = (a: Answer) =>
   (isFile(a) ? { success: true, code: 200, message: '' } : JSON.parse(a.raw)) as { success: boolean; code: number; message: string; result?: unknown };
-export const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+/** The service's own tables, but for those named in `except`. */
+async function tableNames(db: Db, except: string[]): Promise<string[]> {
+  const rows =
+    db.dialect === 'postgres'
+      ? await db.all<{ name: string }>(
+          sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+        )
+      : await db.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
+  return rows.map((r) => r.name).filter((name) => !except.includes(name));
+}
+
+async function hasTenantColumn(db: Db, table: string): Promise<boolean> {
+  const columns =
+    db.dialect === 'postgres'
+      ? await db.all<{ name: string }>(
+          sql`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`,
+        )
+      : await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
+  return columns.some((c) => c.name === 'tenant_id');
+}
+
+/** A hash of a table's rows (of one tenant's, when given), whatever order the engine hands them in. */
+async function tableHash(db: Db, table: string, tenantId?: number): Promise<string> {
+  // Table names come from the database's own catalogue, never from a request.
+  const from = sql.raw(`"${table.replace(/"/g, '""')}"`);
+  const rows =
+    tenantId === undefined
+      ? await db.all<Record<string, unknown>>(sql`SELECT * FROM ${from}`)
+      : await db.all<Record<string, unknown>>(sql`SELECT * FROM ${from} WHERE ${sql.raw(table === 'tenants' ? 'id' : 'tenant_id')} = ${tenantId}`);
+  const lines = rows
+    // A picture's bytes by their hash (a Buffer would turn into a long list of numbers first).
+    .map((row) => JSON.stringify(Object.values(row).map((v) => (v instanceof Uint8Array ? createHash('sha256').update(v).digest('hex') : v))))
+    .sort();
+  return createHash('sha256').update(lines.join('\n')).digest('hex');
+}
+
+/**
+ * What changes whenever anything is written, sessions included. SQLite counts the rows changed on its
+ * connection; PostgreSQL keeps no such count for a database, so there a hash of every row stands in.
+ */
+export async function totalChanges(db: Db): Promise<number | string> {
+  if (db.dialect === 'sqlite') return (await db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
+  const hashes: string[] = [];
+  for (const name of await tableNames(db, [])) hashes.push(`${name}:${await tableHash(db, name)}`);
+  return createHash('sha256').update(hashes.join('\n')).digest('hex');
+}
 
 /**
  * A hash of every row of every table but the sessions, to show a call left the data as it was; with a
  * tenant, of that tenant's rows only (the tables that carry a tenant id).
  */
-export function fingerprint(db: Db, tenantId?: number): Record<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'").all() as { name: string }[];
-  const hasTenant = (name: string) => (db.prepare(`SELECT name FROM pragma_table_info('${name}')`).all() as { name: string }[]).some((c) => c.name === 'tenant_id');
-  const scoped = tables.filter(({ name }) => tenantId === undefined || name === 'tenants' || hasTenant(name));
-  const rows = (name: string) => {
-    if (tenantId === undefined) return db.prepare(`SELECT * FROM "${name}"`).raw().all();
-    return db.prepare(`SELECT * FROM "${name}" WHERE ${name === 'tenants' ? 'id' : 'tenant_id'} = ?`).raw().all(tenantId);
-  };
-  return Object.fromEntries(scoped.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(rows(name))).digest('hex')]));
+export async function fingerprint(db: Db, tenantId?: number): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const name of await tableNames(db, ['sessions'])) {
+    if (tenantId !== undefined && name !== 'tenants' && !(await hasTenantColumn(db, name))) continue;
+    out[name] = await tableHash(db, name, tenantId);
+  }
+  return out;
 }

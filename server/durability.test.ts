@@ -28,7 +28,7 @@ async function preparedDataDir(): Promise<{ dir: string; staffId: number; standa
       { username: 'colleague', realname: '钟时雨' },
     ],
   });
-  const { standardId } = addFixtureStandard(db, t.tenantId, t.users.keeper!);
+  const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.keeper!);
   db.close();
   return { dir, staffId: t.users.colleague!, standardId };
 }

@@ -104,7 +104,7 @@ describe('private records in the points enquiry', () => {
       ],
     });
     await createFixtureTenant(db, { name: '外部企业', users: [{ username: 'pv_outsider', realname: '外人', wheAudit: '1', wheHaveDeduction: '1' }] });
-    const { standardId } = addFixtureStandard(db, t.tenantId, t.users.pv_creator!, { auditors: [t.users.pv_auditor!] });
+    const { standardId } = await addFixtureStandard(db, t.tenantId, t.users.pv_creator!, { auditors: [t.users.pv_auditor!] });
     for (const a of ACCOUNTS) {
       who[a] = await svc.login(`pv_${a}`);
       userId[a] = String(t.users[`pv_${a}`] ?? '');

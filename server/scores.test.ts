@@ -19,7 +19,7 @@ beforeAll(async () => {
       { username: 'staff', realname: '王工' },
     ],
   });
-  const { standardId, categoryId } = addFixtureStandard(svc.ctx.db, t.tenantId, t.users.boss!, { minA: 0, maxA: 50, minB: 0, maxB: 50, auditors: [t.users.boss!] });
+  const { standardId, categoryId } = await addFixtureStandard(svc.ctx.db, t.tenantId, t.users.boss!, { minA: 0, maxA: 50, minB: 0, maxB: 50, auditors: [t.users.boss!] });
   ids.standard = String(standardId);
   ids.category = String(categoryId);
   ids.fixedCategory = String(insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));

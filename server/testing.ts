@@ -9,7 +9,7 @@ import { insertDepartment, insertTenant, insertUser } from './db/org.js';
 import { hashPassword, type PasswordHasher } from './domain/passwords.js';
 import { seedDemoCompany } from './seed/index.js';
 import type { DemoContext } from './seed/context.js';
-import type { Db } from './db/index.js';
+import type { Db } from './db/engine.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
 import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 
@@ -35,15 +35,30 @@ export interface TestService extends Service {
 
 export const TEST_PASSWORD = 'Test1234';
 
+/** The engine the service tests run on: PostgreSQL when MERILUNE_TEST_ENGINE=postgres, else SQLite. */
+export const testsOnPostgres = () => process.env.MERILUNE_TEST_ENGINE === 'postgres';
+
+// Behind a dynamic import, so that the SQLite half of the tests never loads the PostgreSQL machinery.
+const TEST_DATABASES = './db/testdb.js';
+
+/** A fresh, migrated PostgreSQL database for one test service (the run drops them all at its end). */
+async function freshPostgresUrl(): Promise<string> {
+  const { freshTestDatabaseUrl } = (await import(TEST_DATABASES)) as { freshTestDatabaseUrl(): Promise<string> };
+  return freshTestDatabaseUrl();
+}
+
 /**
- * A service on a fresh temporary data directory. With `demo` the demo company is seeded with a
- * fixed anchor (2026-12-15 10:00 local time) so that its data are the same on every run.
+ * A service on a fresh temporary data directory, and on a fresh PostgreSQL database when the tests run
+ * on PostgreSQL. With `demo` the demo company is seeded with a fixed anchor (2026-12-15 10:00 local
+ * time) so that its data are the same on every run.
  */
 export async function createTestService(
   options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number; passwords?: PasswordHasher; log?: string[] } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-test-'));
-  const settings = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
+  const settings: Settings & { databaseUrl?: string } = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
+  // A test that names a database of its own (two services on one) keeps it.
+  if (testsOnPostgres() && !settings.databaseUrl) settings.databaseUrl = await freshPostgresUrl();
   const clock = { now: options.anchor ?? new Date(2026, 11, 15, 10, 0, 0).getTime() };
   const log = options.log;
   const logStream = log ? { write: (line: string) => void log.push(line) } : undefined;
@@ -107,11 +122,12 @@ export async function createFixtureTenant(
 ): Promise<FixtureTenant> {
   const hash = await hashPassword(TEST_PASSWORD);
   const createdAt = new Date().toISOString();
-  const tenantId = insertTenant(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
-  const departIds = (spec.departments ?? ['一部']).map((n, i) => insertDepartment(db, tenantId, n, i + 1));
+  const tenantId = await insertTenant(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
+  const departIds: number[] = [];
+  for (const [i, n] of (spec.departments ?? ['一部']).entries()) departIds.push(await insertDepartment(db, tenantId, n, i + 1));
   const users: Record<string, number> = {};
-  spec.users.forEach((u, i) => {
-    users[u.username] = insertUser(db, {
+  for (const [i, u] of spec.users.entries()) {
+    users[u.username] = await insertUser(db, {
       tenantId,
       username: u.username,
       passwordHash: hash,
@@ -123,7 +139,7 @@ export async function createFixtureTenant(
       sort: i,
       createdAt,
     });
-  });
+  }
   return { tenantId, departIds, users };
 }
 
@@ -160,16 +176,16 @@ export async function uploadPicture(svc: TestService, token: string | undefined,
  * An executing standard (with its own category) for a fixture tenant, and optionally the
  * tenant's default auditors. Ranges default to A 0-5, B 10-20, a bonus.
  */
-export function addFixtureStandard(
+export async function addFixtureStandard(
   db: Db,
   tenantId: number,
   creatorId: number,
   spec: { title?: string; type?: '0' | '1'; minA?: number; maxA?: number; minB?: number; maxB?: number; status?: 0 | 1; auditors?: number[] } = {},
-): { standardId: number; categoryId: number } {
+): Promise<{ standardId: number; categoryId: number }> {
   const createdAt = new Date().toISOString();
   const title = spec.title ?? '按期完成任务';
-  const categoryId = insertCategory(db, tenantId, `${title}类`, '', createdAt);
-  const standardId = insertStandard(
+  const categoryId = await insertCategory(db, tenantId, `${title}类`, '', createdAt);
+  const standardId = await insertStandard(
     db,
     tenantId,
     {
@@ -188,7 +204,7 @@ export function addFixtureStandard(
     },
     { id: creatorId, name: '', createTime: '', createdAt },
   );
-  if (spec.auditors) replaceDefaultAuditors(db, tenantId, spec.auditors);
+  if (spec.auditors) await replaceDefaultAuditors(db, tenantId, spec.auditors);
   return { standardId, categoryId };
 }
 
@@ -204,9 +220,9 @@ export async function createOfficeFixture(
   const t = await createFixtureTenant(db, {
     users: [{ username: 'boss', wheHaveDeduction: '1', wheAudit: '1' }, ...others.map((username) => ({ username }))],
   });
-  const { standardId, categoryId } = addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
-  const fixedPointId = insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
-  const infoId = insertFixedPointInfo(db, t.tenantId, {
+  const { standardId, categoryId } = await addFixtureStandard(db, t.tenantId, t.users.boss!, { auditors: [t.users.boss!] });
+  const fixedPointId = await insertFixedPoint(db, t.tenantId, '学历', 1, new Date().toISOString());
+  const infoId = await insertFixedPointInfo(db, t.tenantId, {
     fixedPointId,
     integralName: '本科',
     integralScore: 10,

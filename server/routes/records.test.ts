@@ -93,7 +93,7 @@ const list = async (user: string, over: Record<string, unknown> = {}) =>
 beforeEach(async () => {
   svc = await createTestService();
   t = await createFixtureTenant(svc.ctx.db, { users: USERS });
-  standardId = addFixtureStandard(svc.ctx.db, t.tenantId, t.users.issuer!, { auditors: [t.users.auditor!] }).standardId;
+  standardId = (await addFixtureStandard(svc.ctx.db, t.tenantId, t.users.issuer!, { auditors: [t.users.auditor!] })).standardId;
   // Sessions straight in the store: signing in is tested elsewhere and costs a password hash each.
   tokens = {};
   for (const u of USERS) {
@@ -238,9 +238,9 @@ describe('entering a record', () => {
   });
 
   it('refuses a standard that is a proposal or belongs to another company', async () => {
-    const proposal = addFixtureStandard(svc.ctx.db, t.tenantId, t.users.issuer!, { title: '提议中的标准', status: 0 }).standardId;
+    const proposal = (await addFixtureStandard(svc.ctx.db, t.tenantId, t.users.issuer!, { title: '提议中的标准', status: 0 })).standardId;
     const other = await createFixtureTenant(svc.ctx.db, { name: '别家企业', users: [{ username: 'outsider' }] });
-    const foreign = addFixtureStandard(svc.ctx.db, other.tenantId, other.users.outsider!).standardId;
+    const foreign = (await addFixtureStandard(svc.ctx.db, other.tenantId, other.users.outsider!)).standardId;
     for (const id of [proposal, foreign]) {
       const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ standardDetailVoListId: String(id), bonusDeductionStandardId: String(id) }), tokens.staff);
       expect(env).toMatchObject({ success: false, code: 404, message: '奖扣标准不存在' });

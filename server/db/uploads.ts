@@ -10,9 +10,6 @@ export interface UploadRow {
   created_at: string;
 }
 
-/** Which stored copy of a picture: the picture itself, or its thumbnail. */
-export type UploadVariant = 'full' | 'thumb';
-
 export async function insertUpload(
   db: Db,
   u: { path: string; tenantId: number; userId: number; contentType: string; size: number; thumbSize?: number | null; createdAt: string },
@@ -36,15 +33,19 @@ export function isTenantUpload(db: Db, tenantId: number, path: string): boolean 
   return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
 }
 
-/** Keeps one copy of a stored picture in the database; its uploads row comes first. */
-export async function insertUploadFile(db: Db, f: { tenantId: number; path: string; variant: UploadVariant; bytes: Buffer }): Promise<void> {
-  await db.run(sql`INSERT INTO upload_files (tenant_id, path, variant, bytes) VALUES (${f.tenantId}, ${f.path}, ${f.variant}, ${f.bytes})`);
+/** Keeps a stored picture's bytes in the database; its uploads row comes first. */
+export async function insertUploadFile(db: Db, f: { tenantId: number; path: string; picture: Buffer; thumb: Buffer | null }): Promise<void> {
+  await db.run(sql`INSERT INTO upload_files (tenant_id, path, picture, thumb) VALUES (${f.tenantId}, ${f.path}, ${f.picture}, ${f.thumb})`);
 }
 
-/** The bytes of one copy of a stored picture kept in the database, if there are any. */
-export async function findUploadFile(db: Db, upload: Pick<UploadRow, 'tenant_id' | 'path'>, variant: UploadVariant): Promise<Buffer | undefined> {
-  const row = await db.get<{ bytes: Buffer | Uint8Array }>(
-    sql`SELECT bytes FROM upload_files WHERE tenant_id = ${upload.tenant_id} AND path = ${upload.path} AND variant = ${variant}`,
+const PICTURE = sql`picture`;
+const THUMB = sql`thumb`;
+
+/** The bytes of a stored picture (or of its thumbnail) kept in the database, if there are any. */
+export async function findUploadFile(db: Db, upload: Pick<UploadRow, 'tenant_id' | 'path'>, thumb: boolean): Promise<Buffer | undefined> {
+  // Only the copy asked for is read.
+  const row = await db.get<{ bytes: Uint8Array | null }>(
+    sql`SELECT ${thumb ? THUMB : PICTURE} AS bytes FROM upload_files WHERE tenant_id = ${upload.tenant_id} AND path = ${upload.path}`,
   );
-  return row ? Buffer.from(row.bytes.buffer, row.bytes.byteOffset, row.bytes.byteLength) : undefined;
+  return row?.bytes ? Buffer.from(row.bytes.buffer, row.bytes.byteOffset, row.bytes.byteLength) : undefined;
 }

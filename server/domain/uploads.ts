@@ -54,7 +54,7 @@ export async function storedPicture(db: Db, dataDir: string, storedPath: string,
   const small = thumb && row.thumb_size !== null;
   const size = small ? row.thumb_size! : row.size;
   if (picturesInDatabase(db)) {
-    const bytes = await findUploadFile(db, row, small ? 'thumb' : 'full');
+    const bytes = await findUploadFile(db, row, small);
     return bytes ? { contentType: row.content_type, size: bytes.length, body: { bytes } } : null;
   }
   return { contentType: row.content_type, size, body: { file: small ? thumbnailFile(file) : file } };
@@ -97,11 +97,10 @@ export async function storePicture(
     createdAt: new Date(now).toISOString(),
   };
   if (picturesInDatabase(db)) {
-    // The row and both copies together: a picture is never listed without its bytes.
+    // The row and the bytes together: a picture is never listed without them.
     await db.tx(async (db) => {
       await insertUpload(db, row);
-      await insertUploadFile(db, { tenantId: owner.tenantId, path: storedPath, variant: 'full', bytes: full });
-      await insertUploadFile(db, { tenantId: owner.tenantId, path: storedPath, variant: 'thumb', bytes: thumb });
+      await insertUploadFile(db, { tenantId: owner.tenantId, path: storedPath, picture: full, thumb });
     });
     return storedPath;
   }

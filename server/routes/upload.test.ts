@@ -55,27 +55,28 @@ async function upload(parts: Part[] | string, as: string | null = token) {
 
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
-const countOf = async (table: 'uploads' | 'upload_files') =>
-  (await svc.ctx.db.get<{ n: number }>(sql`SELECT count(*) AS n FROM ${sql.raw(table)}`))!.n;
-
 /** The stored copies of pictures: files in the data directory, and copies kept in the database. */
 async function storedCopies(): Promise<{ onDisk: number; inDatabase: number }> {
   const dir = path.join(svc.dataDir, 'uploads');
   const onDisk = fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => /\.\w+$/.test(f)).length : 0;
-  return { onDisk, inDatabase: await countOf('upload_files') };
+  const kept = await svc.ctx.db.get<{ n: number }>(
+    sql`SELECT COALESCE(SUM(CASE WHEN thumb IS NULL THEN 1 ELSE 2 END), 0) AS n FROM upload_files`,
+  );
+  return { onDisk, inDatabase: kept!.n };
 }
 
 /** The uploads rows, and the stored copies wherever this engine keeps them. */
 async function storedCount(): Promise<{ rows: number; files: number }> {
   const copies = await storedCopies();
-  return { rows: await countOf('uploads'), files: copies.onDisk + copies.inDatabase };
+  const rows = (await svc.ctx.db.get<{ n: number }>(sql`SELECT count(*) AS n FROM uploads`))!.n;
+  return { rows, files: copies.onDisk + copies.inDatabase };
 }
 
 /** The bytes stored for a picture, read where the engine keeps them (not through the picture route). */
 async function storedBytes(storedPath: string): Promise<Buffer> {
   if (!picturesInDatabase(svc.ctx.db)) return fs.readFileSync(path.join(svc.dataDir, 'uploads', storedPath.replace(/^upload\//, '')));
-  const row = await svc.ctx.db.get<{ bytes: Buffer }>(sql`SELECT bytes FROM upload_files WHERE path = ${storedPath} AND variant = 'full'`);
-  return Buffer.from(row!.bytes);
+  const row = await svc.ctx.db.get<{ picture: Buffer }>(sql`SELECT picture FROM upload_files WHERE path = ${storedPath}`);
+  return Buffer.from(row!.picture);
 }
 
 beforeEach(async () => {

@@ -129,40 +129,67 @@ export function envelopeFaults(a: Answer): string[] {
 
 export const envelope = (a: Answer) =>
   (isFile(a) ? { success: true, code: 200, message: '' } : JSON.parse(a.raw)) as { success: boolean; code: number; message: string; result?: unknown };
-/** The service's own tables, but for those named in `except`. */
-async function tableNames(db: Db, except: string[]): Promise<string[]> {
-  const rows =
-    db.dialect === 'postgres'
-      ? await db.all<{ name: string }>(
-          sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
-        )
-      : await db.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
-  return rows.map((r) => r.name).filter((name) => !except.includes(name));
+interface Table {
+  name: string;
+  /** Whether its rows carry a tenant id (the tenants table is its own tenant). */
+  ofTenant: boolean;
 }
 
-async function hasTenantColumn(db: Db, table: string): Promise<boolean> {
+const tablesSeen = new WeakMap<Db, Table[]>();
+
+/** The service's own tables, read once per database (the schema does not change under a test). */
+async function tablesOf(db: Db): Promise<Table[]> {
+  const seen = tablesSeen.get(db);
+  if (seen) return seen;
   const columns =
     db.dialect === 'postgres'
-      ? await db.all<{ name: string }>(
-          sql`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`,
+      ? await db.all<{ name: string; col: string }>(
+          sql`SELECT c.table_name AS name, c.column_name AS col FROM information_schema.columns c
+              JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+              WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'`,
         )
-      : await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`);
-  return columns.some((c) => c.name === 'tenant_id');
+      : await db.all<{ name: string; col: string }>(
+          sql`SELECT m.name, p.name AS col FROM sqlite_master m JOIN pragma_table_info(m.name) p
+              WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        );
+  const names = [...new Set(columns.map((c) => c.name))].sort();
+  const tables = names.map((name) => ({
+    name,
+    ofTenant: name === 'tenants' || columns.some((c) => c.name === name && c.col === 'tenant_id'),
+  }));
+  tablesSeen.set(db, tables);
+  return tables;
 }
 
-/** A hash of a table's rows (of one tenant's, when given), whatever order the engine hands them in. */
-async function tableHash(db: Db, table: string, tenantId?: number): Promise<string> {
-  // Table names come from the database's own catalogue, never from a request.
-  const from = sql.raw(`"${table.replace(/"/g, '""')}"`);
-  const rows =
-    tenantId === undefined
-      ? await db.all<Record<string, unknown>>(sql`SELECT * FROM ${from}`)
-      : await db.all<Record<string, unknown>>(sql`SELECT * FROM ${from} WHERE ${sql.raw(table === 'tenants' ? 'id' : 'tenant_id')} = ${tenantId}`);
-  const lines = rows
-    // A picture's bytes by their hash (a Buffer would turn into a long list of numbers first).
-    .map((row) => JSON.stringify(Object.values(row).map((v) => (v instanceof Uint8Array ? createHash('sha256').update(v).digest('hex') : v))))
-    .sort();
-  return createHash('sha256').update(lines.join('\n')).digest('hex');
+// Table names come from the database's own catalogue, never from a request.
+const ident = (name: string) => sql.raw(`"${name.replace(/"/g, '""')}"`);
+const tenantColumn = (table: Table) => sql.raw(table.name === 'tenants' ? 'id' : 'tenant_id');
+
+/** A hash of each table's rows (of one tenant's, when given), whatever order the engine hands them in. */
+async function tableHashes(db: Db, tables: Table[], tenantId?: number): Promise<Record<string, string>> {
+  if (tables.length === 0) return {};
+  if (db.dialect === 'postgres') {
+    // Hashed where the rows are, in one statement: the sweeps look before and after every request.
+    const hashes = tables.map((t) => {
+      const where = tenantId === undefined ? sql`` : sql`WHERE whole_row.${tenantColumn(t)} = ${tenantId}`;
+      return sql`(SELECT md5(COALESCE(string_agg(CAST(whole_row AS text), chr(10) ORDER BY CAST(whole_row AS text)), ''))
+        FROM ${ident(t.name)} whole_row ${where}) AS ${ident(t.name)}`;
+    });
+    return (await db.get<Record<string, string>>(sql`SELECT ${sql.join(hashes)}`))!;
+  }
+  const out: Record<string, string> = {};
+  for (const t of tables) {
+    const rows =
+      tenantId === undefined
+        ? await db.all<Record<string, unknown>>(sql`SELECT * FROM ${ident(t.name)}`)
+        : await db.all<Record<string, unknown>>(sql`SELECT * FROM ${ident(t.name)} WHERE ${tenantColumn(t)} = ${tenantId}`);
+    const lines = rows
+      // A picture's bytes by their hash (a Buffer would turn into a long list of numbers first).
+      .map((row) => JSON.stringify(Object.values(row).map((v) => (v instanceof Uint8Array ? createHash('sha256').update(v).digest('hex') : v))))
+      .sort();
+    out[t.name] = createHash('sha256').update(lines.join('\n')).digest('hex');
+  }
+  return out;
 }
 
 /**
@@ -171,9 +198,7 @@ async function tableHash(db: Db, table: string, tenantId?: number): Promise<stri
  */
 export async function totalChanges(db: Db): Promise<number | string> {
   if (db.dialect === 'sqlite') return (await db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
-  const hashes: string[] = [];
-  for (const name of await tableNames(db, [])) hashes.push(`${name}:${await tableHash(db, name)}`);
-  return createHash('sha256').update(hashes.join('\n')).digest('hex');
+  return JSON.stringify(await tableHashes(db, await tablesOf(db)));
 }
 
 /**
@@ -181,10 +206,6 @@ export async function totalChanges(db: Db): Promise<number | string> {
  * tenant, of that tenant's rows only (the tables that carry a tenant id).
  */
 export async function fingerprint(db: Db, tenantId?: number): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const name of await tableNames(db, ['sessions'])) {
-    if (tenantId !== undefined && name !== 'tenants' && !(await hasTenantColumn(db, name))) continue;
-    out[name] = await tableHash(db, name, tenantId);
-  }
-  return out;
+  const tables = (await tablesOf(db)).filter((t) => t.name !== 'sessions' && (tenantId === undefined || t.ofTenant));
+  return tableHashes(db, tables, tenantId);
 }

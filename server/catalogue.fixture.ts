@@ -201,11 +201,14 @@ export async function totalChanges(db: Db): Promise<number | string> {
   return JSON.stringify(await tableHashes(db, await tablesOf(db)));
 }
 
+/** Tables a refused request may still write: a sign-in's session, the limits' counts of attempts. */
+const BOOKKEEPING = new Set(['sessions', 'limit_events', 'limit_keys']);
+
 /**
- * A hash of every row of every table but the sessions, to show a call left the data as it was; with a
- * tenant, of that tenant's rows only (the tables that carry a tenant id).
+ * A hash of every row of every table but the sessions and the limits' counts, to show a call left the
+ * data as it was; with a tenant, of that tenant's rows only (the tables that carry a tenant id).
  */
 export async function fingerprint(db: Db, tenantId?: number): Promise<Record<string, string>> {
-  const tables = (await tablesOf(db)).filter((t) => t.name !== 'sessions' && (tenantId === undefined || t.ofTenant));
+  const tables = (await tablesOf(db)).filter((t) => !BOOKKEEPING.has(t.name) && (tenantId === undefined || t.ofTenant));
   return tableHashes(db, tables, tenantId);
 }

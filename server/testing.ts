@@ -276,7 +276,10 @@ export function rawRequest(
   if (body) headers['Content-Length'] = String(Buffer.byteLength(body));
   const head = [`${request.method} ${request.target} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head.join('\r\n')}\r\n\r\n${body}`));
+    // Written without ending our side: a server that reads the end of the request as the client gone would
+    // drop a reply that takes a moment (a database over the network) before it is sent. `Connection: close`
+    // has the server end the connection once it has answered.
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`${head.join('\r\n')}\r\n\r\n${body}`));
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => (text += chunk));

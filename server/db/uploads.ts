@@ -29,8 +29,8 @@ export async function findUpload(db: Db, path: string): Promise<UploadRow | unde
  * Whether `path` is a picture stored for this tenant. Records and profiles may refer only to
  * such paths, so nobody can point at another company's pictures or at an arbitrary file.
  */
-export function isTenantUpload(db: Db, tenantId: number, path: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND tenant_id = ?').get(path, tenantId) !== undefined;
+export async function isTenantUpload(db: Db, tenantId: number, path: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM uploads WHERE path = ${path} AND tenant_id = ${tenantId}`)) !== undefined;
 }
 
 /** Keeps a stored picture's bytes in the database; its uploads row comes first. */

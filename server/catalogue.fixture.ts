@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { endpoints } from '../src/api/endpoints';
 import { API_PREFIX, API_ROUTES } from './app.js';
 import type { ServiceContext } from './context.js';
-import type { Db } from './db/index.js';
+import { sql, type Db } from './db/engine.js';
 import type { TestService } from './testing.js';
 
 export type Method = 'GET' | 'POST';
@@ -129,19 +129,86 @@ export function envelopeFaults(a: Answer): string[] {
 
 export const envelope = (a: Answer) =>
   (isFile(a) ? { success: true, code: 200, message: '' } : JSON.parse(a.raw)) as { success: boolean; code: number; message: string; result?: unknown };
-export const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+interface Table {
+  name: string;
+  /** Whether its rows carry a tenant id (the tenants table is its own tenant). */
+  ofTenant: boolean;
+}
+
+const tablesSeen = new WeakMap<Db, Table[]>();
+
+/** The service's own tables, read once per database (the schema does not change under a test). */
+async function tablesOf(db: Db): Promise<Table[]> {
+  const seen = tablesSeen.get(db);
+  if (seen) return seen;
+  const columns =
+    db.dialect === 'postgres'
+      ? await db.all<{ name: string; col: string }>(
+          sql`SELECT c.table_name AS name, c.column_name AS col FROM information_schema.columns c
+              JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+              WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'`,
+        )
+      : await db.all<{ name: string; col: string }>(
+          sql`SELECT m.name, p.name AS col FROM sqlite_master m JOIN pragma_table_info(m.name) p
+              WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        );
+  const names = [...new Set(columns.map((c) => c.name))].sort();
+  const tables = names.map((name) => ({
+    name,
+    ofTenant: name === 'tenants' || columns.some((c) => c.name === name && c.col === 'tenant_id'),
+  }));
+  tablesSeen.set(db, tables);
+  return tables;
+}
+
+// Table names come from the database's own catalogue, never from a request.
+const ident = (name: string) => sql.raw(`"${name.replace(/"/g, '""')}"`);
+const tenantColumn = (table: Table) => sql.raw(table.name === 'tenants' ? 'id' : 'tenant_id');
+
+/** A hash of each table's rows (of one tenant's, when given), whatever order the engine hands them in. */
+async function tableHashes(db: Db, tables: Table[], tenantId?: number): Promise<Record<string, string>> {
+  if (tables.length === 0) return {};
+  if (db.dialect === 'postgres') {
+    // Hashed where the rows are, in one statement: the sweeps look before and after every request.
+    const hashes = tables.map((t) => {
+      const where = tenantId === undefined ? sql`` : sql`WHERE whole_row.${tenantColumn(t)} = ${tenantId}`;
+      return sql`(SELECT md5(COALESCE(string_agg(CAST(whole_row AS text), chr(10) ORDER BY CAST(whole_row AS text)), ''))
+        FROM ${ident(t.name)} whole_row ${where}) AS ${ident(t.name)}`;
+    });
+    return (await db.get<Record<string, string>>(sql`SELECT ${sql.join(hashes)}`))!;
+  }
+  const out: Record<string, string> = {};
+  for (const t of tables) {
+    const rows =
+      tenantId === undefined
+        ? await db.all<Record<string, unknown>>(sql`SELECT * FROM ${ident(t.name)}`)
+        : await db.all<Record<string, unknown>>(sql`SELECT * FROM ${ident(t.name)} WHERE ${tenantColumn(t)} = ${tenantId}`);
+    const lines = rows
+      // A picture's bytes by their hash (a Buffer would turn into a long list of numbers first).
+      .map((row) => JSON.stringify(Object.values(row).map((v) => (v instanceof Uint8Array ? createHash('sha256').update(v).digest('hex') : v))))
+      .sort();
+    out[t.name] = createHash('sha256').update(lines.join('\n')).digest('hex');
+  }
+  return out;
+}
+
+/**
+ * What changes whenever anything is written, sessions included. SQLite counts the rows changed on its
+ * connection; PostgreSQL keeps no such count for a database, so there a hash of every row stands in.
+ */
+export async function totalChanges(db: Db): Promise<number | string> {
+  if (db.dialect === 'sqlite') return (await db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
+  return JSON.stringify(await tableHashes(db, await tablesOf(db)));
+}
+
+/** Tables a refused request may still write: a sign-in's session, the limits' counts of attempts. */
+const BOOKKEEPING = new Set(['sessions', 'limit_events', 'limit_keys']);
 
 /**
  * A hash of every row of every table but the sessions and the limits' counts, to show a call left the
  * data as it was; with a tenant, of that tenant's rows only (the tables that carry a tenant id).
  */
-export function fingerprint(db: Db, tenantId?: number): Record<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sessions', 'limit_events', 'limit_keys')").all() as { name: string }[];
-  const hasTenant = (name: string) => (db.prepare(`SELECT name FROM pragma_table_info('${name}')`).all() as { name: string }[]).some((c) => c.name === 'tenant_id');
-  const scoped = tables.filter(({ name }) => tenantId === undefined || name === 'tenants' || hasTenant(name));
-  const rows = (name: string) => {
-    if (tenantId === undefined) return db.prepare(`SELECT * FROM "${name}"`).raw().all();
-    return db.prepare(`SELECT * FROM "${name}" WHERE ${name === 'tenants' ? 'id' : 'tenant_id'} = ?`).raw().all(tenantId);
-  };
-  return Object.fromEntries(scoped.map(({ name }) => [name, createHash('sha256').update(JSON.stringify(rows(name))).digest('hex')]));
+export async function fingerprint(db: Db, tenantId?: number): Promise<Record<string, string>> {
+  const tables = (await tablesOf(db)).filter((t) => !BOOKKEEPING.has(t.name) && (tenantId === undefined || t.ofTenant));
+  return tableHashes(db, tables, tenantId);
 }

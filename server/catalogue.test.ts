@@ -20,6 +20,7 @@ import {
   type Schemas,
   type SendOptions,
 } from './catalogue.fixture.js';
+import { sql, type Sql } from './db/engine.js';
 import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
 
 const byName = new Map(catalogue.map((op) => [op.name, op]));
@@ -65,11 +66,11 @@ describe('the sign-in token', () => {
   it.each(guarded.flatMap((op) => [[op.name, 'without a token', undefined] as const, [op.name, 'with an unknown token', 'e'.repeat(64)] as const]))(
     '%s answers code 999 %s',
     async (name, _case, who) => {
-      const before = changes();
+      const before = await changes();
       const a = await send(opNamed(name), {}, who);
       expect(envelopeFaults(a)).toEqual([]);
       expect(envelope(a)).toMatchObject({ success: false, code: 999 });
-      expect(changes()).toBe(before);
+      expect(await changes()).toBe(before);
     },
   );
 
@@ -137,25 +138,25 @@ function hostileCases(op: Operation): HostileCase[] {
 async function sweep(op: Operation, cases: HostileCase[]): Promise<string[]> {
   const write = WRITES.test(op.name);
   const signsOut = op.name === 'appLogout';
-  let before = fingerprint();
+  let before = await fingerprint();
   const faults: string[] = [];
   for (const c of cases) {
     const who = signsOut ? await svc.login('demo_admin') : token;
-    const start = changes();
+    const start = await changes();
     const a = await send(op, c.data, who, 'body' in c ? { body: c.body } : {});
     const found = envelopeFaults(a);
     // Signing out succeeds whatever it is sent; its one write is the session it ends.
     if (!found.length && !signsOut) {
       const legitimate = c.field !== undefined && (LEGITIMATE[op.name] ?? []).includes(c.field);
-      if (envelope(a).success && legitimate) before = fingerprint();
+      if (envelope(a).success && legitimate) before = await fingerprint();
       else {
         if (write && envelope(a).success) found.push('accepted');
-        if (changes() !== start) found.push('wrote');
+        if ((await changes()) !== start) found.push('wrote');
       }
     }
     if (found.length) faults.push(`${c.label}: ${found.join(', ')} → ${a.raw.slice(0, 160)}`);
   }
-  if (JSON.stringify(fingerprint()) !== JSON.stringify(before)) faults.push('the stored data changed');
+  if (JSON.stringify(await fingerprint()) !== JSON.stringify(before)) faults.push('the stored data changed');
   return faults;
 }
 
@@ -174,34 +175,32 @@ describe("another tenant's ids", () => {
   beforeAll(async () => {
     const { db } = svc.ctx;
     const tenant = svc.demo!.tenantId;
-    const first = (sql: string) => String((db.prepare(sql).get(tenant) as { id: number }).id);
+    const first = async (q: Sql) => String((await db.get<{ id: number }>(q))!.id);
     Object.assign(demo, {
-      record: first("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status = '2' AND whe_private = 0 ORDER BY id"),
-      standard: first('SELECT id FROM bonus_deduction_standards WHERE tenant_id = ? AND status = 1 ORDER BY id'),
-      category: first('SELECT id FROM bonus_deductions WHERE tenant_id = ? ORDER BY id'),
-      fixedCategory: first('SELECT id FROM fixed_points WHERE tenant_id = ? ORDER BY id'),
-      fixedStandard: first('SELECT id FROM fixed_point_infos WHERE tenant_id = ? ORDER BY id'),
-      assignment: first('SELECT id FROM fixed_point_users WHERE tenant_id = ? ORDER BY id'),
-      card: first('SELECT id FROM responsibility_cards WHERE tenant_id = ? ORDER BY id'),
-      department: first('SELECT id FROM departments WHERE tenant_id = ? ORDER BY id'),
+      record: await first(sql`SELECT id FROM bonus_deduction_records WHERE tenant_id = ${tenant} AND status = '2' AND whe_private = 0 ORDER BY id`),
+      standard: await first(sql`SELECT id FROM bonus_deduction_standards WHERE tenant_id = ${tenant} AND status = 1 ORDER BY id`),
+      category: await first(sql`SELECT id FROM bonus_deductions WHERE tenant_id = ${tenant} ORDER BY id`),
+      fixedCategory: await first(sql`SELECT id FROM fixed_points WHERE tenant_id = ${tenant} ORDER BY id`),
+      fixedStandard: await first(sql`SELECT id FROM fixed_point_infos WHERE tenant_id = ${tenant} ORDER BY id`),
+      assignment: await first(sql`SELECT id FROM fixed_point_users WHERE tenant_id = ${tenant} ORDER BY id`),
+      card: await first(sql`SELECT id FROM responsibility_cards WHERE tenant_id = ${tenant} ORDER BY id`),
+      department: await first(sql`SELECT id FROM departments WHERE tenant_id = ${tenant} ORDER BY id`),
       user: String(svc.demo!.account('demo_staff').id),
       issuer: String(svc.demo!.account('demo_issuer').id),
       picture: svc.demo!.pictures[0]!,
     });
-    const texts = db
-      .prepare(
-        `SELECT name AS t FROM tenants WHERE id = :t
-         UNION SELECT realname FROM users WHERE tenant_id = :t
-         UNION SELECT depart_name FROM departments WHERE tenant_id = :t
-         UNION SELECT bonus_deduction_name FROM bonus_deductions WHERE tenant_id = :t
-         UNION SELECT bonus_deduction_standard FROM bonus_deduction_standards WHERE tenant_id = :t
-         UNION SELECT bouns_deduction_title FROM bonus_deduction_records WHERE tenant_id = :t
-         UNION SELECT fixed_point_type FROM fixed_points WHERE tenant_id = :t
-         UNION SELECT integral_name FROM fixed_point_infos WHERE tenant_id = :t
-         UNION SELECT project_name FROM responsibility_cards WHERE tenant_id = :t
-         UNION SELECT path FROM uploads WHERE tenant_id = :t`,
-      )
-      .all({ t: tenant }) as { t: string }[];
+    const texts = await db.all<{ t: string }>(
+      sql`SELECT name AS t FROM tenants WHERE id = ${tenant}
+         UNION SELECT realname FROM users WHERE tenant_id = ${tenant}
+         UNION SELECT depart_name FROM departments WHERE tenant_id = ${tenant}
+         UNION SELECT bonus_deduction_name FROM bonus_deductions WHERE tenant_id = ${tenant}
+         UNION SELECT bonus_deduction_standard FROM bonus_deduction_standards WHERE tenant_id = ${tenant}
+         UNION SELECT bouns_deduction_title FROM bonus_deduction_records WHERE tenant_id = ${tenant}
+         UNION SELECT fixed_point_type FROM fixed_points WHERE tenant_id = ${tenant}
+         UNION SELECT integral_name FROM fixed_point_infos WHERE tenant_id = ${tenant}
+         UNION SELECT project_name FROM responsibility_cards WHERE tenant_id = ${tenant}
+         UNION SELECT path FROM uploads WHERE tenant_id = ${tenant}`,
+    );
     demoTexts = texts.map((r) => r.t).filter((t) => t.length >= 2);
 
     const other = await createFixtureTenant(db, {
@@ -291,8 +290,8 @@ describe("another tenant's ids", () => {
   });
 
   it.each(cases)("%s given %s of another tenant shows nothing of it and changes nothing", async (name, _what, expected, data) => {
-    const before = fingerprint();
-    const start = changes();
+    const before = await fingerprint();
+    const start = await changes();
     const a = await send(opNamed(name), data(), outsider);
     expect(envelopeFaults(a)).toEqual([]);
     const env = envelope(a);
@@ -300,7 +299,7 @@ describe("another tenant's ids", () => {
     if (expected === 'refused') expect(env.success).toBe(false);
     const shown = JSON.stringify(env.result ?? null);
     expect(demoTexts.filter((t) => shown.includes(t))).toEqual([]);
-    expect(changes()).toBe(start);
-    expect(fingerprint()).toEqual(before);
+    expect(await changes()).toBe(start);
+    expect(await fingerprint()).toEqual(before);
   });
 });

@@ -28,9 +28,10 @@ import {
   type Schemas,
   type SendOptions,
 } from './catalogue.fixture.js';
-import { insertSessionSync } from './db/org.js';
+import { insertSession } from './db/org.js';
 import { assignStandards, insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 import { insertCard } from './db/duty.js';
+import { sql } from './db/engine.js';
 import { tokenHash } from './domain/passwords.js';
 import { addFixtureStandard, createFixtureTenant, createTestService, type TestService } from './testing.js';
 
@@ -62,9 +63,9 @@ let outsider: { tenantId: number; texts: string[] };
 let pool: { own: string[]; foreign: string[]; unknown: string[]; paths: string[] };
 let templates: Record<string, () => Data>;
 
-function session(userId: number): string {
+async function session(userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  insertSessionSync(svc.ctx.db, tokenHash(token), userId, svc.clock.now, svc.clock.now + 24 * 3600_000);
+  await insertSession(svc.ctx.db, tokenHash(token), userId, svc.clock.now, svc.clock.now + 24 * 3600_000);
   return token;
 }
 
@@ -72,7 +73,7 @@ beforeAll(async () => {
   svc = await createTestService({ demo: true });
   schemas = routeSchemas(svc.ctx);
   const demo = svc.demo!;
-  for (const name of ['demo_admin', 'demo_issuer', 'demo_staff']) tokens[name] = session(demo.account(name).id);
+  for (const name of ['demo_admin', 'demo_issuer', 'demo_staff']) tokens[name] = await session(demo.account(name).id);
 
   // The other tenant: every kind of row, named with texts no generated value contains.
   const { db } = svc.ctx;
@@ -98,25 +99,29 @@ beforeAll(async () => {
   const issued = await svc.call('POST', '/addTbBonusDeductionRecord', {
     recordType: '2', scoreType: '0', bounsDeductionTitle: '外域事件', eventDetails: '', images: '', whePrivate: '0', ticket: '0',
     bonusDeductionStandardId: standard.standardId, userIdList: [{ userId: auditorId, userName: '外域乙', scoreA: 1, scoreB: 15 }],
-  }, session(issuerId));
+  }, await session(issuerId));
   expect(issued.success).toBe(true);
   outsider = { tenantId: other.tenantId, texts: ['外域'] };
 
-  const ids = (sql: string, tenant: number) => (db.prepare(sql).all(tenant) as { id: number }[]).map((r) => String(r.id));
-  const kinds = [
-    'SELECT id FROM bonus_deduction_records WHERE tenant_id = ? ORDER BY id DESC LIMIT 4',
-    'SELECT id FROM bonus_deduction_standards WHERE tenant_id = ? ORDER BY id LIMIT 3',
-    'SELECT id FROM bonus_deductions WHERE tenant_id = ? ORDER BY id LIMIT 3',
-    'SELECT id FROM fixed_points WHERE tenant_id = ? ORDER BY id LIMIT 2',
-    'SELECT id FROM fixed_point_infos WHERE tenant_id = ? ORDER BY id LIMIT 2',
-    'SELECT id FROM fixed_point_users WHERE tenant_id = ? ORDER BY id LIMIT 2',
-    'SELECT id FROM responsibility_cards WHERE tenant_id = ? ORDER BY id LIMIT 2',
-    'SELECT id FROM departments WHERE tenant_id = ? ORDER BY id LIMIT 2',
-    'SELECT id FROM users WHERE tenant_id = ? ORDER BY id LIMIT 4',
+  const kinds = (tenant: number) => [
+    sql`SELECT id FROM bonus_deduction_records WHERE tenant_id = ${tenant} ORDER BY id DESC LIMIT 4`,
+    sql`SELECT id FROM bonus_deduction_standards WHERE tenant_id = ${tenant} ORDER BY id LIMIT 3`,
+    sql`SELECT id FROM bonus_deductions WHERE tenant_id = ${tenant} ORDER BY id LIMIT 3`,
+    sql`SELECT id FROM fixed_points WHERE tenant_id = ${tenant} ORDER BY id LIMIT 2`,
+    sql`SELECT id FROM fixed_point_infos WHERE tenant_id = ${tenant} ORDER BY id LIMIT 2`,
+    sql`SELECT id FROM fixed_point_users WHERE tenant_id = ${tenant} ORDER BY id LIMIT 2`,
+    sql`SELECT id FROM responsibility_cards WHERE tenant_id = ${tenant} ORDER BY id LIMIT 2`,
+    sql`SELECT id FROM departments WHERE tenant_id = ${tenant} ORDER BY id LIMIT 2`,
+    sql`SELECT id FROM users WHERE tenant_id = ${tenant} ORDER BY id LIMIT 4`,
   ];
+  const ids = async (tenant: number) => {
+    const found: string[] = [];
+    for (const q of kinds(tenant)) found.push(...(await db.all<{ id: number }>(q)).map((r) => String(r.id)));
+    return [...new Set(found)];
+  };
   pool = {
-    own: [...new Set(kinds.flatMap((sql) => ids(sql, demo.tenantId)))],
-    foreign: [...new Set(kinds.flatMap((sql) => ids(sql, other.tenantId)))],
+    own: await ids(demo.tenantId),
+    foreign: await ids(other.tenantId),
     unknown: ['0', '-1', '987654321', '9007199254740993', '99999999999999999999'],
     paths: [demo.pictures[0]!, '../../etc/passwd', 'upload/../../merilune.db', '/etc/hosts', 'upload/%2e%2e/x.png', 'C:\\Windows\\win.ini'],
   };
@@ -124,7 +129,7 @@ beforeAll(async () => {
   // Sound requests of the busiest forms, so that mutating a field or two reaches the rules behind the schema.
   const staff = String(demo.account('demo_staff').id);
   const std = demo.standards[0]!;
-  const pending = String((db.prepare("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status IN ('1', '2') ORDER BY id LIMIT 1").get(demo.tenantId) as { id: number }).id);
+  const pending = String((await db.get<{ id: number }>(sql`SELECT id FROM bonus_deduction_records WHERE tenant_id = ${demo.tenantId} AND status IN ('1', '2') ORDER BY id LIMIT 1`))!.id);
   const month = '2026-12';
   templates = {
     addTbBonusDeductionRecord: () => ({
@@ -356,7 +361,7 @@ function mustRefuse(op: Operation, c: Case): string[] {
   return reasons;
 }
 
-function tokenFor(op: Operation, caller: Caller): string | undefined {
+async function tokenFor(op: Operation, caller: Caller): Promise<string | undefined> {
   // Signing out ends the session it carries; changing the password ends the others: each gets one of its own.
   const own = op.name === 'appLogout' || op.name === 'resetPassword';
   switch (caller) {
@@ -378,17 +383,18 @@ function tokenFor(op: Operation, caller: Caller): string | undefined {
 // ---------------------------------------------------------------------------------------------------
 // Judgement
 
-let lastChanges = -1;
+let lastChanges: number | string | null = null;
 let lastRows: string;
 let lastOutsider: string;
 
 /** Whether the stored rows (all, and the other tenant's) differ from the last look; cheap when nothing was written. */
-function look(): { rows: boolean; outsider: boolean } {
-  const n = totalChanges(svc.ctx.db);
+async function look(): Promise<{ rows: boolean; outsider: boolean }> {
+  const n = await totalChanges(svc.ctx.db);
   if (n === lastChanges) return { rows: false, outsider: false };
-  const rows = JSON.stringify(fingerprint(svc.ctx.db));
-  const other = JSON.stringify(fingerprint(svc.ctx.db, outsider.tenantId));
-  const changed = { rows: lastChanges >= 0 && rows !== lastRows, outsider: lastChanges >= 0 && other !== lastOutsider };
+  const rows = JSON.stringify(await fingerprint(svc.ctx.db));
+  const other = JSON.stringify(await fingerprint(svc.ctx.db, outsider.tenantId));
+  const seen = lastChanges !== null;
+  const changed = { rows: seen && rows !== lastRows, outsider: seen && other !== lastOutsider };
   [lastChanges, lastRows, lastOutsider] = [n, rows, other];
   return changed;
 }
@@ -397,15 +403,15 @@ function look(): { rows: boolean; outsider: boolean } {
 const tally = { cases: 0, refused: 0, accepted: 0, wrote: 0, unsigned: 0 };
 
 async function judge(op: Operation, c: Case): Promise<string[]> {
-  look();
-  const who = tokenFor(op, c.caller);
-  look(); // a fresh session is the fixture's write, not the call's
+  await look();
+  const who = await tokenFor(op, c.caller);
+  await look(); // a fresh session is the fixture's write, not the call's
   const over: SendOptions = {};
   if (c.flipMethod) over.method = op.method === 'GET' ? 'POST' : 'GET';
   if (c.whole && 'body' in c.whole) over.body = c.whole.body;
   if (c.whole && 'raw' in c.whole) over.rawBody = { payload: c.whole.raw, contentType: c.whole.contentType };
   const a: Answer = await sendTo(svc, schemas, op, c.data, who, over);
-  const changed = look();
+  const changed = await look();
   const faults = envelopeFaults(a);
   if (changed.outsider) faults.push("the other tenant's rows changed");
   const leaked = outsider.texts.filter((t) => a.raw.includes(t));

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { API_PREFIX } from './app.js';
 import { catalogue, queryOf, type Data, type Operation } from './catalogue.fixture.js';
 import { insertCard } from './db/duty.js';
+import { sql, type Sql } from './db/engine.js';
 import { assignStandards, insertFixedPointInfo, listFixedPoints } from './db/fixed.js';
 import { insertCategory } from './db/standards.js';
 import { addFixtureStandard, multipart, TEST_PASSWORD, type TestService } from './testing.js';
@@ -24,16 +25,14 @@ export async function demoOf(svc: TestService) {
   const { db } = svc.ctx;
   const demo = svc.demo!;
   const tenant = demo.tenantId;
-  const first = (sql: string) => String((db.prepare(sql).get(tenant) as Row).id);
+  const first = async (q: Sql) => String((await db.get<Row>(q))!.id);
   // Rows that carry what their lists may hold (pictures, departments, award lines), so that every
   // part of a described reply is sent at least once.
-  const record = db
-    .prepare(
-      `SELECT r.id, r.month, u.user_id AS userId, r.bonus_deduction_id AS categoryId, r.score_type AS scoreType
+  const record = (await db.get<Row & { month: number; userId: number; categoryId: number; scoreType: number }>(
+    sql`SELECT r.id, r.month, u.user_id AS "userId", r.bonus_deduction_id AS "categoryId", r.score_type AS "scoreType"
        FROM bonus_deduction_records r JOIN bonus_deduction_record_users u ON u.record_id = r.id
-       WHERE r.tenant_id = ? AND r.status = '3' AND r.whe_private = 0 ORDER BY (r.images = ''), r.id LIMIT 1`,
-    )
-    .get(tenant) as Row & { month: number; userId: number; categoryId: number; scoreType: number };
+       WHERE r.tenant_id = ${tenant} AND r.status = '3' AND r.whe_private = 0 ORDER BY (r.images = ''), r.id LIMIT 1`,
+  ))!;
   return {
     tenant,
     admin: await svc.login('demo_admin'),
@@ -44,15 +43,15 @@ export async function demoOf(svc: TestService) {
     standard: demo.standards[0]!,
     scopedStandard: String((demo.standards.find((s) => s.departIds.length > 0) ?? demo.standards[0]!).id),
     picture: demo.pictures[0]!,
-    category: first('SELECT id FROM bonus_deductions WHERE tenant_id = ? AND deleted = 0 ORDER BY id'),
+    category: await first(sql`SELECT id FROM bonus_deductions WHERE tenant_id = ${tenant} AND deleted = 0 ORDER BY id`),
     record: String(record.id),
     recordMonth: `${Math.floor(record.month / 100)}-${String(record.month % 100).padStart(2, '0')}`,
     recordUser: String(record.userId),
     recordCategory: String(record.categoryId),
     recordScoreType: record.scoreType,
-    department: first('SELECT id FROM departments WHERE tenant_id = ? ORDER BY id'),
-    fixedStandard: first('SELECT id FROM fixed_point_infos WHERE tenant_id = ? ORDER BY id'),
-    card: first("SELECT id FROM responsibility_cards WHERE tenant_id = ? ORDER BY (evaluation_criteria_urls = ''), id"),
+    department: await first(sql`SELECT id FROM departments WHERE tenant_id = ${tenant} ORDER BY id`),
+    fixedStandard: await first(sql`SELECT id FROM fixed_point_infos WHERE tenant_id = ${tenant} ORDER BY id`),
+    card: await first(sql`SELECT id FROM responsibility_cards WHERE tenant_id = ${tenant} ORDER BY (evaluation_criteria_urls = ''), id`),
   };
 }
 export type Demo = Awaited<ReturnType<typeof demoOf>>;
@@ -107,7 +106,9 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   queryBonusDeductionStandard: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
   queryStandardProposedVo: () => ({ data: { bonusDeductionName: '', bonusDeductionId: '', type: '' } }),
   getBonusDeductionStandardById: (_svc, d) => ({ data: { id: d.scopedStandard } }),
-  deleteTbBonusDeductionStandard: async (svc, d) => ({ data: { id: String((await addFixtureStandard(svc.ctx.db, d.tenant, d.adminId, { title: '待删标准' })).standardId) } }),
+  deleteTbBonusDeductionStandard: async (svc, d) => ({
+    data: { id: String((await addFixtureStandard(svc.ctx.db, d.tenant, d.adminId, { title: '待删标准' })).standardId) },
+  }),
   getMyPointDetailVo: (_svc, d) => ({ data: { userId: d.staff, month } }),
   queryMyPointDetailList: (_svc, d) => ({ data: { pageNo: 1, pageSize: 10, userId: d.recordUser, month: d.recordMonth, scoreType: '' } }),
   queryFixedPointConfigList: () => ({
@@ -145,9 +146,11 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
   },
   queryResponsibilityCardUserTotalList: () => ({ data: { pageNo: 1, pageSize: 10, keyword: '', orderBy: '', depId: '' } }),
   queryDepartAndUserList: () => ({ data: { keyword: '' } }),
-  queryUserTotalResponsibilityCardList: (svc, d) => {
+  queryUserTotalResponsibilityCardList: async (svc, d) => {
     const { db } = svc.ctx;
-    const user = db.prepare('SELECT user_id AS id FROM responsibility_card_users WHERE card_id = ? ORDER BY user_id').get(Number(d.card)) as Row;
+    const user = (await db.get<Row>(
+      sql`SELECT user_id AS id FROM responsibility_card_users WHERE tenant_id = ${d.tenant} AND card_id = ${Number(d.card)} ORDER BY user_id`,
+    ))!;
     return { data: { userId: String(user.id) } };
   },
   queryFixedPointConfigListByUserId: (_svc, d) => ({ data: { userId: d.staff } }),
@@ -160,7 +163,7 @@ const requests: Record<string, (svc: TestService, d: Demo) => Request | Promise<
       entryById: d.adminId, entryBy: '林书航',
     });
     await assignStandards(db, d.tenant, Number(d.staff), [info], d.adminId, stamp);
-    const assignment = db.prepare('SELECT id FROM fixed_point_users WHERE tenant_id = ? AND fixed_point_info_id = ?').get(d.tenant, info) as Row;
+    const assignment = (await db.get<Row>(sql`SELECT id FROM fixed_point_users WHERE tenant_id = ${d.tenant} AND fixed_point_info_id = ${info}`))!;
     return { data: { id: String(assignment.id) } };
   },
   queryBonusDeductionStandardList: () => ({ data: { keyWord: '', type: '', status: '1' } }),

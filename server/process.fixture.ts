@@ -23,9 +23,11 @@ export function freePort(): Promise<number> {
  * child does not reach. The child goes into `children` for the test's clean-up.
  */
 export function runScript(script: string, args: string[], env: Record<string, string>, children: ChildProcess[]): ChildProcess {
+  // The database is the test's to choose: one named in the shell that runs the tests is never reached.
+  const { DATABASE_URL: _shells, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...args], {
     cwd: ROOT,
-    env: { ...process.env, QUIET: '1', ...env },
+    env: { ...inherited, QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

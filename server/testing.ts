@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, API_PREFIX, type Service } from './app.js';
 import { testSettings, type Settings } from './settings.js';
-import { insertDepartmentSync, insertTenantSync, insertUserSync } from './db/org.js';
+import { insertDepartment, insertTenant, insertUser } from './db/org.js';
 import { hashPassword, type PasswordHasher } from './domain/passwords.js';
 import { seedDemoCompany } from './seed/index.js';
 import type { DemoContext } from './seed/context.js';
-import type { Db } from './db/index.js';
+import type { Db } from './db/engine.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from './db/standards.js';
 import { insertFixedPoint, insertFixedPointInfo } from './db/fixed.js';
 
@@ -35,15 +35,30 @@ export interface TestService extends Service {
 
 export const TEST_PASSWORD = 'Test1234';
 
+/** The engine the service tests run on: PostgreSQL when MERILUNE_TEST_ENGINE=postgres, else SQLite. */
+export const testsOnPostgres = () => process.env.MERILUNE_TEST_ENGINE === 'postgres';
+
+// Behind a dynamic import, so that the SQLite half of the tests never loads the PostgreSQL machinery.
+const TEST_DATABASES = './db/testdb.js';
+
+/** A fresh, migrated PostgreSQL database for one test service (the run drops them all at its end). */
+async function freshPostgresUrl(): Promise<string> {
+  const { freshTestDatabaseUrl } = (await import(TEST_DATABASES)) as { freshTestDatabaseUrl(): Promise<string> };
+  return freshTestDatabaseUrl();
+}
+
 /**
- * A service on a fresh temporary data directory. With `demo` the demo company is seeded with a
- * fixed anchor (2026-12-15 10:00 local time) so that its data are the same on every run.
+ * A service on a fresh temporary data directory, and on a fresh PostgreSQL database when the tests run
+ * on PostgreSQL. With `demo` the demo company is seeded with a fixed anchor (2026-12-15 10:00 local
+ * time) so that its data are the same on every run.
  */
 export async function createTestService(
   options: { demo?: boolean; settings?: Partial<Settings>; anchor?: number; passwords?: PasswordHasher; log?: string[] } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-test-'));
-  const settings = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
+  const settings: Settings & { databaseUrl?: string } = testSettings(dataDir, { demoPassword: TEST_PASSWORD, ...options.settings });
+  // A test that names a database of its own (two services on one) keeps it.
+  if (testsOnPostgres() && !settings.databaseUrl) settings.databaseUrl = await freshPostgresUrl();
   const clock = { now: options.anchor ?? new Date(2026, 11, 15, 10, 0, 0).getTime() };
   const log = options.log;
   const logStream = log ? { write: (line: string) => void log.push(line) } : undefined;
@@ -107,11 +122,12 @@ export async function createFixtureTenant(
 ): Promise<FixtureTenant> {
   const hash = await hashPassword(TEST_PASSWORD);
   const createdAt = new Date().toISOString();
-  const tenantId = insertTenantSync(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
-  const departIds = (spec.departments ?? ['一部']).map((n, i) => insertDepartmentSync(db, tenantId, n, i + 1));
+  const tenantId = await insertTenant(db, { name: spec.name ?? '测试企业', shortName: '测试', industry: 'other', manager: '测试', createdAt });
+  const departIds: number[] = [];
+  for (const [i, n] of (spec.departments ?? ['一部']).entries()) departIds.push(await insertDepartment(db, tenantId, n, i + 1));
   const users: Record<string, number> = {};
-  spec.users.forEach((u, i) => {
-    users[u.username] = insertUserSync(db, {
+  for (const [i, u] of spec.users.entries()) {
+    users[u.username] = await insertUser(db, {
       tenantId,
       username: u.username,
       passwordHash: hash,
@@ -123,7 +139,7 @@ export async function createFixtureTenant(
       sort: i,
       createdAt,
     });
-  });
+  }
   return { tenantId, departIds, users };
 }
 
@@ -260,7 +276,10 @@ export function rawRequest(
   if (body) headers['Content-Length'] = String(Buffer.byteLength(body));
   const head = [`${request.method} ${request.target} HTTP/1.1`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.end(`${head.join('\r\n')}\r\n\r\n${body}`));
+    // Written without ending our side: a server that reads the end of the request as the client gone would
+    // drop a reply that takes a moment (a database over the network) before it is sent. `Connection: close`
+    // has the server end the connection once it has answered.
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`${head.join('\r\n')}\r\n\r\n${body}`));
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => (text += chunk));

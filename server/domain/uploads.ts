@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/index.js';
-import { findUpload, insertUpload } from '../db/uploads.js';
+import type { Db } from '../db/engine.js';
+import { findUpload, findUploadFile, insertUpload, insertUploadFile } from '../db/uploads.js';
 import { CODES, refuse } from './errors.js';
 import { preparePicture, type PreparedPicture } from './images.js';
 import { monthStamp } from './times.js';
@@ -29,21 +29,35 @@ export function storedFile(dataDir: string, storedPath: string): string | null {
 /** The thumbnail beside a stored file: "<name>.thumb.<ext>". */
 export const thumbnailFile = (file: string) => file.replace(/\.([a-z]+)$/, '.thumb.$1');
 
+/** A stored picture as it is served: its bytes from the database, or the file that holds them. */
+export interface ServedPicture {
+  contentType: string;
+  size: number;
+  body: { file: string } | { bytes: Buffer };
+}
+
+/**
+ * Whether the pictures' bytes live in the database. On PostgreSQL several service processes on several
+ * machines share one database but no data directory, so a picture must be where all of them read; on
+ * SQLite (one process, one machine) they stay files in the data directory.
+ */
+export const picturesInDatabase = (db: Db) => db.dialect === 'postgres';
+
 /**
  * A stored picture to serve: only a path of the stored form that the uploads table knows, with its
  * recorded content type; its thumbnail when asked and there is one. Null for anything else.
  */
-export function storedPicture(
-  db: Db,
-  dataDir: string,
-  storedPath: string,
-  thumb = false,
-): { file: string; contentType: string; size: number } | null {
-  const row = isStoredPathForm(storedPath) ? findUpload(db, storedPath) : undefined;
+export async function storedPicture(db: Db, dataDir: string, storedPath: string, thumb = false): Promise<ServedPicture | null> {
+  const row = isStoredPathForm(storedPath) ? await findUpload(db, storedPath) : undefined;
   const file = row ? storedFile(dataDir, row.path) : null;
   if (!row || !file) return null;
-  if (thumb && row.thumb_size !== null) return { file: thumbnailFile(file), contentType: row.content_type, size: row.thumb_size };
-  return { file, contentType: row.content_type, size: row.size };
+  const small = thumb && row.thumb_size !== null;
+  const size = small ? row.thumb_size! : row.size;
+  if (picturesInDatabase(db)) {
+    const bytes = await findUploadFile(db, row, small);
+    return bytes ? { contentType: row.content_type, size: bytes.length, body: { bytes } } : null;
+  }
+  return { contentType: row.content_type, size, body: { file: small ? thumbnailFile(file) : file } };
 }
 
 /** "10MB", "500KB", "1000字节": the limit as the refusal names it. */
@@ -61,34 +75,44 @@ export async function checkedPicture(bytes: Buffer): Promise<PreparedPicture> {
 }
 
 /**
- * Writes a prepared picture and its thumbnail under a fresh random name and records who stored it.
+ * Stores a prepared picture and its thumbnail under a fresh random name and records who stored it.
  * Answers the stored path. Uploads and the demo pictures both come here.
  */
-export function storePicture(
+export async function storePicture(
   db: Db,
   dataDir: string,
   owner: { tenantId: number; userId: number },
   picture: PreparedPicture,
   now: number,
-): string {
+): Promise<string> {
   const { kind, full, thumb } = picture;
   const storedPath = `upload/${monthStamp(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const row = {
+    path: storedPath,
+    tenantId: owner.tenantId,
+    userId: owner.userId,
+    contentType: kind.contentType,
+    size: full.length,
+    thumbSize: thumb.length,
+    createdAt: new Date(now).toISOString(),
+  };
+  if (picturesInDatabase(db)) {
+    // The row and the bytes together: a picture is never listed without them.
+    await db.tx(async (db) => {
+      await insertUpload(db, row);
+      await insertUploadFile(db, { tenantId: owner.tenantId, path: storedPath, picture: full, thumb });
+    });
+    return storedPath;
+  }
   const file = storedFile(dataDir, storedPath)!;
   const thumbFile = thumbnailFile(file);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
-    // 'wx' never overwrites: a name is used once.
-    fs.writeFileSync(file, full, { flag: 'wx' });
-    fs.writeFileSync(thumbFile, thumb, { flag: 'wx' });
-    insertUpload(db, {
-      path: storedPath,
-      tenantId: owner.tenantId,
-      userId: owner.userId,
-      contentType: kind.contentType,
-      size: full.length,
-      thumbSize: thumb.length,
-      createdAt: new Date(now).toISOString(),
-    });
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    // 'wx' never overwrites: a name is used once. The files are on disk before the row is committed,
+    // so a listed picture always has its file (the backup relies on it).
+    await fs.promises.writeFile(file, full, { flag: 'wx' });
+    await fs.promises.writeFile(thumbFile, thumb, { flag: 'wx' });
+    await insertUpload(db, row);
   } catch (e) {
     fs.rmSync(file, { force: true });
     fs.rmSync(thumbFile, { force: true });

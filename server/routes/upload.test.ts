@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
+import { sql } from '../db/engine.js';
 import { isTenantUpload } from '../db/uploads.js';
 import sharp from 'sharp';
 import { encodePng } from '../domain/images.js';
+import { picturesInDatabase } from '../domain/uploads.js';
 import {
   createFixtureTenant,
   createTestService,
@@ -53,11 +55,28 @@ async function upload(parts: Part[] | string, as: string | null = token) {
 
 const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
-function storedCount(): { rows: number; files: number } {
-  const rows = (svc.ctx.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n;
+/** The stored copies of pictures: files in the data directory, and copies kept in the database. */
+async function storedCopies(): Promise<{ onDisk: number; inDatabase: number }> {
   const dir = path.join(svc.dataDir, 'uploads');
-  const files = fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => /\.\w+$/.test(f)).length : 0;
-  return { rows, files };
+  const onDisk = fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => /\.\w+$/.test(f)).length : 0;
+  const kept = await svc.ctx.db.get<{ n: number }>(
+    sql`SELECT COALESCE(SUM(CASE WHEN thumb IS NULL THEN 1 ELSE 2 END), 0) AS n FROM upload_files`,
+  );
+  return { onDisk, inDatabase: kept!.n };
+}
+
+/** The uploads rows, and the stored copies wherever this engine keeps them. */
+async function storedCount(): Promise<{ rows: number; files: number }> {
+  const copies = await storedCopies();
+  const rows = (await svc.ctx.db.get<{ n: number }>(sql`SELECT count(*) AS n FROM uploads`))!.n;
+  return { rows, files: copies.onDisk + copies.inDatabase };
+}
+
+/** The bytes stored for a picture, read where the engine keeps them (not through the picture route). */
+async function storedBytes(storedPath: string): Promise<Buffer> {
+  if (!picturesInDatabase(svc.ctx.db)) return fs.readFileSync(path.join(svc.dataDir, 'uploads', storedPath.replace(/^upload\//, '')));
+  const row = await svc.ctx.db.get<{ picture: Buffer }>(sql`SELECT picture FROM upload_files WHERE path = ${storedPath}`);
+  return Buffer.from(row!.picture);
 }
 
 beforeEach(async () => {
@@ -82,7 +101,18 @@ describe('the picture upload', () => {
       expect(served.equals(await sharp(picture).raw().toBuffer())).toBe(true);
     }
     // The picture and its thumbnail.
-    expect(storedCount()).toEqual({ rows: 1, files: 2 });
+    expect(await storedCount()).toEqual({ rows: 1, files: 2 });
+  });
+
+  it('keeps the copies where every service process reads them: in the database on PostgreSQL, in the data directory on SQLite', async () => {
+    const env = await upload([{ name: 'file', filename: 'photo.png', type: 'image/png', data: pngOf(3) }]);
+    expect(env.success).toBe(true);
+    const onPostgres = svc.ctx.db.dialect === 'postgres';
+    expect(await storedCopies()).toEqual(onPostgres ? { onDisk: 0, inDatabase: 2 } : { onDisk: 2, inDatabase: 0 });
+    const thumb = await get(`/merilune_web/${env.message}?thumb`);
+    expect(thumb.statusCode).toBe(200);
+    expect(Number(thumb.headers['content-length'])).toBe(thumb.rawPayload.length);
+    expect((await get('/merilune_web/' + env.message)).rawPayload.equals(await storedBytes(env.message))).toBe(true);
   });
 
   it('gives every upload its own random name, also for identical bytes', async () => {
@@ -105,21 +135,21 @@ describe('the picture upload', () => {
   ])('refuses %s and stores nothing', async (_case, parts, message) => {
     const env = await upload(parts);
     expect(env).toMatchObject({ success: false, message });
-    expect(storedCount()).toEqual({ rows: 0, files: 0 });
+    expect(await storedCount()).toEqual({ rows: 0, files: 0 });
   });
 
   it('answers code 999 without a sign-in and stores nothing', async () => {
     const env = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: pngOf() }], null);
     expect(env).toMatchObject({ success: false, code: 999 });
-    expect(storedCount()).toEqual({ rows: 0, files: 0 });
+    expect(await storedCount()).toEqual({ rows: 0, files: 0 });
   });
 
   it('records the picture for the uploader\'s tenant only', async () => {
     const other = await createFixtureTenant(svc.ctx.db, { name: '别家企业', users: [{ username: 'bob' }] });
     const env = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: pngOf() }]);
-    expect(isTenantUpload(svc.ctx.db, own.tenantId, env.message)).toBe(true);
-    expect(isTenantUpload(svc.ctx.db, other.tenantId, env.message)).toBe(false);
-    expect(isTenantUpload(svc.ctx.db, own.tenantId, env.message.replace('.png', '.gif'))).toBe(false);
+    expect(await isTenantUpload(svc.ctx.db, own.tenantId, env.message)).toBe(true);
+    expect(await isTenantUpload(svc.ctx.db, other.tenantId, env.message)).toBe(false);
+    expect(await isTenantUpload(svc.ctx.db, own.tenantId, env.message.replace('.png', '.gif'))).toBe(false);
   });
 });
 
@@ -140,7 +170,7 @@ describe('pictures checked in full', () => {
   ])('refuses %s and stores nothing', async (_case, bytes) => {
     const env = await upload([{ name: 'file', filename: 'a.gif', type: 'image/gif', data: await bytes() }]);
     expect(env).toMatchObject({ success: false, code: 400, message: NOT_A_PICTURE });
-    expect(storedCount()).toEqual({ rows: 0, files: 0 });
+    expect(await storedCount()).toEqual({ rows: 0, files: 0 });
   });
 
   it.each<[string, () => Promise<Buffer>, string, string]>([
@@ -166,8 +196,7 @@ describe('pictures checked in full', () => {
     expect(hasGps(photo)).toBe(true);
     expect((await sharp(photo).metadata()).exif).toBeDefined();
     const env = await upload([{ name: 'file', filename: 'IMG_0001.jpg', type: 'image/jpeg', data: photo }]);
-    const file = fs.readFileSync(path.join(svc.dataDir, 'uploads', env.message.replace(/^upload\//, '')));
-    expect(hasGps(file)).toBe(false);
+    expect(hasGps(await storedBytes(env.message))).toBe(false);
   });
 
   it('keeps nothing that rides behind a valid picture', async () => {
@@ -222,7 +251,7 @@ describe('the upload size limit', () => {
   it('refuses a picture over the limit, naming the limit, and stores nothing', async () => {
     const env = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: pngOfSize(2049) }]);
     expect(env).toMatchObject({ success: false, code: 413, message: '图片不能超过2KB' });
-    expect(storedCount()).toEqual({ rows: 0, files: 0 });
+    expect(await storedCount()).toEqual({ rows: 0, files: 0 });
   });
 });
 
@@ -247,7 +276,7 @@ describe('picture addresses', () => {
     const env = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', data: pngOf() }]);
     expect((await get('/merilune_web/' + env.message.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).statusCode).toBe(404);
     // A file that merely lies in the upload area is not a stored picture.
-    svc.ctx.db.prepare('DELETE FROM uploads').run();
+    await svc.ctx.db.run(sql`DELETE FROM uploads`);
     expect((await get('/merilune_web/' + env.message)).statusCode).toBe(404);
   });
 
@@ -264,7 +293,7 @@ describe('the demo pictures', () => {
     const demo = svc.demo!;
     expect(demo.pictures.length).toBeGreaterThanOrEqual(4);
     for (const p of demo.pictures) {
-      expect(isTenantUpload(svc.ctx.db, demo.tenantId, p)).toBe(true);
+      expect(await isTenantUpload(svc.ctx.db, demo.tenantId, p)).toBe(true);
       const res = await get('/merilune_web/' + p);
       expect(res.headers['content-type']).toBe('image/png');
       expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');

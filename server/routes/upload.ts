@@ -63,22 +63,24 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const serve = async (storedPath: string, query: unknown, reply: FastifyReply) => {
     // "?thumb" asks for the small copy of the same picture.
     const thumb = typeof query === 'object' && query !== null && 'thumb' in query;
-    const picture = storedPicture(ctx.db, ctx.settings.dataDir, storedPath, thumb);
-    let handle: fs.promises.FileHandle | null = null;
-    if (picture) {
+    const picture = await storedPicture(ctx.db, ctx.settings.dataDir, storedPath, thumb);
+    const stored = picture?.body;
+    let body: Buffer | fs.ReadStream | null = null;
+    if (stored && 'bytes' in stored) body = stored.bytes;
+    else if (stored) {
       try {
-        handle = await fs.promises.open(picture.file, 'r');
+        body = (await fs.promises.open(stored.file, 'r')).createReadStream();
       } catch {
-        handle = null;
+        body = null;
       }
     }
-    if (!picture || !handle) return reply.status(404).send(failure(CODES.notFound, '图片不存在'));
+    if (!picture || !body) return reply.status(404).send(failure(CODES.notFound, '图片不存在'));
     return reply
       .header('content-type', picture.contentType)
       .header('content-length', picture.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(handle.createReadStream());
+      .send(body);
   };
 
   app.get('/merilune_web/sys/common/static/*', async (request, reply) =>

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { insertDepartmentSync, insertTenantSync, insertUserSync } from '../db/org.js';
+import type { Db } from '../db/engine.js';
+import { insertDepartment, insertTenant, insertUser } from '../db/org.js';
 import { pad } from '../domain/times.js';
 import type { DemoUser } from './context.js';
 import type { Rng } from './rng.js';
@@ -23,22 +23,23 @@ const POSTS = ['操作工', '班组长', '技术员', '质检员', '销售代表
 
 
 /** Creates the demo tenant with six departments and about forty staff. */
-export function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number) {
+export async function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number) {
   const createdAt = new Date(anchor).toISOString();
-  const tenantId = insertTenantSync(db, {
+  const tenantId = await insertTenant(db, {
     name: DEMO_COMPANY,
     shortName: '澄湖智造',
     industry: 'manufacturing',
     manager: '林书航',
     createdAt,
   });
-  const departments = DEPARTMENTS.map((departName, i) => ({ id: insertDepartmentSync(db, tenantId, departName, i + 1), departName }));
+  const departments: { id: number; departName: string }[] = [];
+  for (const [i, departName] of DEPARTMENTS.entries()) departments.push({ id: await insertDepartment(db, tenantId, departName, i + 1), departName });
   const users: DemoUser[] = [];
   const used = new Set<string>();
-  const add = (u: Omit<DemoUser, 'id'> & { post: string; sort: number }) => {
+  const add = async (u: Omit<DemoUser, 'id'> & { post: string; sort: number }) => {
     const year = anchor ? new Date(anchor).getFullYear() : 2026;
     const entryYear = year - rng.int(0, 12);
-    const id = insertUserSync(db, {
+    const id = await insertUser(db, {
       tenantId,
       username: u.username,
       passwordHash,
@@ -58,9 +59,7 @@ export function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number)
     used.add(u.realname);
     users.push({ id, username: u.username, realname: u.realname, departId: u.departId, wheHaveDeduction: u.wheHaveDeduction, wheAudit: u.wheAudit, joinRank: u.joinRank });
   };
-  DEMO_ACCOUNTS.forEach((a, i) =>
-    add({ ...a, departId: departments[a.dept]!.id, post: a.post, sort: i }),
-  );
+  for (const [i, a] of DEMO_ACCOUNTS.entries()) await add({ ...a, departId: departments[a.dept]!.id, post: a.post, sort: i });
   for (let i = 1; users.length < 40; i++) {
     let realname = '';
     do realname = rng.pick(SURNAMES) + rng.pick(GIVEN);
@@ -68,7 +67,7 @@ export function seedCore(db: Db, rng: Rng, passwordHash: string, anchor: number)
     const dept = departments[(i - 1) % departments.length]!;
     // A few department heads may issue points; the rest only apply.
     const head = i <= departments.length && i % 2 === 0;
-    add({
+    await add({
       username: `staff${pad(i)}`,
       realname,
       departId: dept.id,

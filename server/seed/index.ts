@@ -22,13 +22,17 @@ export async function seedDemoCompany(
   settings: Pick<Settings, 'demoPassword' | 'dataDir'>,
   options: { seed?: number; anchor?: number } = {},
 ): Promise<DemoContext | null> {
+  // A cheap look first, to spare the hashing and drawing on every later start.
   if (await hasTenants(db)) return null;
   // One hash for every demo account: they share the documented demo password.
   const passwordHash = await hashPassword(settings.demoPassword);
   const pictures = await prepareDemoPictures();
-  const rng = createRng(options.seed ?? DEMO_SEED);
   const anchor = options.anchor ?? Date.now();
   return db.tx(async (db) => {
+    // Again inside: another process starting on the same empty database may have seeded meanwhile.
+    if (await hasTenants(db)) return null;
+    // Drawn afresh on every attempt, so that a transaction the engine runs again makes the same company.
+    const rng = createRng(options.seed ?? DEMO_SEED);
     const core = await seedCore(db, rng, passwordHash, anchor);
     const demo: DemoContext = {
       ...core,

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { setUserAvatarSync } from '../db/account.js';
+import type { Db } from '../db/engine.js';
+import { setUserAvatar } from '../db/account.js';
 import { encodePng } from '../domain/images.js';
 import { checkedPicture, storePicture } from '../domain/uploads.js';
 import type { PreparedPicture } from '../domain/images.js';
@@ -205,7 +205,7 @@ export interface DemoPictures {
   avatars: [string, PreparedPicture][];
 }
 
-/** The demo's drawings, checked and prepared as any upload is (before the seed's transaction: it is sync). */
+/** The demo's drawings, checked and prepared as any upload is (before the seed's transaction, which should not wait on the decoder). */
 export async function prepareDemoPictures(): Promise<DemoPictures> {
   const records = await Promise.all([workshop, checklist, safetySign, extinguisher, shelves, hardHat].map((draw) => checkedPicture(draw())));
   const avatars = await Promise.all(
@@ -215,14 +215,14 @@ export async function prepareDemoPictures(): Promise<DemoPictures> {
 }
 
 /** Stores a few pictures in the upload area for the demo records to show, and some avatars. */
-export function seedPictures(db: Db, demo: DemoContext, dataDir: string, pictures: DemoPictures): void {
+export async function seedPictures(db: Db, demo: DemoContext, dataDir: string, pictures: DemoPictures): Promise<void> {
   const admin = demo.account('demo_admin');
   for (const picture of pictures.records) {
-    demo.pictures.push(storePicture(db, dataDir, { tenantId: demo.tenantId, userId: admin.id }, picture, demo.anchor));
+    demo.pictures.push(await storePicture(db, dataDir, { tenantId: demo.tenantId, userId: admin.id }, picture, demo.anchor));
   }
   for (const [username, picture] of pictures.avatars) {
     const user = demo.account(username);
-    const stored = storePicture(db, dataDir, { tenantId: demo.tenantId, userId: user.id }, picture, demo.anchor);
-    setUserAvatarSync(db, demo.tenantId, user.id, stored);
+    const stored = await storePicture(db, dataDir, { tenantId: demo.tenantId, userId: user.id }, picture, demo.anchor);
+    await setUserAvatar(db, demo.tenantId, user.id, stored);
   }
 }

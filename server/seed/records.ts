@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { insertRecord, type NewRecordUser } from '../db/records.js';
 import { listDefaultAuditors } from '../db/standards.js';
 import { monthOf } from '../domain/records.js';
@@ -82,7 +82,7 @@ export async function seedRecords(db: Db, demo: DemoContext): Promise<void> {
   const admin = demo.account('demo_admin');
 
   const months = lastMonths(demo.anchor, 6);
-  months.forEach(([year, month], index) => {
+  for (const [index, [year, month]] of months.entries()) {
     const current = index === months.length - 1;
     const lastDay = current ? new Date(demo.anchor).getDate() : new Date(year, month + 1, 0).getDate();
     const at = (day: number) => {
@@ -141,7 +141,7 @@ export async function seedRecords(db: Db, demo: DemoContext): Promise<void> {
       const reviewedAt = settled && !rejectedByHandler ? (handledAt ?? createdAt) + rng.int(1, 72) * 3_600_000 : null;
       const clamp = (t: number | null) => (t === null ? null : Math.min(t, demo.anchor - 1000));
 
-      insertRecord(
+      await insertRecord(
         db,
         {
           tenantId: demo.tenantId,
@@ -173,5 +173,5 @@ export async function seedRecords(db: Db, demo: DemoContext): Promise<void> {
         users,
       );
     }
-  });
+  }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/engine.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors, type StandardValues } from '../db/standards.js';
 import { standardInput } from '../domain/standards.js';
 import { longTimeText } from '../domain/times.js';

@@ -36,6 +36,8 @@ export interface CopyReport {
   /** What the derived-table check wrote afterwards, per table: all 0 when everything came out right. */
   rebuilt: Record<string, number>;
   pictures: number;
+  /** Pictures whose rows name a file the data directory no longer has. */
+  missingPictures: string[];
 }
 
 interface Column {
@@ -104,14 +106,14 @@ export async function copyToPostgres(
   source: SqliteDb,
   target: PostgresDb,
   migrate: (db: PostgresDb) => Promise<void>,
-  copyPictures: (target: Db) => Promise<number>,
+  copyPictures: (target: Db) => Promise<{ copied: number; missing: string[] }>,
   log: (line: string) => void = () => {},
 ): Promise<CopyReport> {
   await requireEmpty(target);
   await migrate(target);
   const tables = tablesInOrder(source);
   const counts: CopyReport['counts'] = [];
-  let pictures = 0;
+  let pictures = { copied: 0, missing: [] as string[] };
   let built: Record<string, number> = {};
   await target.tx(async (db) => {
     for (const table of tables) {
@@ -170,5 +172,5 @@ export async function copyToPostgres(
     counts.push({ table, source: s, target: t });
   }
   const rebuilt = await rebuildDerived(target);
-  return { counts, built, rebuilt, pictures };
+  return { counts, built, rebuilt, pictures: pictures.copied, missingPictures: pictures.missing };
 }

@@ -132,3 +132,29 @@ export async function storeImage(
   const picture = await checkedPicture(bytes);
   return storePicture(db, dataDir, owner, picture, now);
 }
+
+/**
+ * Moving an installation: the pictures of an SQLite data directory, which live as files, into the
+ * database's `upload_files` (its `uploads` rows are copied with the other tables). A picture whose file
+ * is missing keeps its row without bytes, and is served as missing, as it was; answers how many were
+ * copied and which were missing.
+ */
+export async function copyPicturesInto(
+  target: Db,
+  uploads: Iterable<{ path: string; tenant_id: number; thumb_size: number | null }>,
+  dataDir: string,
+): Promise<{ copied: number; missing: string[] }> {
+  let copied = 0;
+  const missing: string[] = [];
+  for (const row of uploads) {
+    const file = storedFile(dataDir, row.path);
+    if (!file || !fs.existsSync(file)) {
+      missing.push(row.path);
+      continue;
+    }
+    const thumb = row.thumb_size !== null && fs.existsSync(thumbnailFile(file)) ? fs.readFileSync(thumbnailFile(file)) : null;
+    await insertUploadFile(target, { tenantId: row.tenant_id, path: row.path, picture: fs.readFileSync(file), thumb });
+    copied += 1;
+  }
+  return { copied, missing };
+}

@@ -170,7 +170,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // rules tell him nothing.
   app.addHook('preValidation', async (request) => {
     const rights = request.routeOptions.config?.rights;
-    if (rights) rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
+    if (rights) await rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
   });
 
   // The API's own hooks live in its scope, so they run for exactly the routes that scope registered,

@@ -34,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** A protected operation's rights, from the caller and the request as it came (not yet validated). */
-export type RightsCheck = (caller: Caller, request: { body: any; query: any }) => void;
+export type RightsCheck = (caller: Caller, request: { body: any; query: any }) => void | Promise<void>;
 
 export interface Envelope<T = unknown> {
   success: boolean;

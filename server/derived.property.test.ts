@@ -173,7 +173,7 @@ const op = fc.oneof(
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
 /** Applies one change. A change the domain refuses is part of the sequence too: it must leave no trace. */
-function apply(c: Company, o: Op): void {
+async function apply(c: Company, o: Op): Promise<void> {
   const { db } = c;
   const records = ids(db, 'SELECT id FROM bonus_deduction_records ORDER BY id');
   // A change to one record falls on an approved one a third of the time and on a private one another
@@ -192,7 +192,7 @@ function apply(c: Company, o: Op): void {
       const applicant = callerOf(db, nth(c.users.slice(3, 6), o.who)!);
       const handler = nth([c.users[0]!, c.users[1]!], o.handler)!;
       const reviewedById = c.users.slice(0, o.reviewers).join(',');
-      addRecord(db, applicant, { recordType: 1, bonusDeductionStandardId: nth(c.standards.slice(0, 2), o.standard), bounsDeductionTitle: '申请', handledBy: handler, whePrivate: o.private ? 1 : 0, reviewedById, userIdList: [{ scoreB: o.b }] }, now);
+      await addRecord(db, applicant, { recordType: 1, bonusDeductionStandardId: nth(c.standards.slice(0, 2), o.standard), bounsDeductionTitle: '申请', handledBy: handler, whePrivate: o.private ? 1 : 0, reviewedById, userIdList: [{ scoreB: o.b }] }, now);
       return;
     }
     case 'issue': {
@@ -201,7 +201,7 @@ function apply(c: Company, o: Op): void {
       const colleagues = ids(db, `SELECT id FROM users WHERE tenant_id = ${o.people.length === 4 ? c.tenants[1] : issuer.tenantId} ORDER BY id`);
       const standards = ids(db, `SELECT id FROM bonus_deduction_standards WHERE tenant_id = ${issuer.tenantId} ORDER BY id`);
       const userIdList = o.people.map((p) => ({ userId: nth(colleagues, p), scoreA: 1, scoreB: o.b }));
-      addRecord(db, issuer, { recordType: 2, bonusDeductionStandardId: nth(standards, o.standard), bounsDeductionTitle: '下达', whePrivate: o.private ? 1 : 0, userIdList }, now);
+      await addRecord(db, issuer, { recordType: 2, bonusDeductionStandardId: nth(standards, o.standard), bounsDeductionTitle: '下达', whePrivate: o.private ? 1 : 0, userIdList }, now);
       return;
     }
     case 'handle': {
@@ -210,7 +210,7 @@ function apply(c: Company, o: Op): void {
       if (record === undefined) return;
       const handledBy = (db.prepare('SELECT handled_by FROM bonus_deduction_records WHERE id = ?').get(record) as { handled_by: number | null }).handled_by;
       const who = o.wrongPerson === 0 || handledBy === null ? c.users[3]! : handledBy;
-      auditRecord(db, callerOf(db, who), { id: record, status: o.reject ? '4' : '2', dismissReason: '不符' }, now);
+      await auditRecord(db, callerOf(db, who), { id: record, status: o.reject ? '4' : '2', dismissReason: '不符' }, now);
       return;
     }
     case 'review': {
@@ -218,7 +218,7 @@ function apply(c: Company, o: Op): void {
       if (record === undefined) return;
       // The two auditors, now and then someone without the right or of the other company.
       const who = nth([c.users[2]!, c.users[0]!, c.users[2]!, c.users[0]!, c.users[6]!, c.users[4]!], o.who)!;
-      auditRecord(db, callerOf(db, who), { id: record, status: o.reject ? '4' : '3', dismissReason: '' }, now);
+      await auditRecord(db, callerOf(db, who), { id: record, status: o.reject ? '4' : '3', dismissReason: '' }, now);
       return;
     }
     case 'privacy':
@@ -378,12 +378,12 @@ function apply(c: Company, o: Op): void {
 }
 
 /** Applies a sequence and answers every derived table that differs from its definition, with both versions. */
-function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unknown[][] }> {
+async function drift(sequence: Op[]): Promise<Record<string, { kept: unknown[][]; fresh: unknown[][] }>> {
   const c = company();
   try {
     for (const o of sequence) {
       try {
-        apply(c, o);
+        await apply(c, o);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
       }
@@ -399,9 +399,9 @@ function drift(sequence: Op[]): Record<string, { kept: unknown[][]; fresh: unkno
 }
 
 describe('the derived data', () => {
-  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, () => {
-    const result = fc.check(
-      fc.property(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), (sequence) => Object.keys(drift(sequence)).length === 0),
+  it(`equals its definitions after random sequences of changes (seed ${SEED}, ${RUNS} runs)`, async () => {
+    const result = await fc.check(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 80, size: 'max' }), async (sequence) => Object.keys(await drift(sequence)).length === 0),
       { seed: SEED, numRuns: RUNS },
     );
     if (result.failed) {
@@ -410,22 +410,22 @@ describe('the derived data', () => {
       expect.fail(
         `Derived data drifted (FC_SEED=${SEED} FC_RUNS=${RUNS}; seed ${result.seed}, path "${result.counterexamplePath}").\n` +
           `Sequence:\n${sequence.map((o) => `  ${JSON.stringify(o)}`).join('\n')}\n` +
-          `Drift:\n${JSON.stringify(drift(sequence), null, 1)}`,
+          `Drift:\n${JSON.stringify(await drift(sequence), null, 1)}`,
       );
     }
     expect(result.numRuns).toBe(RUNS);
     // A longer local run (FC_RUNS) takes about 20 ms a sequence.
   }, Math.max(20_000, RUNS * 60));
 
-  it('are exercised by the sequences: every derived table holds rows in some of them', () => {
+  it('are exercised by the sequences: every derived table holds rows in some of them', async () => {
     // A generator that never reached a table would guard it by luck alone.
     const seen = new Set<string>();
-    fc.assert(
-      fc.property(fc.array(op, { minLength: 30, maxLength: 60 }), (sequence) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 60 }), async (sequence) => {
         const c = company();
         for (const o of sequence) {
           try {
-            apply(c, o);
+            await apply(c, o);
           } catch (e) {
             if (!(e instanceof AppError)) throw e;
           }

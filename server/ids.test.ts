@@ -22,7 +22,7 @@ beforeEach(async () => {
   });
   boss = await svc.login('boss');
   colleague = await svc.login('colleague');
-  fixedCategory = String(insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
+  fixedCategory = String(await insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
 });
 afterEach(() => svc.close());
 

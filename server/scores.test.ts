@@ -19,10 +19,10 @@ beforeAll(async () => {
       { username: 'staff', realname: '王工' },
     ],
   });
-  const { standardId, categoryId } = addFixtureStandard(svc.ctx.db, t.tenantId, t.users.boss!, { minA: 0, maxA: 50, minB: 0, maxB: 50, auditors: [t.users.boss!] });
+  const { standardId, categoryId } = await addFixtureStandard(svc.ctx.db, t.tenantId, t.users.boss!, { minA: 0, maxA: 50, minB: 0, maxB: 50, auditors: [t.users.boss!] });
   ids.standard = String(standardId);
   ids.category = String(categoryId);
-  ids.fixedCategory = String(insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
+  ids.fixedCategory = String(await insertFixedPoint(svc.ctx.db, t.tenantId, '学历', 1, new Date().toISOString()));
   token = await svc.login('boss');
   const info = await svc.call('POST', '/addFixedPointInfo', { integralName: '本科', fixedPointId: ids.fixedCategory, integralScore: 1 }, token);
   ids.info = info.result.id;
@@ -62,9 +62,9 @@ describe('a score', () => {
     '%s with more than two decimals is refused by its operation, and nothing is written (%#)',
     async (label, sent, value) => {
       const [path, body] = sent(value);
-      const before = fingerprint(svc.ctx.db);
+      const before = await fingerprint(svc.ctx.db);
       expect(await svc.call('POST', path, body, token), path).toMatchObject({ success: false, code: 400, message: `${label}最多保留两位小数` });
-      expect(fingerprint(svc.ctx.db)).toEqual(before);
+      expect(await fingerprint(svc.ctx.db)).toEqual(before);
     },
   );
 

@@ -89,14 +89,14 @@ export async function createPointFixture(db: Db, name = '积分测试企业'): P
     );
 
   const records = {
-    benOld: record(at(2025, 12, 20), { standardId: safeBonus, type: 2, status: '3', creator: 'boss', people: [['ben', 7]] }),
-    annApplied: record(at(2026, 11, 5), { standardId: safeBonus, type: 1, status: '3', creator: 'ann', people: [['ann', 30]] }),
-    annIssued: record(at(2026, 11, 12), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 20], ['ben', 20]] }),
-    annDeducted: record(at(2026, 11, 20), { standardId: safeDeduction, type: 2, status: '3', creator: 'boss', people: [['ann', 5]] }),
-    annRejected: record(at(2026, 11, 21), { standardId: safeBonus, type: 2, status: '4', creator: 'boss', people: [['ann', 100]] }),
-    annPending: record(at(2026, 11, 22), { standardId: safeBonus, type: 1, status: '2', creator: 'ann', people: [['ann', 50]] }),
-    catPrivate: record(at(2026, 11, 23), { standardId: safeBonus, type: 1, status: '3', creator: 'cat', people: [['cat', 14]], private: true }),
-    annDecember: record(at(2026, 12, 3), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 10]] }),
+    benOld: await record(at(2025, 12, 20), { standardId: safeBonus, type: 2, status: '3', creator: 'boss', people: [['ben', 7]] }),
+    annApplied: await record(at(2026, 11, 5), { standardId: safeBonus, type: 1, status: '3', creator: 'ann', people: [['ann', 30]] }),
+    annIssued: await record(at(2026, 11, 12), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 20], ['ben', 20]] }),
+    annDeducted: await record(at(2026, 11, 20), { standardId: safeDeduction, type: 2, status: '3', creator: 'boss', people: [['ann', 5]] }),
+    annRejected: await record(at(2026, 11, 21), { standardId: safeBonus, type: 2, status: '4', creator: 'boss', people: [['ann', 100]] }),
+    annPending: await record(at(2026, 11, 22), { standardId: safeBonus, type: 1, status: '2', creator: 'ann', people: [['ann', 50]] }),
+    catPrivate: await record(at(2026, 11, 23), { standardId: safeBonus, type: 1, status: '3', creator: 'cat', people: [['cat', 14]], private: true }),
+    annDecember: await record(at(2026, 12, 3), { standardId: qualityBonus, type: 2, status: '3', creator: 'boss', people: [['ann', 10]] }),
   };
 
   const category = insertFixedPoint(db, t.tenantId, '学历职称', 1, created.createdAt);

@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-const auditors = () => listDefaultAuditors(svc.ctx.db, t.tenantId).map((a) => a.realname);
+const auditors = async () => (await listDefaultAuditors(svc.ctx.db, t.tenantId)).map((a) => a.realname);
 
 async function updateAuditors(query: string) {
   const res = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}/updateAuditApplication${query}`, headers: { 'x-access-token': boss } });
@@ -30,7 +30,7 @@ async function updateAuditors(query: string) {
 describe('updateAuditApplication', () => {
   beforeEach(async () => {
     expect(await updateAuditors(`?ids=${t.users.ann},${t.users.ben}`)).toMatchObject({ success: true, message: '保存成功' });
-    expect(auditors()).toEqual(['ann', 'ben']);
+    expect(await auditors()).toEqual(['ann', 'ben']);
   });
 
   it.each<[string, () => string]>([
@@ -39,12 +39,12 @@ describe('updateAuditApplication', () => {
     ['only other fields', () => '?id=1'],
   ])('refuses %s as bad input and keeps the default auditors', async (_case, query) => {
     expect(await updateAuditors(query())).toMatchObject({ success: false, code: 400, message: '缺少必填项：默认审核人' });
-    expect(auditors()).toEqual(['ann', 'ben']);
+    expect(await auditors()).toEqual(['ann', 'ben']);
   });
 
   it('clears the default auditors only for a sent empty text', async () => {
     expect(await updateAuditors('?ids=')).toMatchObject({ success: true });
-    expect(auditors()).toEqual([]);
+    expect(await auditors()).toEqual([]);
   });
 });
 

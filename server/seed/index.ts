@@ -1,4 +1,4 @@
-import { tx, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { hasTenants } from '../db/org.js';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -28,7 +28,7 @@ export async function seedDemoCompany(
   const pictures = await prepareDemoPictures();
   const rng = createRng(options.seed ?? DEMO_SEED);
   const anchor = options.anchor ?? Date.now();
-  return tx(db, () => {
+  return db.tx(async (db) => {
     const core = seedCore(db, rng, passwordHash, anchor);
     const demo: DemoContext = {
       ...core,
@@ -44,7 +44,7 @@ export async function seedDemoCompany(
     };
     seedStandards(db, demo);
     seedPictures(db, demo, settings.dataDir, pictures);
-    seedRecords(db, demo);
+    await seedRecords(db, demo);
     seedFixed(db, demo);
     seedDuty(db, demo);
     return demo;

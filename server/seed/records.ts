@@ -64,14 +64,14 @@ function scoreIn(demo: DemoContext, min: number, max: number): number {
  * handler, points issued by those who may issue, in every status, some private, some with pictures.
  * Recent records are more often still under way; older ones are mostly settled.
  */
-export function seedRecords(db: Db, demo: DemoContext): void {
+export async function seedRecords(db: Db, demo: DemoContext): Promise<void> {
   const { rng } = demo;
   if (demo.standards.length === 0) return;
   const issuers = demo.users.filter((u) => u.wheHaveDeduction === '1');
   const applicants = demo.users.filter((u) => u.wheHaveDeduction !== '1');
   const auditors = demo.users.filter((u) => u.wheAudit === '1');
   if (issuers.length === 0 || auditors.length === 0) return;
-  const defaults = listDefaultAuditors(db, demo.tenantId);
+  const defaults = await listDefaultAuditors(db, demo.tenantId);
   const reviewers = defaults.length > 0 ? defaults : auditors.map((u) => ({ id: u.id, realname: u.realname }));
   const reviewedBy = reviewers.map((u) => u.realname).join(',');
   const reviewedById = reviewers.map((u) => u.id).join(',');
@@ -82,7 +82,7 @@ export function seedRecords(db: Db, demo: DemoContext): void {
   const admin = demo.account('demo_admin');
 
   const months = lastMonths(demo.anchor, 6);
-  months.forEach(([year, month], index) => {
+  for (const [index, [year, month]] of months.entries()) {
     const current = index === months.length - 1;
     const lastDay = current ? new Date(demo.anchor).getDate() : new Date(year, month + 1, 0).getDate();
     const at = (day: number) => {
@@ -141,7 +141,7 @@ export function seedRecords(db: Db, demo: DemoContext): void {
       const reviewedAt = settled && !rejectedByHandler ? (handledAt ?? createdAt) + rng.int(1, 72) * 3_600_000 : null;
       const clamp = (t: number | null) => (t === null ? null : Math.min(t, demo.anchor - 1000));
 
-      insertRecord(
+      await insertRecord(
         db,
         {
           tenantId: demo.tenantId,
@@ -173,5 +173,5 @@ export function seedRecords(db: Db, demo: DemoContext): void {
         users,
       );
     }
-  });
+  }
 }

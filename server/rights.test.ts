@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES } from './app.js';
+import { fingerprint } from './catalogue.fixture.js';
 import { sql } from './db/engine.js';
 import { insertCard } from './db/duty.js';
 import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
@@ -79,8 +80,12 @@ const PROTECTED: [string, 'GET' | 'POST', () => Record<string, unknown>, number 
   ['/exportMonthPoints', 'GET', () => ({ month: '2026-13', format: 'xlsx' }), 400],
 ];
 
-// SQLite's count of rows changed on the connection so far.
-const writes = async () => (await svc.ctx.db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
+// What the database has been through: on SQLite the rows changed on the connection so far (a write that
+// leaves a row as it was counts too); PostgreSQL has no such count, so there every row's contents.
+const writes = async () =>
+  svc.ctx.db.dialect === 'sqlite'
+    ? (await svc.ctx.db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n
+    : JSON.stringify(await fingerprint(svc.ctx.db));
 
 describe('a protected operation', () => {
   it('is in the table below exactly when its route declares the rights it needs', () => {

@@ -69,8 +69,6 @@ export async function insertRecord(db: Db, rec: NewRecord, users: NewRecordUser[
   });
 }
 
-/** Who looks at records, as far as the visibility rule needs to know. */
-export type RecordViewer = Pick<Viewer, 'userId' | 'auditor'>;
 
 const WAITING_FOR_REVIEW = sql`OR r.status = '2'`;
 
@@ -79,16 +77,18 @@ const WAITING_FOR_REVIEW = sql`OR r.status = '2'`;
 // it (kept as rows of private_record_viewers). An auditor may review any record waiting at "2", so
 // sees a private one while it waits there.
 /** The visibility rule over the records aliased `r`, for the given viewer. */
-export function visibleTo(viewer: RecordViewer): Sql;
+export function visibleTo(viewer: Viewer): Sql;
 /** @deprecated the rule as text with named parameters, for the code still on synchronous calls */
 export function visibleTo(viewer: '@userId' | '@viewerId'): string;
-export function visibleTo(viewer: RecordViewer | '@userId' | '@viewerId'): Sql | string {
+export function visibleTo(viewer: Viewer | '@userId' | '@viewerId'): Sql | string {
   if (typeof viewer === 'string') {
     return `(r.whe_private = 0 OR (@auditor = 1 AND r.status = '2')
     OR EXISTS (SELECT 1 FROM private_record_viewers pv WHERE pv.user_id = ${viewer} AND pv.record_id = r.id))`;
   }
+  // The company is named so that PostgreSQL, whose keys lead with it, finds the viewer's rows by key.
   return sql`(r.whe_private = 0 ${viewer.auditor ? WAITING_FOR_REVIEW : sql``}
-    OR EXISTS (SELECT 1 FROM private_record_viewers pv WHERE pv.user_id = ${viewer.userId} AND pv.record_id = r.id))`;
+    OR EXISTS (SELECT 1 FROM private_record_viewers pv
+                WHERE pv.tenant_id = ${viewer.tenantId} AND pv.user_id = ${viewer.userId} AND pv.record_id = r.id))`;
 }
 
 export interface RecordFilter {
@@ -107,9 +107,10 @@ export interface RecordFilter {
 const and = (parts: Sql[]): Sql => sql.join(parts, sql`\n   AND `);
 
 /** Records whose event title, standard or award objects' names hold the text. */
-const textTerm = (db: Db, text: string): Sql =>
+const textTerm = (db: Db, tenantId: number, text: string): Sql =>
   sql`(${containsText(db, sql`r.bouns_deduction_title`, text)}
-    OR r.bonus_deduction_standard_id IN (SELECT id FROM bonus_deduction_standards WHERE ${containsText(db, sql`bonus_deduction_standard`, text)})
+    OR r.bonus_deduction_standard_id IN (SELECT id FROM bonus_deduction_standards
+                                          WHERE tenant_id = ${tenantId} AND ${containsText(db, sql`bonus_deduction_standard`, text)})
     OR EXISTS (SELECT 1 FROM bonus_deduction_record_users t WHERE t.record_id = r.id AND ${containsText(db, sql`t.user_name`, text)}))`;
 
 /** Records awarding any of the users. */
@@ -128,19 +129,21 @@ function whereOf(db: Db, viewer: Viewer, f: RecordFilter): Sql {
   const tenant = f.userIds !== null ? sql`+r.tenant_id = ${viewer.tenantId}` : sql`r.tenant_id = ${viewer.tenantId}`;
   const parts = [tenant, visibleTo(viewer)];
   if (f.scope === 2) {
-    parts.push(sql`NOT EXISTS (SELECT 1 FROM own_records o WHERE o.record_id = r.id AND o.user_id = ${viewer.userId})`);
+    parts.push(
+      sql`NOT EXISTS (SELECT 1 FROM own_records o WHERE o.tenant_id = ${viewer.tenantId} AND o.record_id = r.id AND o.user_id = ${viewer.userId})`,
+    );
   }
-  parts.push(...narrowing(db, f));
+  parts.push(...narrowing(db, viewer.tenantId, f));
   return and(parts);
 }
 
 /** The terms of the filters other than whose records: status, period, text, people. */
-function narrowing(db: Db, f: RecordFilter): Sql[] {
+function narrowing(db: Db, tenantId: number, f: RecordFilter): Sql[] {
   const parts: Sql[] = [];
   if (f.status !== null) parts.push(sql`r.status = ${f.status}`);
   if (f.from !== null) parts.push(sql`r.created_at >= ${f.from}`);
   if (f.to !== null) parts.push(sql`r.created_at <= ${f.to}`);
-  if (f.text !== '') parts.push(textTerm(db, f.text));
+  if (f.text !== '') parts.push(textTerm(db, tenantId, f.text));
   if (f.userIds !== null) parts.push(peopleTerm(db, f.userIds));
   return parts;
 }
@@ -191,7 +194,7 @@ function mineFrom(db: Db, viewer: Viewer, f: RecordFilter): Sql {
   if (f.status !== null) terms.push(sql`o.status = ${f.status}`);
   if (f.from !== null) terms.push(sql`o.created_at >= ${f.from}`);
   if (f.to !== null) terms.push(sql`o.created_at <= ${f.to}`);
-  if (f.text !== '') terms.push(textTerm(db, f.text));
+  if (f.text !== '') terms.push(textTerm(db, viewer.tenantId, f.text));
   if (f.userIds !== null) terms.push(peopleTerm(db, f.userIds));
   const onRecord = f.text !== '' || f.userIds !== null;
   const from = onRecord ? sql`own_records o ${orderedJoin(db)} bonus_deduction_records r ON r.id = o.record_id` : sql`own_records o`;

@@ -85,10 +85,12 @@ export function visibleTo(viewer: Viewer | '@userId' | '@viewerId'): Sql | strin
     return `(r.whe_private = 0 OR (@auditor = 1 AND r.status = '2')
     OR EXISTS (SELECT 1 FROM private_record_viewers pv WHERE pv.user_id = ${viewer} AND pv.record_id = r.id))`;
   }
-  // The company is named so that PostgreSQL, whose keys lead with it, finds the viewer's rows by key.
+  // One lookup by key per record walked (the company named, as PostgreSQL's keys lead with it). Written
+  // as a value rather than EXISTS, which PostgreSQL would answer by hashing every private record the
+  // viewer may see before the page's first row: many for an auditor, where the page needs a few.
   return sql`(r.whe_private = 0 ${viewer.auditor ? WAITING_FOR_REVIEW : sql``}
-    OR EXISTS (SELECT 1 FROM private_record_viewers pv
-                WHERE pv.tenant_id = ${viewer.tenantId} AND pv.user_id = ${viewer.userId} AND pv.record_id = r.id))`;
+    OR (SELECT 1 FROM private_record_viewers pv
+         WHERE pv.tenant_id = ${viewer.tenantId} AND pv.user_id = ${viewer.userId} AND pv.record_id = r.id) IS NOT NULL)`;
 }
 
 export interface RecordFilter {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROUTES } from './app.js';
+import { fingerprint } from './catalogue.fixture.js';
+import { sql } from './db/engine.js';
 import { insertCard } from './db/duty.js';
 import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
 
@@ -78,7 +80,12 @@ const PROTECTED: [string, 'GET' | 'POST', () => Record<string, unknown>, number 
   ['/exportMonthPoints', 'GET', () => ({ month: '2026-13', format: 'xlsx' }), 400],
 ];
 
-const writes = () => (svc.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+// What the database has been through: on SQLite the rows changed on the connection so far (a write that
+// leaves a row as it was counts too); PostgreSQL has no such count, so there every row's contents.
+const writes = async () =>
+  svc.ctx.db.dialect === 'sqlite'
+    ? (await svc.ctx.db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n
+    : JSON.stringify(await fingerprint(svc.ctx.db));
 
 describe('a protected operation', () => {
   it('is in the table below exactly when its route declares the rights it needs', () => {
@@ -92,10 +99,10 @@ describe('a protected operation', () => {
   });
 
   it.each(PROTECTED)('%s answers 403 to somebody without the rights before it judges the form, and writes nothing', async (path, method, body, holderCode) => {
-    const before = writes();
+    const before = await writes();
     const env = await svc.call(method, path, body(), staff);
     expect(env).toMatchObject({ success: false, code: 403 });
-    expect(writes()).toBe(before);
+    expect(await writes()).toBe(before);
     if (holderCode !== null) {
       // The same request from somebody with the rights is refused for its form: the form was wrong.
       expect(await svc.call(method, path, body(), boss)).toMatchObject({ success: false, code: holderCode });
@@ -105,11 +112,11 @@ describe('a protected operation', () => {
   it('lets a proposer change his own proposal, and tells anyone else 403 before the form', async () => {
     const proposed = await svc.call('POST', '/addBonusDeductionStandard', { status: '0', bonusDeductionId: ids.category, bonusDeductionStandard: '提议', controlled: '0', type: '0' }, staff);
     expect(proposed).toMatchObject({ success: true });
-    const id = (svc.ctx.db.prepare("SELECT id FROM bonus_deduction_standards WHERE bonus_deduction_standard = '提议'").get() as { id: number }).id;
-    const before = writes();
+    const id = (await svc.ctx.db.get<{ id: number }>(sql`SELECT id FROM bonus_deduction_standards WHERE bonus_deduction_standard = '提议'`))!.id;
+    const before = await writes();
     expect(await svc.call('POST', '/editBonusDeductionStandard', { id, bonusDeductionStandard: long(21) }, peer)).toMatchObject({ code: 403 });
     expect(await svc.call('GET', '/deleteTbBonusDeductionStandard', { id }, peer)).toMatchObject({ code: 403 });
-    expect(writes()).toBe(before);
+    expect(await writes()).toBe(before);
     // The proposer's own wrong form is judged as a form.
     expect(await svc.call('POST', '/editBonusDeductionStandard', { id, bonusDeductionStandard: long(21) }, staff)).toMatchObject({ code: 400 });
   });

@@ -62,9 +62,9 @@ describe('a score', () => {
     '%s with more than two decimals is refused by its operation, and nothing is written (%#)',
     async (label, sent, value) => {
       const [path, body] = sent(value);
-      const before = fingerprint(svc.ctx.db);
+      const before = await fingerprint(svc.ctx.db);
       expect(await svc.call('POST', path, body, token), path).toMatchObject({ success: false, code: 400, message: `${label}最多保留两位小数` });
-      expect(fingerprint(svc.ctx.db)).toEqual(before);
+      expect(await fingerprint(svc.ctx.db)).toEqual(before);
     },
   );
 

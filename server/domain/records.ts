@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { activeTenantUsersSync, userOfTenantSync, type Caller } from '../db/org.js';
+import type { Db } from '../db/engine.js';
+import { activeTenantUsers, userOfTenant, type Caller } from '../db/org.js';
 import {
   applyTransition,
   countRecords,
@@ -10,6 +10,7 @@ import {
   pendingCounts,
   recordUsers,
   type NewRecordUser,
+  type PendingCounts,
   type RecordFilter,
   type RecordRow,
   type RecordSummaryRow,
@@ -112,17 +113,17 @@ function summaryEntry(row: RecordSummaryRow) {
   };
 }
 
-export function listPage(db: Db, caller: Caller, q: ListQuery) {
+export async function listPage(db: Db, caller: Caller, q: ListQuery) {
   const viewer = viewerOf(caller);
   const filter = filterOf(q);
   const page = pageOf(q.pageNo, q.pageSize);
   const order = String(q.orderBy ?? '').toLowerCase() === 'asc' ? 'asc' : 'desc';
-  const total = countRecords(db, viewer, filter);
-  const rows = total > page.offset ? pageRecords(db, viewer, filter, order, page.pageSize, page.offset) : [];
+  const total = await countRecords(db, viewer, filter);
+  const rows = total > page.offset ? await pageRecords(db, viewer, filter, order, page.pageSize, page.offset) : [];
   return pageResult(rows.map(summaryEntry), total, page);
 }
 
-export const countsFor = (db: Db, caller: Caller) => pendingCounts(db, viewerOf(caller));
+export const countsFor = (db: Db, caller: Caller): Promise<PendingCounts> => pendingCounts(db, viewerOf(caller));
 
 function detailRecord(row: RecordRow, users: { user_id: number; user_name: string; score_a: number; score_b: number }[]) {
   return {
@@ -164,21 +165,21 @@ function detailRecord(row: RecordRow, users: { user_id: number; user_name: strin
   };
 }
 
-export function recordDetail(db: Db, caller: Caller, rawId: unknown) {
+export async function recordDetail(db: Db, caller: Caller, rawId: unknown) {
   const id = parseId(rawId);
-  const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
+  const row = id === null ? undefined : await getVisibleRecord(db, viewerOf(caller), id);
   if (!row) return notFound('奖扣记录');
-  return detailRecord(row, recordUsers(db, [row.id]));
+  return detailRecord(row, await recordUsers(db, [row.id]));
 }
 
-export const handlersOf = (db: Db, caller: Caller) =>
-  listHandlers(db, caller.tenantId).map((u) => ({ userId: idText(u.id), realname: u.realname }));
+export const handlersOf = async (db: Db, caller: Caller) =>
+  (await listHandlers(db, caller.tenantId)).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 
 /** Everybody's reviewers are the tenant's default auditors; the user asked about must be one of the tenant. */
 export async function reviewersOf(db: Db, caller: Caller, rawUserId: unknown) {
   if (rawUserId !== undefined && rawUserId !== '') {
     const userId = parseId(rawUserId);
-    if (userId === null || !userOfTenantSync(db, caller.tenantId, userId)) notFound('用户');
+    if (userId === null || !(await userOfTenant(db, caller.tenantId, userId))) notFound('用户');
   }
   return (await listDefaultAuditors(db, caller.tenantId)).map((u) => ({ userId: idText(u.id), realname: u.realname }));
 }
@@ -262,19 +263,19 @@ async function reviewersFor(db: Db, caller: Caller, input: NewRecordInput): Prom
     const auditors = await listDefaultAuditors(db, caller.tenantId);
     return { names: auditors.map((u) => u.realname).join(','), ids: auditors.map((u) => u.id).join(',') };
   }
-  const found = activeTenantUsersSync(db, caller.tenantId, unique);
+  const found = await activeTenantUsers(db, caller.tenantId, unique);
   if (found.size !== unique.length) notFound('审核人');
   // Names follow the ids from the staff list, so the record cannot name somebody it does not hold.
   return { names: unique.map((id) => found.get(id)!.realname).join(','), ids: unique.join(',') };
 }
 
-function imagesFor(db: Db, caller: Caller, raw: string | null | undefined): string {
+async function imagesFor(db: Db, caller: Caller, raw: string | null | undefined): Promise<string> {
   const paths = (raw ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
   if (paths.length > MAX_IMAGES) refuse(`最多只能上传${MAX_IMAGES}张图片`, CODES.badRequest);
-  for (const p of paths) if (!isTenantUpload(db, caller.tenantId, p)) refuse('图片不存在或已失效，请重新上传', CODES.badRequest);
+  for (const p of paths) if (!(await isTenantUpload(db, caller.tenantId, p))) refuse('图片不存在或已失效，请重新上传', CODES.badRequest);
   return paths.join(',');
 }
 
@@ -310,7 +311,7 @@ export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, n
     if (entries.length === 0) refuse('请选择奖扣对象', CODES.badRequest);
     const ids = entries.map((e) => parseId(e.userId));
     if (ids.some((id) => id === null)) notFound('奖扣对象');
-    const found = activeTenantUsersSync(db, caller.tenantId, ids as number[]);
+    const found = await activeTenantUsers(db, caller.tenantId, ids as number[]);
     const seen = new Set<number>();
     people = entries.map((e, i) => {
       const user = found.get(ids[i]!);
@@ -326,7 +327,7 @@ export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, n
     people = [{ userId: caller.userId, userName: caller.realname, scoreA: scoreMagnitude(entry.scoreA, 'A分'), scoreB: scoreMagnitude(entry.scoreB, 'B分') }];
     if (blank(input.handledBy)) refuse('请选择经办人', CODES.badRequest);
     const handlerId = parseId(input.handledBy);
-    const handler = handlerId === null ? undefined : activeTenantUsersSync(db, caller.tenantId, [handlerId]).get(handlerId);
+    const handler = handlerId === null ? undefined : (await activeTenantUsers(db, caller.tenantId, [handlerId])).get(handlerId);
     if (!handler) return notFound('经办人');
     if (handler.whe_have_deduction !== '1') refuse('所选经办人没有奖扣权限', CODES.badRequest);
     handledBy = handler.id;
@@ -337,7 +338,7 @@ export async function addRecord(db: Db, caller: Caller, input: NewRecordInput, n
     checkRange('B', p.scoreB, standard.min_b, standard.max_b, who);
   }
 
-  const images = imagesFor(db, caller, input.images);
+  const images = await imagesFor(db, caller, input.images);
   const reviewers = await reviewersFor(db, caller, input);
   return insertRecord(
     db,
@@ -385,26 +386,30 @@ function checkAuditRightsOf(caller: Caller, row: { status: string; handled_by: n
 }
 
 /** The audit's rights, judged before its form: only for a record the caller can see (else "not found" later). */
-export function checkAuditRights(db: Db, caller: Caller, query: { id?: unknown; status?: unknown } | null | undefined): void {
+export async function checkAuditRights(
+  db: Db,
+  caller: Caller,
+  query: { id?: unknown; status?: unknown } | null | undefined,
+): Promise<void> {
   const id = parseId(query?.id);
-  const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
+  const row = id === null ? undefined : await getVisibleRecord(db, viewerOf(caller), id);
   if (row) return checkAuditRightsOf(caller, row, String(query?.status ?? '').trim());
   // An id that names nothing is judged by the form only for someone who could audit some record.
-  if (caller.wheAudit !== '1' && !handlesWaitingRecord(db, caller.tenantId, caller.userId)) forbidden('您没有审核权限');
+  if (caller.wheAudit !== '1' && !(await handlesWaitingRecord(db, caller.tenantId, caller.userId))) forbidden('您没有审核权限');
 }
 
 /**
  * Moves a record on. At "1" only its handler may pass it on ("2") or reject it ("4"); at "2" only
  * an auditor may approve ("3") or reject it. The rights are checked again inside the UPDATE.
  */
-export function auditRecord(
+export async function auditRecord(
   db: Db,
   caller: Caller,
   input: { id: unknown; status: unknown; dismissReason?: string | null },
   now: number,
-): string {
+): Promise<string> {
   const id = parseId(input.id);
-  const row = id === null ? undefined : getVisibleRecord(db, viewerOf(caller), id);
+  const row = id === null ? undefined : await getVisibleRecord(db, viewerOf(caller), id);
   if (!row) return notFound('奖扣记录');
   const to = String(input.status ?? '').trim();
   const from = row.status;
@@ -412,7 +417,7 @@ export function auditRecord(
   if (to !== '2' && to !== '3' && to !== '4') return refuse('审核状态的取值不正确', CODES.badRequest);
   if (movedOn(from, to)) refuse(MOVED_ON, CODES.conflict);
   if (to === '3' && from !== '2') refuse('该记录不在待审核状态');
-  const changed = applyTransition(db, {
+  const changed = await applyTransition(db, {
     tenantId: caller.tenantId,
     id: row.id,
     userId: caller.userId,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.js';
 import type { RecordRow } from '../db/records.js';
-import { findUserByUsernameSync } from '../db/org.js';
+import { findUserByUsername } from '../db/org.js';
 import { DEMO_ACCOUNTS } from '../seed/core.js';
 import { monthOf } from '../domain/records.js';
 import { createTestService, type TestService } from '../testing.js';
@@ -66,23 +67,20 @@ describe('the hall answers on the wire', () => {
   > & { handler: string | null; standard: string };
   // The company's records and award lines as stored, read plainly: the expectations below are worked
   // out from these in JavaScript, not by the service's own list and count functions.
-  const company = () => {
+  const company = async () => {
     const { db } = svc.ctx;
-    const records = db
-      .prepare(
-        `SELECT r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by, r.create_by_id,
-                r.handled_by, h.realname AS handler, r.audited_by, r.dismissed_by, r.reviewed_by_id, r.whe_private,
-                s.bonus_deduction_standard AS standard
-           FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
-           LEFT JOIN users h ON h.id = r.handled_by WHERE r.tenant_id = ?`,
-      )
-      .all(svc.demo!.tenantId) as Row[];
+    const records = await db.all<Row>(
+      sql`SELECT r.id, r.record_type, r.status, r.score_type, r.bouns_deduction_title, r.created_at, r.create_by, r.create_by_id,
+                 r.handled_by, h.realname AS handler, r.audited_by, r.dismissed_by, r.reviewed_by_id, r.whe_private,
+                 s.bonus_deduction_standard AS standard
+            FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id
+            LEFT JOIN users h ON h.id = r.handled_by WHERE r.tenant_id = ${svc.demo!.tenantId}`,
+    );
     const lines = new Map<number, { user_id: number; user_name: string }[]>();
-    for (const l of db.prepare('SELECT record_id, user_id, user_name FROM bonus_deduction_record_users ORDER BY record_id, seq').all() as {
-      record_id: number;
-      user_id: number;
-      user_name: string;
-    }[]) {
+    const rows = await db.all<{ record_id: number; user_id: number; user_name: string }>(
+      sql`SELECT record_id, user_id, user_name FROM bonus_deduction_record_users ORDER BY record_id, seq`,
+    );
+    for (const l of rows) {
       lines.set(l.record_id, [...(lines.get(l.record_id) ?? []), l]);
     }
     return { records, lines };
@@ -102,10 +100,10 @@ describe('the hall answers on the wire', () => {
   };
 
   /** The page a viewer must get for a list shape, worked out record by record. */
-  function expectedPage(username: string, shape: Record<string, unknown>) {
-    const u = findUserByUsernameSync(svc.ctx.db, username)!;
+  async function expectedPage(username: string, shape: Record<string, unknown>) {
+    const u = (await findUserByUsername(svc.ctx.db, username))!;
     const v = u.id;
-    const { records, lines } = company();
+    const { records, lines } = await company();
     const people = (r: Row) => (lines.get(r.id) ?? []).map((l) => l.user_id);
     const mine = (r: Row) => r.create_by_id === v || people(r).includes(v);
     const visible = (r: Row) =>
@@ -173,13 +171,13 @@ describe('the hall answers on the wire', () => {
     let entries = 0;
     for (const shape of shapes) {
       const env = await svc.call('POST', '/queryPageApplyList', shape, tokens[username]);
-      const { counts: _counts, ...page } = expectedPage(username, shape);
+      const { counts: _counts, ...page } = await expectedPage(username, shape);
       expect(env.result, JSON.stringify(shape)).toStrictEqual(page);
       entries += env.result.records.length;
     }
     expect(entries).toBeGreaterThan(0);
     const counts = await svc.call('POST', '/queryPageApplyCountList', {}, tokens[username]);
-    expect(counts.result).toStrictEqual(expectedPage(username, {}).counts);
+    expect(counts.result).toStrictEqual((await expectedPage(username, {})).counts);
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
@@ -194,15 +192,13 @@ describe('the hall answers on the wire', () => {
 
 describe('the demo records', () => {
   const rows = () =>
-    svc.ctx.db
-      .prepare(
-        `SELECT r.*, s.min_a, s.max_a, s.min_b, s.max_b, s.status AS standard_status
-           FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
-      )
-      .all() as any[];
+    svc.ctx.db.all<any>(
+      sql`SELECT r.*, s.min_a, s.max_a, s.min_b, s.max_b, s.status AS standard_status
+            FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
+    );
 
-  it('span the six months up to the anchor, in every status, applied and issued', () => {
-    const all = rows();
+  it('span the six months up to the anchor, in every status, applied and issued', async () => {
+    const all = await rows();
     const anchor = svc.demo!.anchor;
     const a = new Date(anchor);
     const months = Array.from({ length: 6 }, (_, i) => monthOf(new Date(a.getFullYear(), a.getMonth() - i, 1).getTime()));
@@ -215,14 +211,12 @@ describe('the demo records', () => {
     expect(all.filter((r) => r.status === '4').every((r) => r.dismissed_by !== null)).toBe(true);
   });
 
-  it('award many of the staff, within the ranges of executing standards', () => {
-    const people = svc.ctx.db
-      .prepare(
-        `SELECT u.*, s.min_a, s.max_a, s.min_b, s.max_b, s.status AS standard_status
-           FROM bonus_deduction_record_users u JOIN bonus_deduction_records r ON r.id = u.record_id
-           JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
-      )
-      .all() as any[];
+  it('award many of the staff, within the ranges of executing standards', async () => {
+    const people = await svc.ctx.db.all<any>(
+      sql`SELECT u.*, s.min_a, s.max_a, s.min_b, s.max_b, s.status AS standard_status
+            FROM bonus_deduction_record_users u JOIN bonus_deduction_records r ON r.id = u.record_id
+            JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
+    );
     expect(new Set(people.map((p) => p.user_id)).size).toBeGreaterThanOrEqual(25);
     const outside = people.filter(
       (p) => p.standard_status !== 1 || p.score_a < p.min_a || p.score_a > p.max_a || p.score_b < p.min_b || p.score_b > p.max_b,

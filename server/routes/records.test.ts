@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../app.js';
 import { insertSession } from '../db/org.js';
-import { applyTransition, countSql, pageSql, privateVisibleSql, totalSql, type RecordFilter } from '../db/records.js';
+import { joinedText, sql, type Sql } from '../db/engine.js';
+import { applyTransition, countSql, pageSql, privateVisibleSql, totalSql, type RecordFilter, type Viewer } from '../db/records.js';
 import { encodePng } from '../domain/images.js';
 import { newToken, tokenHash } from '../domain/passwords.js';
 import {
@@ -28,7 +29,7 @@ const USERS = [
   { username: 'auditor2', realname: '吴六安', wheAudit: '1' },
 ];
 
-const recordCount = () => (svc.ctx.db.prepare('SELECT count(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
+const recordCount = async () => (await svc.ctx.db.get<{ n: number }>(sql`SELECT count(*) AS n FROM bonus_deduction_records`))!.n;
 const uid = (name: string) => String(t.users[name]);
 let outsiderId = 0;
 
@@ -147,7 +148,7 @@ describe('entering a record', () => {
   it('refuses issuing by a reviewer without the right to issue, and writes nothing', async () => {
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', issue(), tokens.auditor);
     expect(env).toMatchObject({ success: false, code: 403, message: '您没有奖扣下达权限' });
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 
   it.each([
@@ -180,7 +181,7 @@ describe('entering a record', () => {
       const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ images }), tokens.staff);
       expect(env).toMatchObject({ success: false, code: 400, message: '图片不存在或已失效，请重新上传' });
     }
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 
   it.each<[string, string, () => Record<string, unknown>, RegExp, number]>([
@@ -206,7 +207,7 @@ describe('entering a record', () => {
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', body(), tokens[user]);
     expect(env).toMatchObject({ success: false, code });
     expect(env.message).toMatch(message);
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 
   it('names the reviewers sent, or the default auditors when none are', async () => {
@@ -225,16 +226,16 @@ describe('entering a record', () => {
   ])('refuses reviewers naming %s, storing nothing', async (_case, reviewedById, code, message) => {
     const other = await createFixtureTenant(svc.ctx.db, { name: '别家企业', users: [{ username: 'outsider', wheAudit: '1' }] });
     outsiderId = other.users.outsider!;
-    svc.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(t.users.auditor2);
+    await svc.ctx.db.run(sql`UPDATE users SET status = 0 WHERE id = ${t.users.auditor2!}`);
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', issue({ reviewedById: reviewedById() }), tokens.issuer);
     expect(env).toMatchObject({ success: false, code, message });
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 
   it('answers a form over the size limit as a request too large, not an upload', async () => {
     const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ eventDetails: '长'.repeat(400_000) }), tokens.staff);
     expect(env).toMatchObject({ success: false, code: 413, message: '请求内容过大' });
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 
   it('refuses a standard that is a proposal or belongs to another company', async () => {
@@ -245,7 +246,7 @@ describe('entering a record', () => {
       const env = await svc.call('POST', '/addTbBonusDeductionRecord', application({ standardDetailVoListId: String(id), bonusDeductionStandardId: String(id) }), tokens.staff);
       expect(env).toMatchObject({ success: false, code: 404, message: '奖扣标准不存在' });
     }
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 });
 
@@ -419,10 +420,10 @@ describe('the audit', () => {
   it('checks the status inside the change itself, so a stale second move changes nothing', async () => {
     const id = Number(await add('staff', application()));
     const move = { tenantId: t.tenantId, id, userId: t.users.issuer!, from: '1' as const, reason: '', now: svc.clock.now };
-    expect(applyTransition(svc.ctx.db, { ...move, to: '2' })).toBe(true);
-    expect(applyTransition(svc.ctx.db, { ...move, to: '4' })).toBe(false);
+    expect(await applyTransition(svc.ctx.db, { ...move, to: '2' })).toBe(true);
+    expect(await applyTransition(svc.ctx.db, { ...move, to: '4' })).toBe(false);
     // Nor can a stage be left towards a status it does not lead to.
-    expect(applyTransition(svc.ctx.db, { ...move, from: '2', to: '2', userId: t.users.auditor! })).toBe(false);
+    expect(await applyTransition(svc.ctx.db, { ...move, from: '2', to: '2', userId: t.users.auditor! })).toBe(false);
     expect((await detailOf('staff', String(id))).status).toBe('2');
   });
 });
@@ -493,7 +494,7 @@ describe('another company', () => {
     expect(env).toMatchObject({ success: false, code: 404 });
     const detail = (await svc.call('GET', '/getBonusDeductionRecordById', { id }, tokens.staff)).result;
     expect(detail).toMatchObject({ status: '1', dismissReason: '' });
-    expect(recordCount()).toBe(1);
+    expect(await recordCount()).toBe(1);
   });
 });
 
@@ -524,12 +525,13 @@ describe('malformed requests', () => {
     expect(env.success).toBe(false);
     expect(env.message).toMatch(/[\u4e00-\u9fa5]/);
     expect(res.body).not.toMatch(/at .*\.ts|stack|SQLITE/i);
-    expect(recordCount()).toBe(0);
+    expect(await recordCount()).toBe(0);
   });
 });
 
 describe('totals and the kept counters', () => {
   const db = () => svc.ctx.db;
+  const n = (id: string | undefined) => Number(id);
   const at = (day: number) => (svc.clock.now = new Date(2026, 11, day, 9, 0).getTime());
 
   /** A mix of public and private records in every status, with people in every part. */
@@ -572,15 +574,13 @@ describe('totals and the kept counters', () => {
     names: string;
   }
   const rows = () =>
-    db()
-      .prepare(
-        `SELECT r.id, r.tenant_id, r.status, r.whe_private, r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, r.reviewed_by_id,
-                r.created_at, r.bouns_deduction_title AS title, s.bonus_deduction_standard AS standard,
-                (SELECT group_concat(user_id) FROM bonus_deduction_record_users WHERE record_id = r.id) AS people,
-                (SELECT group_concat(user_name) FROM bonus_deduction_record_users WHERE record_id = r.id) AS names
-           FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
-      )
-      .all() as Row[];
+    db().all<Row>(
+      sql`SELECT r.id, r.tenant_id, r.status, r.whe_private, r.create_by_id, r.handled_by, r.audited_by, r.dismissed_by, r.reviewed_by_id,
+                 r.created_at, r.bouns_deduction_title AS title, s.bonus_deduction_standard AS standard,
+                 (SELECT ${joinedText(db(), sql`user_id`, sql`seq`)} FROM bonus_deduction_record_users WHERE record_id = r.id) AS people,
+                 (SELECT ${joinedText(db(), sql`user_name`, sql`seq`)} FROM bonus_deduction_record_users WHERE record_id = r.id) AS names
+            FROM bonus_deduction_records r JOIN bonus_deduction_standards s ON s.id = r.bonus_deduction_standard_id`,
+    );
   const people = (r: Row) => (r.people ?? '').split(',').map(Number);
   const mine = (r: Row, v: number) => r.create_by_id === v || people(r).includes(v);
   // The visibility rule written out plainly, record by record.
@@ -602,7 +602,7 @@ describe('totals and the kept counters', () => {
     ['a range of people', () => ({ userIdList: [uid('peer')] }), (r) => people(r).includes(t.users.peer!)],
   ])('answer a total that matches the records listed, for every viewer: %s', async (_case, over, match) => {
     await mixedRecords();
-    const all = rows();
+    const all = await rows();
     for (const viewer of USERS) {
       const v = t.users[viewer.username]!;
       const expected = all
@@ -619,28 +619,23 @@ describe('totals and the kept counters', () => {
     }
   });
 
-  const kept = () =>
-    db().prepare('SELECT tenant_id, status, whe_private, n FROM record_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  const kept = () => db().all(sql`SELECT tenant_id, status, whe_private, n FROM record_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
   const fresh = () =>
-    db()
-      .prepare('SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3')
-      .all();
-  const keptReviewers = () => db().prepare('SELECT record_id, user_id FROM private_record_reviewers ORDER BY 1, 2').all();
-  const freshReviewers = () =>
-    rows()
+    db().all(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
+  const keptReviewers = () => db().all(sql`SELECT record_id, user_id FROM private_record_reviewers ORDER BY 1, 2`);
+  const freshReviewers = async () =>
+    (await rows())
       .filter((r) => r.whe_private !== 0)
       .flatMap((r) => [...new Set(r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)))].map((u) => ({ record_id: r.id, user_id: Number(u) })))
       .sort((a, b) => a.record_id - b.record_id || a.user_id - b.user_id);
 
   // Who may see each private record: creator, handler, reviewer, rejecter, award objects, named reviewers.
-  const keptViewers = () => db().prepare('SELECT user_id, record_id, tenant_id, status FROM private_record_viewers ORDER BY 2, 1').all();
-  const keptViewerCounts = () => db().prepare('SELECT user_id, tenant_id, status, n FROM private_viewer_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
+  const keptViewers = () => db().all(sql`SELECT user_id, record_id, tenant_id, status FROM private_record_viewers ORDER BY 2, 1`);
+  const keptViewerCounts = () => db().all(sql`SELECT user_id, tenant_id, status, n FROM private_viewer_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
   const freshViewerCounts = () =>
-    db()
-      .prepare('SELECT user_id, tenant_id, status, COUNT(*) AS n FROM private_record_viewers GROUP BY 1, 2, 3 ORDER BY 1, 2, 3')
-      .all();
-  const freshViewers = () =>
-    rows()
+    db().all(sql`SELECT user_id, tenant_id, status, COUNT(*) AS n FROM private_record_viewers GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
+  const freshViewers = async () =>
+    (await rows())
       .filter((r) => r.whe_private !== 0)
       .flatMap((r) => {
         const named = r.reviewed_by_id.split(',').filter((x) => /^[1-9]\d*$/.test(x)).map(Number);
@@ -650,19 +645,16 @@ describe('totals and the kept counters', () => {
       .sort((a, b) => a.record_id - b.record_id || a.user_id! - b.user_id!);
 
   // Each person's own records: the creator's and every award object's, with the record's tenant, status and time.
-  const keptOwn = () => db().prepare('SELECT * FROM own_records ORDER BY record_id, user_id').all();
+  const keptOwn = () => db().all(sql`SELECT record_id, user_id, tenant_id, status, created_at FROM own_records ORDER BY record_id, user_id`);
   const freshOwn = () =>
-    db()
-      .prepare(`SELECT r.id AS record_id, u.user_id, r.tenant_id, r.status, r.created_at
-                  FROM bonus_deduction_records r
-                  JOIN (SELECT id AS record_id, create_by_id AS user_id FROM bonus_deduction_records
-                        UNION SELECT record_id, user_id FROM bonus_deduction_record_users) u ON u.record_id = r.id
-                 ORDER BY 1, 2`)
-      .all();
+    db().all(sql`SELECT r.id AS record_id, u.user_id, r.tenant_id, r.status, r.created_at
+                   FROM bonus_deduction_records r
+                   JOIN (SELECT id AS record_id, create_by_id AS user_id FROM bonus_deduction_records
+                         UNION SELECT record_id, user_id FROM bonus_deduction_record_users) u ON u.record_id = r.id
+                  ORDER BY 1, 2`);
 
-  const keptOwnCounts = () => db().prepare('SELECT tenant_id, user_id, status, n FROM own_record_counts WHERE n <> 0 ORDER BY 1, 2, 3').all();
-  const freshOwnCounts = () =>
-    db().prepare('SELECT tenant_id, user_id, status, COUNT(*) AS n FROM own_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
+  const keptOwnCounts = () => db().all(sql`SELECT tenant_id, user_id, status, n FROM own_record_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
+  const freshOwnCounts = () => db().all(sql`SELECT tenant_id, user_id, status, COUNT(*) AS n FROM own_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
 
   it('keep the counters, the private records\' reviewers and viewers, the own records and the names equal to their records after every kind of change', async () => {
     const ids = await mixedRecords();
@@ -671,59 +663,60 @@ describe('totals and the kept counters', () => {
       ['an auditor approves', () => moves(ids.waiting!, [['auditor', 3]])],
       ['a handler rejects', () => moves(ids.privateWaiting!, [['lead', 4]])],
       ['an auditor rejects', () => moves(ids.twoReviewers!, [['auditor', 4]])],
-      ['a record turns public', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 0 WHERE id = ?').run(ids.rejectedAtReview)],
-      ['a record turns private', () => db().prepare('UPDATE bonus_deduction_records SET whe_private = 1 WHERE id = ?').run(ids.waiting)],
-      ['its reviewers change', () => db().prepare("UPDATE bonus_deduction_records SET reviewed_by_id = ? WHERE id = ?").run(`${uid('staff')},x,${uid('lead')},${uid('staff')}`, ids.twoReviewers)],
-      ['a private record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.underReview)],
-      ['an approved record is deleted', () => db().prepare('DELETE FROM bonus_deduction_records WHERE id = ?').run(ids.waiting)],
-      ['a record\'s time changes', () => db().prepare('UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ?').run(ids.approved)],
-      ['an award line moves to another record', () => db().prepare('UPDATE bonus_deduction_record_users SET record_id = ?, seq = 9 WHERE record_id = ?').run(ids.approved, ids.rejectedAtReview)],
-      ['a record changes hands', () => db().prepare('UPDATE bonus_deduction_records SET create_by_id = ? WHERE id = ?').run(uid('lead'), ids.approved)],
-      ['an award line names someone else', () => db().prepare('UPDATE bonus_deduction_record_users SET user_id = ? WHERE record_id = ? AND seq = 0').run(uid('staff'), ids.twoReviewers)],
-      ['an award object is renamed on its line', () => db().prepare("UPDATE bonus_deduction_record_users SET user_name = user_name || '二' WHERE record_id = ?").run(ids.twoReviewers)],
-      ['an award line is removed', () => db().prepare('DELETE FROM bonus_deduction_record_users WHERE record_id = ? AND seq = 0').run(ids.approved)],
-      ['a private record is handed to someone else', () => db().prepare('UPDATE bonus_deduction_records SET handled_by = ? WHERE id = ?').run(uid('issuer'), ids.privateWaiting)],
+      ['a record turns public', () => db().run(sql`UPDATE bonus_deduction_records SET whe_private = 0 WHERE id = ${n(ids.rejectedAtReview)}`)],
+      ['a record turns private', () => db().run(sql`UPDATE bonus_deduction_records SET whe_private = 1 WHERE id = ${n(ids.waiting)}`)],
+      ['its reviewers change', () => db().run(sql`UPDATE bonus_deduction_records SET reviewed_by_id = ${`${uid('staff')},x,${uid('lead')},${uid('staff')}`} WHERE id = ${n(ids.twoReviewers)}`)],
+      ['a private record is deleted', () => db().run(sql`DELETE FROM bonus_deduction_records WHERE id = ${n(ids.underReview)}`)],
+      ['an approved record is deleted', () => db().run(sql`DELETE FROM bonus_deduction_records WHERE id = ${n(ids.waiting)}`)],
+      ['a record\'s time changes', () => db().run(sql`UPDATE bonus_deduction_records SET created_at = created_at - 5 WHERE id = ${n(ids.approved)}`)],
+      ['an award line moves to another record', () => db().run(sql`UPDATE bonus_deduction_record_users SET record_id = ${n(ids.approved)}, seq = 9 WHERE record_id = ${n(ids.rejectedAtReview)}`)],
+      ['a record changes hands', () => db().run(sql`UPDATE bonus_deduction_records SET create_by_id = ${t.users.lead!} WHERE id = ${n(ids.approved)}`)],
+      ['an award line names someone else', () => db().run(sql`UPDATE bonus_deduction_record_users SET user_id = ${t.users.staff!} WHERE record_id = ${n(ids.twoReviewers)} AND seq = 0`)],
+      ['an award object is renamed on its line', () => db().run(sql`UPDATE bonus_deduction_record_users SET user_name = user_name || '二' WHERE record_id = ${n(ids.twoReviewers)}`)],
+      ['an award line is removed', () => db().run(sql`DELETE FROM bonus_deduction_record_users WHERE record_id = ${n(ids.approved)} AND seq = 0`)],
+      ['a private record is handed to someone else', () => db().run(sql`UPDATE bonus_deduction_records SET handled_by = ${t.users.issuer!} WHERE id = ${n(ids.privateWaiting)}`)],
       ...([['a private', 'privateWaiting'], ['a public', 'approved']] as const).map(([kind, key]): [string, () => unknown] => [
         `a line is written to ${kind} record`,
-        () => db()
-            .prepare('INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name) SELECT tenant_id, id, ?, 20, ? FROM bonus_deduction_records WHERE id = ?')
-            .run(uid('auditor2'), 'auditor2', ids[key]),
+        () =>
+          db().run(
+            sql`INSERT INTO bonus_deduction_record_users (tenant_id, record_id, user_id, seq, user_name)
+                SELECT tenant_id, id, ${t.users.auditor2!}, 20, ${'auditor2'} FROM bonus_deduction_records WHERE id = ${n(ids[key])}`,
+          ),
       ]),
     ];
-    expect(kept()).toEqual(fresh());
-    expect(keptReviewers()).toEqual(freshReviewers());
-    expect(keptReviewers().length).toBeGreaterThan(0);
-    expect(keptViewers()).toEqual(freshViewers());
-    expect(keptViewerCounts()).toEqual(freshViewerCounts());
     // Every record carries its award objects' names in list order.
     const namesOff = () =>
-      db()
-        .prepare(`SELECT id, user_names FROM bonus_deduction_records r
-                   WHERE user_names IS NOT COALESCE((SELECT group_concat(n.user_name, ',' ORDER BY n.seq)
-                                                       FROM bonus_deduction_record_users n WHERE n.record_id = r.id), '')`)
-        .all();
-    expect(keptOwn()).toEqual(freshOwn());
-    expect(keptOwnCounts()).toEqual(freshOwnCounts());
-    expect(namesOff()).toEqual([]);
+      db().all(
+        sql`SELECT id, user_names FROM bonus_deduction_records r
+             WHERE user_names IS DISTINCT FROM COALESCE((SELECT ${joinedText(db(), sql`n.user_name`, sql`n.seq`)}
+                                                           FROM bonus_deduction_record_users n WHERE n.record_id = r.id), '')`,
+      );
+    /** Every kept table beside its definition, read afresh. */
+    const compare = async (step: string) => {
+      expect(await keptOwn(), step).toEqual(await freshOwn());
+      expect(await keptOwnCounts(), step).toEqual(await freshOwnCounts());
+      expect(await namesOff(), step).toEqual([]);
+      expect(await kept(), step).toEqual(await fresh());
+      expect(await keptReviewers(), step).toEqual(await freshReviewers());
+      expect(await keptViewers(), step).toEqual(await freshViewers());
+      expect(await keptViewerCounts(), step).toEqual(await freshViewerCounts());
+    };
+    await compare('before any change');
+    expect((await keptReviewers()).length).toBeGreaterThan(0);
     for (const [step, run] of steps) {
       await run();
-      expect(keptOwn(), step).toEqual(freshOwn());
-      expect(keptOwnCounts(), step).toEqual(freshOwnCounts());
-      expect(namesOff(), step).toEqual([]);
-      expect(kept(), step).toEqual(fresh());
-      expect(keptReviewers(), step).toEqual(freshReviewers());
-      expect(keptViewers(), step).toEqual(freshViewers());
-      expect(keptViewerCounts(), step).toEqual(freshViewerCounts());
+      await compare(step);
     }
   });
 });
 
-describe('the list statements', () => {
+// The planner's choices are SQLite's own; PostgreSQL plans these statements by its statistics.
+describe.skipIf(process.env.MERILUNE_TEST_ENGINE === 'postgres')('the list statements', () => {
   const base: RecordFilter = { status: null, scope: 0, text: '', from: null, to: null, userIds: null };
-  const plan = (sql: string) =>
-    (svc.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ tenantId: 1, userId: 1, auditor: 1, status: '2', from: 1, to: 2, userIds: '[1]', limit: 10, offset: 0 }) as { detail: string }[])
-      .map((r) => r.detail)
-      .join('\n');
+  const viewer = (auditor = true): Viewer => ({ tenantId: 1, userId: 1, auditor });
+  const plan = async (q: Sql) =>
+    (await svc.ctx.db.all<{ detail: string }>(sql`EXPLAIN QUERY PLAN ${q}`)).map((r) => r.detail).join('\n');
+  const page = (f: RecordFilter, order: 'asc' | 'desc') => pageSql(svc.ctx.db, viewer(), f, order, 10, 0);
   // No statement may read every record: a SCAN of the records, or a search of a whole company's records
   // on the tenant alone where the viewer's own ids should lead.
   it.each<[string, RecordFilter, boolean]>([
@@ -732,9 +725,9 @@ describe('the list statements', () => {
     ['others\'', { ...base, scope: 2 }, true],
     ['mine', { ...base, scope: 1 }, false],
     ['some people', { ...base, userIds: [1] }, false],
-  ])('walk an index for a page (%s), in order where no small set leads', (_case, f, ordered) => {
+  ])('walk an index for a page (%s), in order where no small set leads', async (_case, f, ordered) => {
     for (const order of ['desc', 'asc'] as const) {
-      const p = plan(pageSql(f, order));
+      const p = await plan(page(f, order));
       expect(p).not.toMatch(/SCAN r\b/);
       expect(p.includes('USE TEMP B-TREE FOR ORDER BY') && /SEARCH r USING INDEX records_tenant/.test(p)).toBe(false);
       if (ordered) expect(p).toMatch(/SEARCH r USING INDEX records_tenant_(created|status) \(tenant_id=\?/);
@@ -742,37 +735,38 @@ describe('the list statements', () => {
     }
   });
 
-  it('walk the viewer\'s own records in the page\'s order', () => {
+  it('walk the viewer\'s own records in the page\'s order', async () => {
     for (const status of [null, '2']) {
       for (const order of ['desc', 'asc'] as const) {
-        const p = plan(pageSql({ ...base, scope: 1, status }, order));
-        const page = p.slice(0, p.indexOf('SCAN p'));
-        expect(page).toMatch(new RegExp(`SEARCH o USING COVERING INDEX own_records_user${status ? '_status' : ''} \\(tenant_id=\\? AND user_id=\\?`));
-        expect(page).not.toContain('TEMP B-TREE');
+        const p = await plan(page({ ...base, scope: 1, status }, order));
+        const own = p.slice(0, p.indexOf('SCAN p'));
+        expect(own).toMatch(new RegExp(`SEARCH o USING COVERING INDEX own_records_user${status ? '_status' : ''} \\(tenant_id=\\? AND user_id=\\?`));
+        expect(own).not.toContain('TEMP B-TREE');
       }
     }
   });
 
-  it('count the viewer\'s own records and their private ones from index ranges only', () => {
+  it('count the viewer\'s own records and their private ones from index ranges only', async () => {
+    const db = svc.ctx.db;
     for (const status of [null, '2']) {
-      const p = plan(countSql({ ...base, scope: 1, status }));
+      const p = await plan(countSql(db, viewer(), { ...base, scope: 1, status }));
       expect(p).toMatch(/^SEARCH o USING COVERING INDEX own_records_user(_status)? \(tenant_id=\? AND user_id=\?/);
       expect(p.split('\n')).toHaveLength(1);
       for (const scope of [1, 2] as const) {
-        const total = plan(totalSql({ ...base, scope, status }, false));
+        const total = await plan(totalSql(db, viewer(false), { ...base, scope, status }));
         expect(total).toMatch(/SEARCH own_record_counts USING PRIMARY KEY \(tenant_id=\? AND user_id=\?/);
         expect(total).not.toMatch(/own_records\b|SEARCH r\b/);
       }
     }
     for (const status of [null, '1', '2']) {
       for (const auditor of [false, true]) {
-        const p = plan(`SELECT ${privateVisibleSql({ ...base, status }, auditor)}`);
+        const p = await plan(sql`SELECT ${privateVisibleSql(viewer(auditor), { ...base, status })}`);
         expect(p.replace('SCAN CONSTANT ROW', '')).not.toMatch(/SCAN/);
         if (!(auditor && status === '2')) expect(p).toMatch(/SEARCH private_viewer_counts USING PRIMARY KEY \(user_id=\? AND tenant_id=\?/);
       }
     }
     // The triggers derive one record's viewers from that record's rows alone.
-    const derive = plan('SELECT * FROM private_record_parts WHERE record_id = @limit');
+    const derive = await plan(sql`SELECT * FROM private_record_parts WHERE record_id = ${10}`);
     expect(derive).not.toMatch(/SCAN/);
     expect(derive.match(/SEARCH/g)).toHaveLength(8);
   });

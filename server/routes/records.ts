@@ -129,10 +129,10 @@ export default function recordRoutes(api: FastifyInstance, ctx: ServiceContext):
   const { db } = ctx;
 
   api.post('/queryPageApplyList', { schema: { body: listBody, response: listAnswer } }, async (request) =>
-    ok(listPage(db, request.caller, (request.body ?? {}) as ListQuery)),
+    ok(await listPage(db, request.caller, (request.body ?? {}) as ListQuery)),
   );
 
-  api.post('/queryPageApplyCountList', { schema: { body: noFields, response: countsAnswer } }, async (request) => ok(countsFor(db, request.caller)));
+  api.post('/queryPageApplyCountList', { schema: { body: noFields, response: countsAnswer } }, async (request) => ok(await countsFor(db, request.caller)));
 
   const issueRights = { rights: ((caller, r) => checkIssueRights(caller, r.body)) as RightsCheck, idempotent: true };
   api.post('/addTbBonusDeductionRecord', { config: issueRights, schema: { body: recordBody } }, async (request) => {
@@ -141,16 +141,16 @@ export default function recordRoutes(api: FastifyInstance, ctx: ServiceContext):
   });
 
   api.get('/getBonusDeductionRecordById', { schema: { querystring: byIdQuery } }, async (request) =>
-    ok(recordDetail(db, request.caller, (request.query as { id: unknown }).id)),
+    ok(await recordDetail(db, request.caller, (request.query as { id: unknown }).id)),
   );
 
   const auditRights: { rights: RightsCheck } = { rights: (caller, r) => checkAuditRights(db, caller, r.query) };
   api.get('/auditTbBonusDeductionRecord', { config: auditRights, schema: { querystring: auditQuery } }, async (request) => {
     const query = request.query as { id: unknown; status: unknown; dismissReason?: string | null };
-    return ok(null, auditRecord(db, request.caller, query, ctx.now()));
+    return ok(null, await auditRecord(db, request.caller, query, ctx.now()));
   });
 
-  api.get('/queryHandlerList', { schema: { querystring: noFields } }, async (request) => ok(handlersOf(db, request.caller)));
+  api.get('/queryHandlerList', { schema: { querystring: noFields } }, async (request) => ok(await handlersOf(db, request.caller)));
 
   api.get('/queryAuditUserList', { schema: { querystring: auditUsersQuery } }, async (request) =>
     ok(await reviewersOf(db, request.caller, (request.query as { userId?: string }).userId)),

@@ -20,6 +20,17 @@ export default [
     },
   },
   {
+    // The service awaits every call that reaches the database: a promise left floating is a statement
+    // that runs outside its transaction, or an error nobody sees.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     // Screen models stay headless: they take reactivity from its own package, never from vue.
     files: ['src/**/*.ts'],
     ignores: ['src/web/**'],

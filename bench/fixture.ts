@@ -6,7 +6,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, tx, type Db } from '../server/db/index.js';
+import type { Db } from '../server/db/engine.js';
+import { openDatabase } from '../server/db/index.js';
 import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js';
 import { insertCategory, insertStandard, replaceDefaultAuditors } from '../server/db/standards.js';
 import { insertRecord, type NewRecordUser } from '../server/db/records.js';
@@ -48,14 +49,15 @@ export async function buildOrganisation(db: Db, staffCount: number, standardCoun
   const hash = await hashPassword(PASSWORD);
   const createdAt = new Date(since).toISOString();
   return db.tx(async (db) => {
-    const tenantId = insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
-    const departments = Array.from({ length: Math.ceil(staffCount / 100) }, (_, i) => insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
+    const tenantId = await insertTenant(db, { name: '压测企业', shortName: '压测', industry: 'other', manager: '压测', createdAt });
+    const departments: number[] = [];
+    for (let i = 0; i < Math.ceil(staffCount / 100); i++) departments.push(await insertDepartment(db, tenantId, `部门${i + 1}`, i + 1));
     const users: Tenant['users'] = [];
     const issuers: Tenant['issuers'] = [];
     for (let i = 0; i < staffCount; i++) {
       const issuer = i === 0 || i % 50 === 25;
       const realname = `员工${String(i).padStart(4, '0')}`;
-      const id = insertUser(db, {
+      const id = await insertUser(db, {
         tenantId,
         username: i === 0 ? 'bench_admin' : i === 1 ? 'bench_staff' : `bench${i}`,
         passwordHash: hash,
@@ -119,10 +121,10 @@ export async function buildOrganisation(db: Db, staffCount: number, standardCoun
  * ones over the 24 months, or ones still under way ("1" waiting for the handler, "2" for review) over
  * the last 30 days.
  */
-function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'approved' | 'pending' = 'approved'): void {
+async function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'approved' | 'pending' = 'approved'): Promise<void> {
   const pendingSince = now - 30 * 86_400_000;
   for (let start = from; start < to; start += BATCH) {
-    tx(db, () => {
+    await db.tx(async (db) => {
       for (let i = start; i < Math.min(to, start + BATCH); i++) {
         const pending = kind === 'pending';
         const createdAt = pending ? pendingSince + Math.floor(rng.next() * (now - pendingSince)) : since + Math.floor(rng.next() * (now - since));
@@ -134,7 +136,7 @@ function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'appro
         const people = applied ? [creator] : rng.sample(t.users, rng.chance(0.9) ? 1 : rng.int(2, 3));
         const handler = applied ? rng.pick(t.issuers) : creator;
         const users: NewRecordUser[] = people.map((u) => ({ userId: u.id, userName: u.realname, scoreA: rng.int(0, 10), scoreB: rng.int(1, 100) }));
-        insertRecord(
+        await insertRecord(
           db,
           {
             tenantId: t.tenantId,
@@ -167,16 +169,16 @@ function insertRecords(db: Db, t: Tenant, from: number, to: number, kind: 'appro
 }
 
 /** Builds (or grows) the data set to `count` records and rebuilds the totals; answers the times taken. */
-export function load(dataDir: string, t: Tenant | null, from: number, count: number, kind: 'approved' | 'pending' = 'approved') {
+export async function load(dataDir: string, t: Tenant | null, from: number, count: number, kind: 'approved' | 'pending' = 'approved') {
   const db = openDatabase(dataDir);
-  pausePointAggregates(db);
+  await pausePointAggregates(db);
   const t0 = performance.now();
-  insertRecords(db, t!, from, count, kind);
+  await insertRecords(db, t!, from, count, kind);
   const t1 = performance.now();
-  resumePointAggregates(db);
+  await resumePointAggregates(db);
   const t2 = performance.now();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  db.raw.pragma('wal_checkpoint(TRUNCATE)');
+  await db.close();
   return { insert: t1 - t0, rebuild: t2 - t1 };
 }
 
@@ -202,4 +204,47 @@ export async function stopService(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
+}
+
+/**
+ * A PostgreSQL database of its own on the server of `serverUrl`, holding a copy of the data directory
+ * (made with `npm run db:copy`'s own code); `drop` removes it.
+ */
+export async function postgresCopy(dataDir: string, serverUrl: string): Promise<{ url: string; drop: () => Promise<void>; ms: number }> {
+  const { default: pg } = await import('pg');
+  const { PostgresDb, sql } = await import('../server/db/engine.js');
+  const { copyToPostgres } = await import('../server/copy.js');
+  const { migratePostgres } = await import('../server/db/postgres/migrate.js');
+  const { copyPicturesInto } = await import('../server/domain/uploads.js');
+  const name = `merilune_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name} ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const t0 = performance.now();
+  const source = openDatabase(dataDir);
+  const target = PostgresDb.open(url.toString(), { max: 2 });
+  try {
+    const report = await copyToPostgres(source, target, migratePostgres, (db) => copyPicturesInto(db, source.raw.prepare('SELECT path, tenant_id, thumb_size FROM uploads').all() as never, dataDir));
+    const wrong = report.counts.filter((c) => c.source !== c.target);
+    const rewritten = Object.values(report.rebuilt).reduce((a, b) => a + b, 0);
+    if (wrong.length > 0 || rewritten > 0) throw new Error(`the copy differs: ${JSON.stringify({ wrong, rebuilt: report.rebuilt })}`);
+    await target.run(sql`ANALYZE`);
+  } finally {
+    await target.close();
+    await source.close();
+  }
+  const ms = performance.now() - t0;
+  return {
+    url: url.toString(),
+    ms,
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
 }

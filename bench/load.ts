@@ -16,7 +16,10 @@
  * after 2 s), LOAD_WORKERS (4 threads driving the users), LOAD_STAFF (5000), LOAD_RECORDS (100000 approved),
  * LOAD_PENDING (10000 under way), LOAD_PORT (18932), LOAD_THINK_MS ("1000-3000", or one number; 0 for none),
  * LOAD_SEED (1), LOAD_BACKLOG (4096: the service's queue of connections not yet accepted; 0 leaves Node's 511).
- * Loopback only; the whole run is cut off after LOAD_SECONDS + 5 minutes.
+ * LOAD_PROCESSES (1; more needs BENCH_DATABASE_URL, a PostgreSQL server: the data set is copied into a database of
+ * its own there, N service processes are started on it on ports LOAD_PORT…, and the mix runs once against the first
+ * process alone and once against all N, each user keeping to one process, with the ratio of the throughputs).
+ * Loopback only; the whole run is cut off after LOAD_SECONDS + 5 minutes (twice that with several processes).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,9 +30,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from '../server/db/index.js';
-import { insertSessionSync } from '../server/db/org.js';
+import { insertSession } from '../server/db/org.js';
 import { tokenHash } from '../server/domain/passwords.js';
-import { buildOrganisation, currentMonth, env, load, percentile, startService, stopService } from './fixture.js';
+import { buildOrganisation, currentMonth, env, load, percentile, postgresCopy, startService, stopService } from './fixture.js';
 
 const USERS = env('LOAD_USERS', 1000);
 const SECONDS = env('LOAD_SECONDS', 60);
@@ -44,6 +47,11 @@ const PORT = env('LOAD_PORT', 18932);
 const THINK_MS = thinkRange(process.env.LOAD_THINK_MS ?? '1000-3000');
 const SEED = env('LOAD_SEED', 1);
 const BACKLOG = env('LOAD_BACKLOG', 4096);
+// Several service processes on one PostgreSQL database (LOAD_PROCESSES, with BENCH_DATABASE_URL): the data
+// set is copied into a database of its own on that server, and the mix is run against one process and
+// then against all of them, in the same run.
+const PROCESSES = env('LOAD_PROCESSES', 1);
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
 const HOST = '127.0.0.1';
 const BASE = '/merilune_web/api';
 
@@ -86,6 +94,8 @@ interface Job {
   seconds: number;
   think: [number, number];
   seed: number;
+  /** The service processes' ports; each user keeps to one of them. */
+  ports: number[];
 }
 
 interface Tally {
@@ -106,6 +116,8 @@ interface Tally {
 async function drive(job: Job): Promise<Tally> {
   // Each phone keeps its own connections: two, for the screens that ask for two things at once.
   const agents = new Map(job.users.map((u) => [u.token, new http.Agent({ keepAlive: true, maxSockets: 2 })]));
+  // Behind a balancer a phone's connections stay with one process; here each user keeps to one port.
+  const portOf = new Map(job.users.map((u, i) => [u.token, job.ports[i % job.ports.length]!]));
   const tally: Tally = { times: {}, errors: {}, samples: [], kinds: {}, requests: 0, driverDelay: { p99: 0, max: 0 } };
   // A driving thread too busy (decoding answers) to send on time would show up as service latency.
   const delay = monitorEventLoopDelay({ resolution: 10 });
@@ -130,7 +142,7 @@ async function drive(job: Job): Promise<Tally> {
       if (method === 'POST') Object.assign(headers, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) });
       const t0 = performance.now();
       const measured = t0 >= from && t0 < until;
-      const req = http.request({ host: HOST, port: PORT, path: BASE + apiPath + query, method, headers, agent: agents.get(token), timeout: 30_000 }, (res) => {
+      const req = http.request({ host: HOST, port: portOf.get(token) ?? PORT, path: BASE + apiPath + query, method, headers, agent: agents.get(token), timeout: 30_000 }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -265,12 +277,12 @@ if (!isMainThread) {
 
 const log = (text: string) => process.stdout.write(`${text}\n`);
 
-async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds' | 'think' | 'seed'>[], kind: Job['phase'], warmup: number, seconds: number): Promise<Tally> {
+async function phase(groups: Omit<Job, 'phase' | 'warmup' | 'seconds' | 'think' | 'seed' | 'ports'>[], kind: Job['phase'], warmup: number, seconds: number, ports: number[] = [PORT]): Promise<Tally> {
   const tallies = await Promise.all(
     groups.map(
       (g) =>
         new Promise<Tally>((resolve, reject) => {
-          const job: Job = { ...g, phase: kind, warmup, seconds, think: THINK_MS, seed: SEED };
+          const job: Job = { ...g, phase: kind, warmup, seconds, think: THINK_MS, seed: SEED, ports };
           // A worker does not inherit tsx's loader from the command line, so it registers it before loading this file.
           const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
           const worker = new Worker(boot, { eval: true, workerData: job });
@@ -297,29 +309,35 @@ async function main() {
   const deadline = setTimeout(() => {
     log('cut off: the run took too long');
     process.exit(2);
-  }, (SECONDS + WARMUP + FLOOR_SECONDS + FLOOR_WARMUP + 300) * 1000);
+  }, ((SECONDS + WARMUP) * (PROCESSES > 1 ? 2 : 1) + FLOOR_SECONDS + FLOOR_WARMUP + 300 + (DATABASE_URL ? 900 : 0)) * 1000);
   deadline.unref();
-  let child: Awaited<ReturnType<typeof startService>> | null = null;
+  const children: Awaited<ReturnType<typeof startService>>[] = [];
+  let copy: Awaited<ReturnType<typeof postgresCopy>> | null = null;
+  if (PROCESSES > 1 && !DATABASE_URL) {
+    log('LOAD_PROCESSES needs BENCH_DATABASE_URL: several processes share one PostgreSQL database (SQLite is one process).');
+    process.exit(1);
+  }
   try {
     const t0 = performance.now();
     const db = openDatabase(dataDir);
     const tenant = await buildOrganisation(db, STAFF, 200);
-    db.close();
-    load(dataDir, tenant, 0, RECORDS);
-    load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
+    await db.close();
+    await load(dataDir, tenant, 0, RECORDS);
+    await load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
 
     // Signed in beforehand: a sign-in is a deliberately slow hash, not part of the mix.
     const db2 = openDatabase(dataDir);
     const now = Date.now();
+    const signedIn: [string, number][] = [];
     const session = (userId: number) => {
       const token = randomBytes(32).toString('hex');
-      insertSessionSync(db2, tokenHash(token), userId, now, now + 24 * 3600_000);
+      signedIn.push([token, userId]);
       return token;
     };
     const auditorId = tenant.users[0]!.id;
     const handlerIds = tenant.issuers.map((u) => u.id).filter((id) => id !== auditorId);
     const plain = tenant.users.filter((u) => u.id !== auditorId && !handlerIds.includes(u.id));
-    const waiting = (sql: string, ...args: number[]) => (db2.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+    const waiting = (sql: string, ...args: number[]) => (db2.raw.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
     const users: SimUser[] = [
       { id: auditorId, token: session(auditorId), role: 'auditor', queue: waiting("SELECT id FROM bonus_deduction_records WHERE tenant_id = ? AND status = '2' ORDER BY id", tenant.tenantId) },
       ...handlerIds.slice(0, Math.max(0, USERS - 1)).map((id) => ({
@@ -328,7 +346,10 @@ async function main() {
       })),
       ...plain.slice(0, Math.max(0, USERS - 1 - handlerIds.length)).map((u) => ({ id: u.id, token: session(u.id), role: 'staff' as const, queue: [] })),
     ];
-    db2.close();
+    await db2.tx(async (db) => {
+      for (const [token, userId] of signedIn) await insertSession(db, tokenHash(token), userId, now, now + 24 * 3600_000, tenant.tenantId);
+    });
+    await db2.close();
     const buildMs = performance.now() - t0;
 
     // Each thread drives its share of the users, handlers with the staff who apply to them.
@@ -344,11 +365,26 @@ async function main() {
     // Every phone connects at the start of a phase, more at once than Node's default queue of 511 holds:
     // with it, a few hundred requests of each run were reset.
     if (BACKLOG > 0) process.env.BENCH_BACKLOG = String(BACKLOG);
-    child = await startService(dataDir, PORT);
+    const serviceEnv: Record<string, string> = {};
+    if (DATABASE_URL) {
+      copy = await postgresCopy(dataDir, DATABASE_URL);
+      serviceEnv.DATABASE_URL = copy.url;
+      const server = new URL(DATABASE_URL);
+      log(`on PostgreSQL at ${server.hostname}:${server.port || 5432} (copied in ${(copy.ms / 1000).toFixed(1)} s), ${PROCESSES} service process${PROCESSES > 1 ? 'es' : ''}`);
+    }
+    const ports = Array.from({ length: PROCESSES }, (_, i) => PORT + i);
+    for (const port of ports) children.push(await startService(dataDir, port, serviceEnv));
+
+    // With several processes: the mix against the first process alone, for the ratio below.
+    let single: Tally | null = null;
+    if (PROCESSES > 1) {
+      log(`mix on one process: ${WARMUP} s warm-up, ${SECONDS} s measured`);
+      single = await phase(groups, 'mix', WARMUP, SECONDS, [PORT]);
+    }
 
     log(`floor: every user calls the no-op endpoint, ${FLOOR_WARMUP} s warm-up, ${FLOOR_SECONDS} s measured`);
-    const floor = await phase(groups, 'floor', FLOOR_WARMUP, FLOOR_SECONDS);
-    log(`mix: ${WARMUP} s warm-up, ${SECONDS} s measured`);
+    const floor = await phase(groups, 'floor', FLOOR_WARMUP, FLOOR_SECONDS, ports);
+    log(`mix${PROCESSES > 1 ? ` on ${PROCESSES} processes` : ''}: ${WARMUP} s warm-up, ${SECONDS} s measured`);
     // The kernel's counts of connections it could not queue for the service, and of connection attempts
     // sent again: a dropped connection attempt is retried after 1, 3, 7, 15 and 31 s.
     const tcpBefore = tcpCounters();
@@ -368,7 +404,7 @@ async function main() {
       void probe(users[0]!.token, false).then((ms) => probes.fresh.push(ms));
       void probe(users[0]!.token, keptAgent).then((ms) => probes.kept.push(ms));
     }, 1000);
-    const mix = await phase(groups, 'mix', WARMUP, SECONDS);
+    const mix = await phase(groups, 'mix', WARMUP, SECONDS, ports);
     clearInterval(probing);
     keptAgent.destroy();
     const tcpAfter = tcpCounters();
@@ -391,6 +427,11 @@ async function main() {
     log('');
     log(`Throughput: ${mixRps.toFixed(0)} requests/s over the mix against ${floorRps.toFixed(0)} requests/s on the no-op floor with the same ${users.length} users: ${((mixRps / floorRps) * 100).toFixed(0)}% of the floor (${(floorRps / mixRps).toFixed(1)}× fewer).`);
     log(`Errors: ${errors(mix)} in the mix, ${errors(floor)} on the floor.`);
+    if (single) {
+      const singleRps = single.requests / SECONDS;
+      log(`Processes: ${mixRps.toFixed(0)} requests/s on ${PROCESSES} processes against ${singleRps.toFixed(0)} requests/s on one, in the same run: ${(mixRps / singleRps).toFixed(2)}× (errors on one process: ${errors(single)}).`);
+      log('The service figures below are the first process\'s.');
+    }
     for (const [kind, n] of Object.entries({ ...mix.kinds }).sort((a, b) => b[1] - a[1])) log(`  ${n} × ${kind}`);
     for (const s of [...mix.samples, ...floor.samples].slice(0, 5)) log(`  e.g. ${s}`);
     if (service) {
@@ -413,7 +454,8 @@ async function main() {
       }
     }
   } finally {
-    if (child) await stopService(child);
+    for (const child of children) await stopService(child);
+    if (copy && process.env.BENCH_KEEP !== '1') await copy.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

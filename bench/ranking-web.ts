@@ -26,8 +26,8 @@ export async function rankingOnAPhone(chromePath: string, port: number): Promise
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-bench-rank-'));
   const db = openDatabase(dataDir);
   const tenant = await buildOrganisation(db, STAFF, 20);
-  db.close();
-  load(dataDir, tenant, 0, RECORDS);
+  await db.close();
+  await load(dataDir, tenant, 0, RECORDS);
   const service = await startService(dataDir, port, { CLIENT_DIR: 'dist' });
   const browser = await chromium.launch({ executablePath: chromePath, headless: true });
   try {

@@ -10,7 +10,10 @@
  * BENCH_SECONDS (10 per endpoint, after 1 s of warm-up), BENCH_PORT (18931), BENCH_KEEP (1 keeps the data),
  * BENCH_PENDING (30000 records still under way, added on top of the approved ones before the full measurement),
  * BENCH_DATA (a data directory kept by an earlier run: measured again without building; never removed),
- * BENCH_ONLY (measure only the endpoints whose names contain one of these comma-separated words).
+ * BENCH_ONLY (measure only the endpoints whose names contain one of these comma-separated words),
+ * BENCH_DATABASE_URL (a PostgreSQL server: the full data set is copied into a database of its own there and
+ * every endpoint measured again, each beside its own floor; targets: the hall lists within 4× the floor's
+ * p99, a person's month within 3×, the cached ranking within 6×).
  *
  * First of all it times sign-in on a small company of its own: an unknown account against a wrong password
  * for a real one, one after the other in pairs on one service, and prints the ratio of the medians (the two
@@ -32,7 +35,7 @@ import { insertDepartment, insertTenant, insertUser } from '../server/db/org.js'
 import { hashPassword } from '../server/domain/passwords.js';
 import { rankingRows } from '../server/db/ranking.js';
 import { ALL_TIME, fixedMonthsOf, monthPeriod, periodSql, tenantStartMonth, type Period } from '../server/domain/periods.js';
-import { buildOrganisation, currentMonth, env, load, now, PASSWORD, percentile, startService, stopService, type Tenant } from './fixture.js';
+import { buildOrganisation, currentMonth, env, load, now, PASSWORD, percentile, postgresCopy, startService, stopService, type Tenant } from './fixture.js';
 
 const STAFF = env('BENCH_STAFF', 5000);
 const STANDARDS = env('BENCH_STANDARDS', 200);
@@ -43,6 +46,9 @@ const CONNECTIONS = env('BENCH_CONNECTIONS', 10);
 const SECONDS = env('BENCH_SECONDS', 10);
 const PORT = env('BENCH_PORT', 18931);
 const REUSE = process.env.BENCH_DATA ?? '';
+// A PostgreSQL server (postgres://user@host:port/db): the data set is copied into a database of its own
+// there and every endpoint measured again on it. The database is dropped afterwards unless BENCH_KEEP=1.
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -165,13 +171,13 @@ interface Measured {
  * Loads each endpoint on a freshly started service, right after the no-op floor on the same process,
  * so that a slow endpoint's queue cannot spill into the next one's figures.
  */
-async function measure(dataDir: string, t: Tenant, records: number, names: string[]): Promise<Measured[]> {
+async function measure(dataDir: string, t: Tenant, records: number, names: string[], serviceEnv: Record<string, string> = {}): Promise<Measured[]> {
   const all = targets(t);
   const floorTarget = all.find((x) => x.name === 'no-op (floor)')!;
   const out: Measured[] = [];
   const wanted = (name: string) => names.includes(name) && (ONLY.length === 0 || ONLY.some((w) => name.includes(w)));
   for (const target of all.filter((x) => wanted(x.name) && x !== floorTarget)) {
-    const child = await startService(dataDir, PORT);
+    const child = await startService(dataDir, PORT, serviceEnv);
     try {
       const base = `http://127.0.0.1:${PORT}/merilune_web/api`;
       const signIn = await fetch(`${base}/appLogin`, {
@@ -231,6 +237,41 @@ function table(rows: Measured[]): string {
   return [head, ...body].join('\n');
 }
 
+/** The data set copied into PostgreSQL and every endpoint measured there, each beside its own floor. */
+async function measurePostgres(dataDir: string, t: Tenant): Promise<{ rows: Measured[]; copyMs: number; server: string }> {
+  log(`copying the data set into PostgreSQL…`);
+  const copy = await postgresCopy(dataDir, DATABASE_URL);
+  log(`copied in ${seconds(copy.ms)}`);
+  try {
+    const rows = await measure(dataDir, t, RECORDS, targets(t).map((x) => x.name), { DATABASE_URL: copy.url });
+    const server = new URL(DATABASE_URL);
+    return { rows, copyMs: copy.ms, server: `PostgreSQL at ${server.hostname}:${server.port || 5432}` };
+  } finally {
+    if (process.env.BENCH_KEEP !== '1') await copy.drop();
+  }
+}
+
+/** The targets on PostgreSQL, each endpoint's p99 against its own floor's. */
+const POSTGRES_TARGETS: { what: string; names: (name: string) => boolean; within: number }[] = [
+  { what: 'the hall lists', names: (n) => n.startsWith('queryPageApply'), within: 4 },
+  { what: "a person's month", names: (n) => n === 'getMyPointDetailVo', within: 3 },
+  { what: 'the cached ranking', names: (n) => n.startsWith('queryPointsRanking'), within: 6 },
+];
+
+function postgresTargets(rows: Measured[]): string[] {
+  return POSTGRES_TARGETS.map(({ what, names, within }) => {
+    const measured = rows.filter((r) => !r.floorOf && names(r.name));
+    const ratios = measured.map((r) => {
+      const floor = rows.find((f) => f.floorOf === r.name);
+      return { name: r.name, ratio: floor && floor.p99 > 0 ? r.p99 / floor.p99 : Infinity };
+    });
+    if (ratios.length === 0) return `${what}: not measured`;
+    const worst = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    const ok = worst.ratio <= within;
+    return `${what}: worst ${worst.name} at ${worst.ratio.toFixed(1)}× its floor's p99 (target within ${within}×) — ${ok ? 'met' : 'NOT met'}`;
+  });
+}
+
 /** The ranking computed without its cache, straight from the totals: median and slowest of 15 runs. */
 async function uncachedRankings(dataDir: string, t: Tenant, records: number): Promise<string[]> {
   const db = openDatabase(dataDir);
@@ -256,7 +297,7 @@ async function uncachedRankings(dataDir: string, t: Tenant, records: number): Pr
     }
     return lines;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -265,9 +306,9 @@ async function remeasure(dataDir: string) {
   const opened = performance.now();
   const db = openDatabase(dataDir);
   const openMs = performance.now() - opened;
-  const staff = db.prepare("SELECT id, tenant_id FROM users WHERE username = 'bench_staff'").get() as { id: number; tenant_id: number } | undefined;
-  const records = (db.prepare('SELECT COUNT(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
-  db.close();
+  const staff = db.raw.prepare("SELECT id, tenant_id FROM users WHERE username = 'bench_staff'").get() as { id: number; tenant_id: number } | undefined;
+  const records = (db.raw.prepare('SELECT COUNT(*) AS n FROM bonus_deduction_records').get() as { n: number }).n;
+  await db.close();
   if (!staff) throw new Error(`${dataDir} holds no benchmark data`);
   const tenant: Tenant = { tenantId: staff.tenant_id, users: [], issuers: [], standards: [], benchUserId: staff.id };
   log(`data in ${dataDir} (kept): ${records.toLocaleString('en')} records in all; opened (pending migrations applied) in ${seconds(openMs)}`);
@@ -295,7 +336,7 @@ async function signInTiming(): Promise<void> {
     const tenantId = await insertTenant(db, { name: '登录计时', shortName: '计时', industry: 'other', manager: '计时', createdAt });
     const departId = await insertDepartment(db, tenantId, '一部', 1);
     await insertUser(db, { tenantId, username: 'bench_signin', passwordHash: hash, realname: '计时', departId, wheHaveDeduction: '0', wheAudit: '0', joinRank: '1', sort: 0, createdAt });
-    db.close();
+    await db.close();
     const child = await startService(dataDir, PORT, { SIGNIN_FAILURES_PER_ACCOUNT: '1000000000', SIGNIN_FAILURES_PER_ADDRESS: '1000000000' });
     try {
       const url = `http://127.0.0.1:${PORT}/merilune_web/api/appLogin`;
@@ -353,18 +394,18 @@ async function main() {
     const orgStart = performance.now();
     const db = openDatabase(dataDir);
     const tenant = await buildOrganisation(db, STAFF, STANDARDS);
-    db.close();
+    await db.close();
     const orgTime = performance.now() - orgStart;
 
-    const first = load(dataDir, tenant, 0, CHECKPOINT);
+    const first = await load(dataDir, tenant, 0, CHECKPOINT);
     log(`built ${CHECKPOINT.toLocaleString('en')} records: insert ${seconds(first.insert)}, rebuild totals ${seconds(first.rebuild)}`);
     const early = await measure(dataDir, tenant, CHECKPOINT, ['queryPointsRanking (month)', 'getMyPointDetailVo']);
     const uncached = await uncachedRankings(dataDir, tenant, CHECKPOINT);
     const exports = only(EXPORT_NAME) ? await measureExport(dataDir, CHECKPOINT) : [];
 
-    const rest = CHECKPOINT < RECORDS ? load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
+    const rest = CHECKPOINT < RECORDS ? await load(dataDir, tenant, CHECKPOINT, RECORDS) : { insert: 0, rebuild: 0 };
     log(`built ${RECORDS.toLocaleString('en')} records: insert ${seconds(first.insert + rest.insert)} in all, rebuild totals ${seconds(rest.rebuild)}`);
-    const pending = load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
+    const pending = await load(dataDir, tenant, RECORDS, RECORDS + PENDING, 'pending');
     log(`added ${PENDING.toLocaleString('en')} records under way: insert ${seconds(pending.insert)}`);
     const full = await measure(dataDir, tenant, RECORDS, targets(tenant).map((x) => x.name));
     uncached.push(...(await uncachedRankings(dataDir, tenant, RECORDS)));
@@ -375,6 +416,8 @@ async function main() {
       `${RECORDS.toLocaleString('en')} records inserted in ${seconds(first.insert + rest.insert)}, totals rebuilt in ${seconds(rest.rebuild)}; ` +
       `${PENDING.toLocaleString('en')} records under way added in ${seconds(pending.insert)}; ` +
       `database ${(fs.statSync(path.join(dataDir, 'merilune.db')).size / 1e6).toFixed(0)} MB.`);
+    const onPostgres = DATABASE_URL ? await measurePostgres(dataDir, tenant) : null;
+
     log('');
     log(table([...full, ...early]));
     log('');
@@ -386,6 +429,14 @@ async function main() {
       log('');
       log(EXPORT_HEAD);
       for (const line of exports) log(line);
+    }
+    if (onPostgres) {
+      log('');
+      log(`The same on PostgreSQL (${onPostgres.server}; copied from the SQLite data directory in ${seconds(onPostgres.copyMs)}), each endpoint beside its own floor:`);
+      log('');
+      log(table(onPostgres.rows));
+      log('');
+      for (const line of postgresTargets(onPostgres.rows)) log(line);
     }
   } finally {
     if (process.env.BENCH_KEEP !== '1') fs.rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ if (dir === '') throw new Error('BENCH_DATA names the data directory kept by the
 const db = openDatabase(dir);
 
 const callerOf = (username: string): Caller => {
-  const u = db.prepare('SELECT id, tenant_id, whe_audit, whe_have_deduction FROM users WHERE username = ?').get(username) as
+  const u = db.raw.prepare('SELECT id, tenant_id, whe_audit, whe_have_deduction FROM users WHERE username = ?').get(username) as
     | { id: number; tenant_id: number; whe_audit: string; whe_have_deduction: string }
     | undefined;
   if (!u) throw new Error(`${dir} holds no benchmark data`);
@@ -63,4 +63,4 @@ for (const [name, ms] of medians) {
   ms.sort((a, b) => a - b);
   process.stdout.write(`| ${name} | ${ms[ms.length >> 1]!.toFixed(3)} |\n`);
 }
-db.close();
+await db.close();

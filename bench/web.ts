@@ -174,7 +174,7 @@ async function main(): Promise<void> {
     }
     console.log(`\n${(await rankingOnAPhone(chromePath, await freePort())).join('\n')}`);
   } finally {
-    await chrome.kill();
+    chrome.kill();
     try {
       if (service.pid) process.kill(-service.pid, 'SIGTERM');
     } catch {

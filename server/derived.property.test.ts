@@ -58,7 +58,7 @@ async function freshDatabase(): Promise<Db> {
     return PostgresDb.open(await freshTestDatabaseUrl(), { max: 2 });
   }
   const db = new SqliteDb(new Database(SCHEMA));
-  db.pragma('foreign_keys = ON');
+  db.raw.pragma('foreign_keys = ON');
   return db;
 }
 

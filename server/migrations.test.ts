@@ -81,15 +81,15 @@ describe('opening a data directory', () => {
   it('applies the baseline once to an empty directory and nothing again on the next start', () => {
     const dir = dataDir();
     const first = openDatabase(dir);
-    const applied = first.prepare('SELECT name FROM schema_migrations').all();
-    first.close();
+    const applied = first.raw.prepare('SELECT name FROM schema_migrations').all();
+    first.raw.close();
     expect(applied).toEqual(fs.readdirSync(MIGRATIONS).sort().map((name) => ({ name })));
     expect(applied.slice(0, 5)).toEqual(
       ['001_baseline.sql', '002_upload_thumbnails.sql', '003_idempotency.sql', '004_ranking_stamp.sql', '005_score_hundredths.sql'].map((name) => ({ name })),
     );
     const again = openDatabase(dir);
-    expect(again.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(applied.length);
-    again.close();
+    expect(again.raw.prepare('SELECT name, applied_at FROM schema_migrations').all()).toHaveLength(applied.length);
+    again.raw.close();
   });
 
   it('makes the service say so on start and exit with an error, without a stack trace', () => {
@@ -141,15 +141,15 @@ describe('a database of an earlier version', () => {
     expect(totals).toMatchObject([{ issued_score: 2001 + 0 + 1234 }]);
     const db = openDatabase(dir);
     try {
-      expect(db.prepare('SELECT score_a, score_b FROM bonus_deduction_record_users ORDER BY record_id').raw().all()).toEqual([
+      expect(db.raw.prepare('SELECT score_a, score_b FROM bonus_deduction_record_users ORDER BY record_id').raw().all()).toEqual([
         // The same rounding as the totals' (of the double nearest to each value, so 1.005 gives 1).
         [1, 20.01],
         [0.01, 0],
         [2.5, 12.34],
       ]);
-      expect(totalsOf(db)).toEqual(totals);
+      expect(totalsOf(db.raw)).toEqual(totals);
     } finally {
-      db.close();
+      db.raw.close();
     }
   });
 });
@@ -209,15 +209,15 @@ describe('ids', () => {
       const derived = JSON.stringify(await freshDerived(db));
       expect(JSON.stringify(await keptDerived(db))).toBe(derived);
       // The newest row goes (what refers to it aside), and a copy of it comes.
-      const newest = db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+      const newest = db.raw.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
       const { id, ...rest } = newest;
-      db.pragma('foreign_keys = OFF');
-      db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+      db.raw.pragma('foreign_keys = OFF');
+      db.raw.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
       const cols = Object.keys(rest);
-      const added = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(rest);
+      const added = db.raw.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(rest);
       expect(Number(added.lastInsertRowid)).toBeGreaterThan(Number(id));
     } finally {
-      db.close();
+      db.raw.close();
     }
   });
 });
@@ -237,14 +237,14 @@ describe('fixed and responsibility points of an earlier version', () => {
     const db = openDatabase(dir);
     try {
       // One step each, from month 0: every month from the company's first on, as before.
-      expect(db.prepare('SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed ORDER BY user_id').raw().all()).toEqual([
+      expect(db.raw.prepare('SELECT user_id, from_month, tenant_id, fixed_score, duty_score FROM point_user_fixed ORDER BY user_id').raw().all()).toEqual([
         [1, 0, 1, 1000, 400],
         [2, 0, 1, 500, 600],
       ]);
-      expect(db.prepare('SELECT DISTINCT from_month FROM fixed_point_users UNION SELECT DISTINCT from_month FROM responsibility_cards').raw().all()).toEqual([[0]]);
+      expect(db.raw.prepare('SELECT DISTINCT from_month FROM fixed_point_users UNION SELECT DISTINCT from_month FROM responsibility_cards').raw().all()).toEqual([[0]]);
       expect(JSON.stringify(await keptDerived(db))).toBe(JSON.stringify(await freshDerived(db)));
     } finally {
-      db.close();
+      db.raw.close();
     }
   });
 });

@@ -1,5 +1,4 @@
 import { sql, type Db } from './engine.js';
-import { stmt } from './index.js';
 import { insertDepartment, insertTenant, insertUser, usernameTaken } from './org.js';
 
 export interface Registration {
@@ -74,9 +73,4 @@ export async function replacePassword(db: Db, userId: number, checkedHash: strin
 
 export async function setUserAvatar(db: Db, tenantId: number, userId: number, avatar: string | null): Promise<void> {
   await db.run(sql`UPDATE users SET avatar = ${avatar} WHERE id = ${userId} AND tenant_id = ${tenantId}`);
-}
-
-/** @deprecated await setUserAvatar (kept for the demo seed while it still runs synchronously) */
-export function setUserAvatarSync(db: Db, tenantId: number, userId: number, avatar: string | null): void {
-  stmt(db, 'UPDATE users SET avatar = ? WHERE id = ? AND tenant_id = ?').run(avatar, userId, tenantId);
 }

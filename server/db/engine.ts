@@ -41,16 +41,6 @@ export interface Db {
   readonly inTransaction: boolean;
   close(): Promise<void>;
 
-  // The synchronous calls of the SQLite connection, for the code not yet moved onto the calls above.
-  // They throw on PostgreSQL.
-  /** @deprecated use all/get/run */
-  prepare: Database.Database['prepare'];
-  /** @deprecated use run, or a migration */
-  exec(source: string): unknown;
-  /** @deprecated SQLite only */
-  pragma(source: string, options?: Database.PragmaOptions): unknown;
-  /** @deprecated use tx */
-  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -213,16 +203,6 @@ export class SqliteDb implements Db {
     this.raw.close();
   }
 
-  prepare = ((source: string) => this.prepared(source)) as Database.Database['prepare'];
-  exec(source: string): unknown {
-    return this.raw.exec(source);
-  }
-  pragma(source: string, options?: Database.PragmaOptions): unknown {
-    return this.raw.pragma(source, options);
-  }
-  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> {
-    return this.raw.transaction(fn);
-  }
 }
 
 /** The handle a SQLite transaction hands to its work: it runs on the held connection at once. */
@@ -250,16 +230,6 @@ class SqliteTx implements Db {
   }
   async close(): Promise<void> {
     throw new Error('a transaction cannot close the database');
-  }
-  prepare = ((source: string) => this.owner.prepare(source)) as Database.Database['prepare'];
-  exec(source: string): unknown {
-    return this.owner.exec(source);
-  }
-  pragma(source: string, options?: Database.PragmaOptions): unknown {
-    return this.owner.pragma(source, options);
-  }
-  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> {
-    return this.owner.transaction(fn);
   }
 }
 
@@ -335,16 +305,4 @@ export class PostgresDb implements Db {
     if (this.pool && !this.pool.ended) await this.pool.end();
   }
 
-  prepare = (): never => {
-    throw new Error('a synchronous SQLite call reached PostgreSQL');
-  };
-  exec(): never {
-    return this.prepare();
-  }
-  pragma(): never {
-    return this.prepare();
-  }
-  transaction(): never {
-    return this.prepare();
-  }
 }

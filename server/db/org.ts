@@ -1,5 +1,4 @@
 import { containsText, listTable, sql, type Db } from './engine.js';
-import { stmt } from './index.js';
 import { insertedId } from './query.js';
 
 /** A user row as the service works with it (the profile adds names from joins). */
@@ -255,83 +254,4 @@ export interface TenantPersonRow {
 /** A user of the tenant (also one who has left), or undefined. */
 export async function userOfTenant(db: Db, tenantId: number, userId: number): Promise<TenantPersonRow | undefined> {
   return db.get<TenantPersonRow>(sql`SELECT id, realname, status FROM users WHERE id = ${userId} AND tenant_id = ${tenantId}`);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Synchronous forms of the calls above, for the callers of other subsystems that still run inside
-// synchronous code (SQLite only). They go once every caller awaits the calls above.
-
-/** @deprecated await findUserByUsername */
-export function findUserByUsernameSync(db: Db, username: string): (UserRow & { tenant_status: number }) | undefined {
-  return stmt(db, 'SELECT u.*, t.status AS tenant_status FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.username = ?').get(
-    username,
-  ) as (UserRow & { tenant_status: number }) | undefined;
-}
-
-/** @deprecated await insertSession */
-export function insertSessionSync(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  stmt(
-    db,
-    `INSERT INTO sessions (token_hash, user_id, tenant_id, created_at, expires_at)
-     VALUES (@tokenHash, @userId, (SELECT tenant_id FROM users WHERE id = @userId), @createdAt, @expiresAt)`,
-  ).run({ tokenHash, userId, createdAt, expiresAt });
-}
-
-/** @deprecated await insertTenant */
-export function insertTenantSync(db: Db, t: NewTenant): number {
-  return Number(
-    stmt(db, 'INSERT INTO tenants (name, short_name, industry, manager, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      t.name,
-      t.shortName,
-      t.industry,
-      t.manager,
-      t.createdAt,
-    ).lastInsertRowid,
-  );
-}
-
-/** @deprecated await tenantName */
-export function tenantNameSync(db: Db, tenantId: number): string {
-  return (stmt(db, 'SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string } | undefined)?.name ?? '';
-}
-
-/** @deprecated await insertDepartment */
-export function insertDepartmentSync(db: Db, tenantId: number, departName: string, sort: number): number {
-  return Number(stmt(db, 'INSERT INTO departments (tenant_id, depart_name, sort) VALUES (?, ?, ?)').run(tenantId, departName, sort).lastInsertRowid);
-}
-
-/** @deprecated await insertUser */
-export function insertUserSync(db: Db, u: NewUser): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO users (tenant_id, username, password_hash, realname, avatar, depart_id, post_name, entry_date,
-         birthday, phone, email, whe_have_deduction, whe_audit, join_rank, sort, created_at)
-       VALUES (@tenantId, @username, @passwordHash, @realname, @avatar, @departId, @postName, @entryDate,
-         @birthday, @phone, @email, @wheHaveDeduction, @wheAudit, @joinRank, @sort, @createdAt)`,
-    ).run(withDefaults(u)).lastInsertRowid,
-  );
-}
-
-/** @deprecated await departmentsExist */
-export function departmentsExistSync(db: Db, tenantId: number, ids: number[]): boolean {
-  if (ids.length === 0) return true;
-  const found = stmt(db, 'SELECT id FROM departments WHERE tenant_id = ? AND id IN (SELECT value FROM json_each(?))').all(tenantId, JSON.stringify(ids));
-  return found.length === new Set(ids).size;
-}
-
-/** @deprecated await activeTenantUsers */
-export function activeTenantUsersSync(db: Db, tenantId: number, ids: number[]): Map<number, TenantUserRow> {
-  if (ids.length === 0) return new Map();
-  const rows = stmt(
-    db,
-    `SELECT id, realname, whe_have_deduction, whe_audit FROM users
-      WHERE tenant_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))`,
-  ).all(tenantId, JSON.stringify(ids)) as TenantUserRow[];
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-/** @deprecated await userOfTenant */
-export function userOfTenantSync(db: Db, tenantId: number, userId: number): TenantPersonRow | undefined {
-  return stmt(db, 'SELECT id, realname, status FROM users WHERE id = ? AND tenant_id = ?').get(userId, tenantId) as TenantPersonRow | undefined;
 }

@@ -142,7 +142,7 @@ describe('a card', () => {
 
   it('keeps pictures that are the company’s own uploads', async () => {
     const path = 'cards/rule.png';
-    insertUpload(svc.ctx.db, { path, tenantId: a.tenantId, userId: a.users.issuer!, contentType: 'image/png', size: 10, createdAt: 'x' });
+    await insertUpload(svc.ctx.db, { path, tenantId: a.tenantId, userId: a.users.issuer!, contentType: 'image/png', size: 10, createdAt: 'x' });
     const env = await call('issuer', 'POST', '/addResponsibilityCard', {
       ...emptyForm,
       projectName: '带照片',

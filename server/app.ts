@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Db } from './db/index.js';
 import { openStore } from './db/open.js';
 import { findSession } from './db/org.js';
-import { AppError, CODES } from './domain/errors.js';
+import { AppError, CODES, refuse } from './domain/errors.js';
 import { scryptHasher, tokenHash, type PasswordHasher } from './domain/passwords.js';
 import { failure, serviceRootOf, type ServiceContext } from './context.js';
 import type { Settings } from './settings.js';
@@ -174,6 +174,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (rights) await rights(request.caller, { body: request.body ?? null, query: request.query ?? null });
   });
 
+  // No text may hold U+0000: PostgreSQL cannot store it and no field means anything by it, so a request
+  // carrying one is malformed, on both engines alike.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) refuse('请求内容包含无效字符', CODES.badRequest);
+  });
+
   // The API's own hooks live in its scope, so they run for exactly the routes that scope registered,
   // however the address was written (percent escapes, absolute form): the router decides, not the text.
   const apiHooks = (api: FastifyInstance) => {
@@ -250,4 +256,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   return { app, ctx, lifecycle };
+}
+
+/** Whether any text in a parsed body or query holds U+0000. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, API_ROUTES } from './app.js';
 import { sql } from './db/engine.js';
+import { totalChanges } from './catalogue.fixture.js';
 import { createOfficeFixture, createTestService, type FixtureTenant, type TestService } from './testing.js';
 
 let svc: TestService;
@@ -26,7 +27,8 @@ async function post(path: string, body: Record<string, unknown>, key?: string, w
 }
 
 // The rows this connection changed so far (SQLite's own count).
-const writes = async () => (await svc.ctx.db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
+// What changes with any write (SQLite's count of changed rows, or a hash of every row on PostgreSQL).
+const writes = () => totalChanges(svc.ctx.db);
 // The tables are the fixed names of the table below.
 const count = async (table: string) => (await svc.ctx.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`))!.n;
 

@@ -250,6 +250,7 @@ const TX_ATTEMPTS = 20;
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly inTransaction: boolean;
+  private closed = false;
 
   constructor(
     private readonly k: Kysely<unknown> | Transaction<unknown>,
@@ -300,6 +301,9 @@ export class PostgresDb implements Db {
 
   async close(): Promise<void> {
     if (this.inTransaction) throw new Error('a transaction cannot close the database');
+    // Closing twice (a test that breaks the database, then its clean-up) closes once.
+    if (this.closed) return;
+    this.closed = true;
     await (this.k as Kysely<unknown>).destroy();
     // kysely ends the pool only once a query went through it; a pool used directly (migrations) stays open.
     if (this.pool && !this.pool.ended) await this.pool.end();

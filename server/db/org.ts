@@ -192,7 +192,7 @@ export async function listDepartments(db: Db, tenantId: number): Promise<Departm
 export async function departmentsExist(db: Db, tenantId: number, ids: number[]): Promise<boolean> {
   if (ids.length === 0) return true;
   const found = await db.all(
-    sql`SELECT id FROM departments WHERE tenant_id = ${tenantId} AND id IN (SELECT value FROM ${listTable(db, ids)})`,
+    sql`SELECT id FROM departments WHERE tenant_id = ${tenantId} AND id IN (SELECT value FROM ${listTable(db, ids)} AS ids)`,
   );
   return found.length === new Set(ids).size;
 }
@@ -240,7 +240,7 @@ export async function activeTenantUsers(db: Db, tenantId: number, ids: number[])
   if (ids.length === 0) return new Map();
   const rows = await db.all<TenantUserRow>(
     sql`SELECT id, realname, whe_have_deduction, whe_audit FROM users
-         WHERE tenant_id = ${tenantId} AND status = 1 AND id IN (SELECT value FROM ${listTable(db, ids)})`,
+         WHERE tenant_id = ${tenantId} AND status = 1 AND id IN (SELECT value FROM ${listTable(db, ids)} AS ids)`,
   );
   return new Map(rows.map((r) => [r.id, r]));
 }

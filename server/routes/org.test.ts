@@ -103,6 +103,18 @@ describe('the departments with their staff', () => {
   });
 });
 
+describe('a text holding U+0000', () => {
+  // PostgreSQL cannot store the character; both engines refuse it before any rule runs.
+  it.each<[string, 'GET' | 'POST', string, Record<string, unknown>]>([
+    ['in a query', 'GET', '/queryDepartAndUserList', { keyword: 'a\u0000b' }],
+    ['in a body, deep in a list', 'POST', '/register', { name: '丙湖物流', shortName: '丙湖', manager: '孙一鸣', industry: 'logistics', managerAccount: ['x\u0000'], password: 'Binghu2027' }],
+  ])('is refused as malformed %s', async (_case, method, apiPath, data) => {
+    const before = await counts();
+    expect(await svc.call(method, apiPath, data, token)).toMatchObject({ success: false, code: 400, message: '请求内容包含无效字符' });
+    expect(await counts()).toEqual(before);
+  });
+});
+
 describe('the industry list', () => {
   it('is public and gives entries with value, title and text in order', async () => {
     const env = await svc.call('POST', '/queryIndustryList', {});

@@ -25,7 +25,6 @@ const GLOBAL = new Set([
 /** Tables only PostgreSQL has, and why. */
 const ONLY_POSTGRES: Record<string, string> = {
   usernames: 'a unique key without tenant_id cannot live on a table distributed by it, so global uniqueness of names lives here',
-  upload_files: 'pictures are stored in the database so that every process serves them; SQLite keeps them as files',
 };
 
 /** Columns only PostgreSQL has, and why. */
@@ -40,7 +39,7 @@ const ONLY_POSTGRES_COLUMNS: Record<string, string> = {
 const WITHOUT_KEY = new Set(['point_deltas', 'limit_events']);
 
 /** SQLite's declared types and the PostgreSQL types that stand for them. */
-const TYPES: Record<string, string> = { INTEGER: 'bigint', REAL: 'double precision', TEXT: 'text' };
+const TYPES: Record<string, string> = { INTEGER: 'bigint', REAL: 'double precision', TEXT: 'text', BLOB: 'bytea' };
 
 interface Column {
   table: string;

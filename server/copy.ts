@@ -18,6 +18,8 @@ const NOT_COPIED = new Set([
   'schema_migrations',
   'sqlite_sequence',
   'sqlite_stat1',
+  // Empty on SQLite, whose pictures are files: the picture step fills it from them.
+  'upload_files',
 ]);
 
 const BATCH = 2_000;
@@ -122,7 +124,6 @@ export async function copyToPostgres(
       const sourceColumns = new Set((source.raw.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
       const copied = columns.filter((c) => sourceColumns.has(c.name));
       const list = sql.join(copied.map((c) => sql.ref(c.name)));
-      const select = source.raw.prepare(`SELECT ${copied.map((c) => `"${c.name}"`).join(', ')} FROM "${table}" ORDER BY rowid`);
       let batch: Record<string, unknown>[] = [];
       let n = 0;
       const onConflict = GIVEN.has(table) ? sql`ON CONFLICT DO NOTHING` : sql``;
@@ -137,9 +138,9 @@ export async function copyToPostgres(
         batch = [];
       };
       const rowidless = (source.raw.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }).sql.includes('WITHOUT ROWID');
-      const rows = rowidless
-        ? source.raw.prepare(`SELECT ${copied.map((c) => `"${c.name}"`).join(', ')} FROM "${table}"`).iterate()
-        : select.iterate();
+      // In the order the rows were written, where SQLite keeps one.
+      const columnList = copied.map((c) => `"${c.name}"`).join(', ');
+      const rows = source.raw.prepare(`SELECT ${columnList} FROM "${table}"${rowidless ? '' : ' ORDER BY rowid'}`).iterate();
       for (const row of rows as Iterable<Record<string, unknown>>) {
         batch.push(Object.fromEntries(copied.map((c) => [c.name, jsonValue(row[c.name], c.type)])));
         if (batch.length >= BATCH) await flush();
@@ -164,7 +165,7 @@ export async function copyToPostgres(
     pictures = await copyPictures(db);
   });
   for (const table of [...tables, ...NOT_COPIED]) {
-    if (table.startsWith('sqlite_') || table === 'schema_migrations') continue;
+    if (table.startsWith('sqlite_') || table === 'schema_migrations' || table === 'upload_files') continue;
     const exists = source.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) continue;
     const s = (source.raw.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;

@@ -126,12 +126,17 @@ function ensureTemplate(): Promise<string | null> {
 }
 
 /**
- * A new database on the server of TEST_DATABASE_URL with the service's schema and no rows, named for
- * this run, this worker and at random; answers its URL. `dropTestDatabases` removes it with the rest.
+ * A new database on the server of TEST_DATABASE_URL with the service's schema and no rows (or, when
+ * `empty`, without the schema), named for this run, this worker and at random; answers its URL. `dropTestDatabases` removes it with the rest.
  */
-export async function freshTestDatabaseUrl(): Promise<string> {
+export async function freshTestDatabaseUrl(options: { empty?: boolean } = {}): Promise<string> {
   const worker = (process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? String(process.pid)).replace(/\D/g, '') || '0';
   const name = `${PREFIX}${runId()}_w${worker}_${crypto.randomBytes(4).toString('hex')}`;
+  if (options.empty) {
+    // Without the schema, as an operator makes one for a copy.
+    await onServer((c) => c.query(`CREATE DATABASE ${ident(name)}`));
+    return databaseUrl(name);
+  }
   const tpl = await ensureTemplate();
   if (tpl) {
     try {

@@ -133,7 +133,11 @@ function rowSet(name: string, columns: string[], definition: (db: Db) => Sql): D
     kept: (db) => rows(db, sql`SELECT ${cols} FROM ${table} ORDER BY ${order}`, columns),
     fresh: (db) => rows(db, sql`SELECT ${cols} FROM (${definition(db)}) AS d ORDER BY ${order}`, columns),
     rebuild: async (db) =>
-      (await db.run(sql`DELETE FROM ${table} WHERE (${cols}) NOT IN (SELECT ${cols} FROM (${definition(db)}) AS d)`)) +
+      // The rows to go, as kept rows the definition lacks: a set difference both engines hash, where
+      // PostgreSQL would compare each row with every row of the definition under NOT IN.
+      (await db.run(
+        sql`DELETE FROM ${table} WHERE (${cols}) IN (SELECT ${cols} FROM ${table} EXCEPT SELECT ${cols} FROM (${definition(db)}) AS d)`,
+      )) +
       (await db.run(sql`INSERT INTO ${table} (${cols}) SELECT ${cols} FROM (${definition(db)}) AS d EXCEPT SELECT ${cols} FROM ${table}`)),
   };
 }
@@ -149,7 +153,10 @@ function counter(name: string, keys: string[], definition: (db: Db) => Sql): Der
     kept: (db) => rows(db, sql`SELECT ${k}, n FROM ${table} WHERE n <> 0 ORDER BY ${order}`, columns),
     fresh: (db) => rows(db, sql`SELECT ${k}, n FROM (${definition(db)}) AS d ORDER BY ${order}`, columns),
     rebuild: async (db) =>
-      (await db.run(sql`DELETE FROM ${table} WHERE n <> 0 AND (${k}, n) NOT IN (SELECT ${k}, n FROM (${definition(db)}) AS d)`)) +
+      (await db.run(
+        sql`DELETE FROM ${table} WHERE n <> 0 AND (${k}, n) IN
+              (SELECT ${k}, n FROM ${table} WHERE n <> 0 EXCEPT SELECT ${k}, n FROM (${definition(db)}) AS d)`,
+      )) +
       // "WHERE true" tells SQLite's parser that ON CONFLICT belongs to the INSERT, not to a join.
       (await db.run(
         sql`INSERT INTO ${table} (${k}, n)

@@ -195,6 +195,14 @@ export async function startService(dataDir: string, port: number, extraEnv: Reco
     });
   });
   child.removeAllListeners('exit');
+  // The service's own errors (its log's level 50 lines) go to the bench's error output, where a run
+  // that counts failures shows what they were.
+  let pending = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (pending + chunk.toString()).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) if (line.includes('"level":50')) process.stderr.write(`service on port ${port}: ${line.slice(0, 2000)}\n`);
+  });
   return child;
 }
 

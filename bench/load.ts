@@ -18,7 +18,8 @@
  * LOAD_SEED (1), LOAD_BACKLOG (4096: the service's queue of connections not yet accepted; 0 leaves Node's 511).
  * LOAD_PROCESSES (1; more needs BENCH_DATABASE_URL, a PostgreSQL server: the data set is copied into a database of
  * its own there, N service processes are started on it on ports LOAD_PORT…, and the mix runs once against the first
- * process alone and once against all N, each user keeping to one process, with the ratio of the throughputs).
+ * process alone and once against all N in the stress mode, each user keeping to one process, with the ratio of the
+ * throughputs; with think times the users set the throughput, so the mix runs once, against all N).
  * Loopback only; the whole run is cut off after LOAD_SECONDS + 5 minutes (twice that with several processes).
  */
 import fs from 'node:fs';
@@ -377,9 +378,19 @@ async function main() {
 
     // With several processes: the mix against the first process alone, for the ratio below.
     let single: Tally | null = null;
-    if (PROCESSES > 1) {
+    // In the stress mode, where the service's capacity sets the throughput; with pauses the users do.
+    if (PROCESSES > 1 && THINK_MS[1] === 0) {
       log(`mix on one process: ${WARMUP} s warm-up, ${SECONDS} s measured`);
       single = await phase(groups, 'mix', WARMUP, SECONDS, [PORT]);
+      // What the handlers and the auditor passed on or approved is gone from their queues.
+      const { PostgresDb, sql } = await import('../server/db/engine.js');
+      const pgDb = PostgresDb.open(serviceEnv.DATABASE_URL!, { max: 1 });
+      const at = async (status: string) =>
+        new Set((await pgDb.all<{ id: number }>(sql`SELECT id FROM bonus_deduction_records WHERE tenant_id = ${tenant.tenantId} AND status = ${status}`)).map((r) => r.id));
+      // Handlers pass on what waits at "1", the auditor approves what waits at "2".
+      const still = { handler: await at('1'), auditor: await at('2') };
+      await pgDb.close();
+      for (const g of groups) for (const u of g.users) if (u.role !== 'staff') u.queue = u.queue.filter((id) => still[u.role as 'handler' | 'auditor'].has(id));
     }
 
     log(`floor: every user calls the no-op endpoint, ${FLOOR_WARMUP} s warm-up, ${FLOOR_SECONDS} s measured`);

@@ -246,6 +246,7 @@ const RETRIED = new Set(['40001', '40P01']);
 // Many writers of one company meet on its counter and stamp rows; a run of refusals backs off further
 // each time (at random, so that the same ones do not meet again), up to a quarter of a second.
 const TX_ATTEMPTS = 20;
+const backOff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
 
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
@@ -267,15 +268,33 @@ export class PostgresDb implements Db {
   }
 
   async all<T>(q: Sql): Promise<T[]> {
-    return (await q.execute(this.k)).rows as T[];
+    return (await this.execute(q)).rows as T[];
   }
 
   async get<T>(q: Sql): Promise<T | undefined> {
-    return (await q.execute(this.k)).rows[0] as T | undefined;
+    return (await this.execute(q)).rows[0] as T | undefined;
   }
 
   async run(q: Sql): Promise<number> {
-    return Number((await q.execute(this.k)).numAffectedRows ?? 0);
+    return Number((await this.execute(q)).numAffectedRows ?? 0);
+  }
+
+  /**
+   * A statement on its own is a transaction of its own, and its triggers may deadlock with another's on
+   * the counter rows; the engine then undoes it whole, so it is run again as a transaction would be.
+   * Inside a transaction the transaction is what is run again.
+   */
+  private async execute(q: Sql) {
+    if (this.inTransaction) return q.execute(this.k);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await q.execute(this.k);
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
+        await backOff(attempt);
+      }
+    }
   }
 
   /** Runs a script of statements without parameters (migrations). */
@@ -294,7 +313,7 @@ export class PostgresDb implements Db {
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
+        await backOff(attempt);
       }
     }
   }

@@ -106,8 +106,12 @@ const sqliteCompiler = new Kysely<unknown>({
 
 const STATEMENT_CACHE = 1_000;
 
-/** The SQLite connection whose transaction the running code is inside, to catch a call that would wait for itself. */
-const holding = new AsyncLocalStorage<SqliteDb>();
+/**
+ * The SQLite connection whose transaction the running code is inside, to catch a call that would wait
+ * for itself. Kept under the test runner only: once a process uses async-context storage every promise
+ * it makes pays for it, which costs a request with a handful of statements about a tenth of its time.
+ */
+const holding = process.env.VITEST ? new AsyncLocalStorage<SqliteDb>() : null;
 
 /**
  * One SQLite connection. Its calls run synchronously underneath, but a transaction awaits between its
@@ -155,7 +159,7 @@ export class SqliteDb implements Db {
    * statement would land inside another caller's transaction.
    */
   private async waitTurn(): Promise<void> {
-    if (this.held && holding.getStore() === this) {
+    if (this.held && holding?.getStore() === this) {
       throw new Error('A call inside a transaction used the database rather than the handle the transaction gave it');
     }
     while (this.held) await this.held;
@@ -184,7 +188,7 @@ export class SqliteDb implements Db {
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await holding.run(this, () => fn(handle));
+        const result = await (holding ? holding.run(this, () => fn(handle)) : fn(handle));
         this.raw.exec('COMMIT');
         return result;
       } catch (e) {

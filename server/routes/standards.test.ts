@@ -565,11 +565,14 @@ describe('saves at the same moment', () => {
         (e: unknown) => (e instanceof AppError ? e.code : String(e)),
       );
     const answers = await Promise.all([add('同时甲'), add('同时乙'), add('同时甲'), add('同时丙')]);
-    expect(answers).toEqual(['added', 'added', 409, 'added']);
+    // Which of the two with one name wins, and in what order they commit, is the engine's to decide
+    // when they really run at once (PostgreSQL's connections); exactly one of the two is refused.
+    expect([answers[1], answers[3]]).toEqual(['added', 'added']);
+    expect([answers[0], answers[2]].sort()).toEqual([409, 'added'].sort());
     const names = ((await call('GET', '/queryBonusDeduction', {}, 'boss')).result as { bonusDeductionName: string }[]).map(
       (c) => c.bonusDeductionName,
     );
-    expect(names.filter((n) => n.startsWith('同时'))).toEqual(['同时甲', '同时乙', '同时丙']);
+    expect(names.filter((n) => n.startsWith('同时')).sort()).toEqual(['同时丙', '同时乙', '同时甲'].sort());
   });
 
   it('keeps every one of several standards saved at once, each with its own departments', async () => {

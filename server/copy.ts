@@ -9,6 +9,7 @@
 // the derived-table check after the copy then proves that everything came out as its definition says.
 import { DERIVED, rebuildDerived } from './db/derived.js';
 import { sql, type Db, type PostgresDb, type SqliteDb } from './db/engine.js';
+import { advanceIdentities } from './db/postgres/migrate.js';
 
 /** Tables the triggers fill, or that belong to one database alone. */
 const NOT_COPIED = new Set([
@@ -151,17 +152,6 @@ export async function copyToPostgres(
     }
     built = await rebuildDerived(db);
     log(`derived tables built: ${Object.entries(built).filter(([, n]) => n > 0).map(([name, n]) => `${name} ${n}`).join(', ') || 'nothing to build'}`);
-    // Ids keep going from where SQLite left off, which may be past the largest id still present.
-    for (const table of tables) {
-      const identity = await db.get<{ column: string }>(sql`
-        SELECT column_name AS "column" FROM information_schema.columns
-         WHERE table_schema = current_schema() AND table_name = ${table} AND is_identity = 'YES'`);
-      if (!identity) continue;
-      const used = source.raw.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as { seq: number } | undefined;
-      const max = source.raw.prepare(`SELECT MAX("${identity.column}") AS n FROM "${table}"`).get() as { n: number | null };
-      const next = Math.max(used?.seq ?? 0, max.n ?? 0);
-      if (next > 0) await db.get(sql`SELECT setval(pg_get_serial_sequence(${table}, ${identity.column}), ${next})`);
-    }
     pictures = await copyPictures(db);
   });
   for (const table of [...tables, ...NOT_COPIED]) {
@@ -172,6 +162,9 @@ export async function copyToPostgres(
     const t = (await target.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n ?? 0;
     counts.push({ table, source: s, target: t });
   }
+  // Ids keep going from where SQLite left off, which may be past the largest id still present.
+  const used = source.raw.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[];
+  await advanceIdentities(target, Object.fromEntries(used.map((u) => [u.name, u.seq])));
   const rebuilt = await rebuildDerived(target);
   return { counts, built, rebuilt, pictures: pictures.copied, missingPictures: pictures.missing };
 }

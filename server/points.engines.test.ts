@@ -28,17 +28,10 @@ import {
   type PeriodSql,
 } from './db/points.js';
 import { countOfTenant, rankingRows } from './db/ranking.js';
+import { freshTestDatabaseUrl, postgresSkipReason } from './db/testdb.js';
 
-// The test databases' module: on PostgreSQL a fresh, migrated database each.
-const TEST_DATABASES = './db/testdb.js';
-const testDatabases = process.env.TEST_DATABASE_URL
-  ? ((await import(TEST_DATABASES).catch(() => null)) as { freshTestDatabaseUrl(): Promise<string> } | null)
-  : null;
-const skipped = !process.env.TEST_DATABASE_URL
-  ? 'skipped: TEST_DATABASE_URL is not set (a PostgreSQL 15 server; .ci/run starts one)'
-  : testDatabases === null
-    ? 'skipped: this version has no PostgreSQL test databases'
-    : '';
+// On PostgreSQL, a fresh, migrated database each.
+const skipped = postgresSkipReason() ? `skipped: ${postgresSkipReason()}` : '';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
 const monthOf = (ms: number) => new Date(ms).getFullYear() * 100 + new Date(ms).getMonth() + 1;
@@ -154,7 +147,7 @@ describe.skipIf(skipped !== '')(`both engines ${skipped}`, () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-engines-'));
     sqlite = openDatabase(dir);
-    postgres = PostgresDb.open(await testDatabases!.freshTestDatabaseUrl());
+    postgres = PostgresDb.open(await freshTestDatabaseUrl());
     for (const db of [sqlite, postgres]) await writeCompany(db);
   });
   afterAll(async () => {

@@ -26,17 +26,10 @@ import {
   type Transition,
   type Viewer,
 } from './db/records.js';
+import { freshTestDatabaseUrl, postgresSkipReason } from './db/testdb.js';
 
-// The test databases' module: on PostgreSQL a fresh, migrated database each.
-const TEST_DATABASES = './db/testdb.js';
-const testDatabases = process.env.TEST_DATABASE_URL
-  ? ((await import(TEST_DATABASES).catch(() => null)) as { freshTestDatabaseUrl(): Promise<string> } | null)
-  : null;
-const skipped = !process.env.TEST_DATABASE_URL
-  ? 'skipped: TEST_DATABASE_URL is not set (a PostgreSQL 15 server; .ci/run starts one)'
-  : testDatabases === null
-    ? 'skipped: this version has no PostgreSQL test databases'
-    : '';
+// On PostgreSQL, a fresh, migrated database each.
+const skipped = postgresSkipReason() ? `skipped: ${postgresSkipReason()}` : '';
 
 const DAY = 86_400_000;
 const START = new Date(2026, 10, 1, 9, 0).getTime();
@@ -160,7 +153,7 @@ describe.skipIf(skipped !== '')(`the records on both engines${skipped ? ` (${ski
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merilune-records-engines-'));
     sqlite = openDatabase(dir);
-    postgres = PostgresDb.open(await testDatabases!.freshTestDatabaseUrl(), { max: 2 });
+    postgres = PostgresDb.open(await freshTestDatabaseUrl(), { max: 2 });
     const list = entries();
     for (const [name, db] of [['sqlite', sqlite], ['postgres', postgres]] as const) {
       await organisation(db);

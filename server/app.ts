@@ -258,9 +258,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   return { app, ctx, lifecycle };
 }
 
-/** Whether any text in a parsed body or query holds U+0000. */
+/** Whether any text in a parsed body or query holds U+0000 (walked without copying: it runs on every request). */
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+  if (Array.isArray(value)) {
+    for (const v of value) if (holdsNul(v, depth + 1)) return true;
+    return false;
+  }
+  for (const k in value) {
+    if (Object.hasOwn(value, k) && (k.includes('\u0000') || holdsNul((value as Record<string, unknown>)[k], depth + 1))) return true;
+  }
+  return false;
 }

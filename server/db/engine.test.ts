@@ -12,6 +12,7 @@ import {
   sql,
   type Db,
   type Dialect,
+  type Sql,
 } from './engine.js';
 import { freshTestDatabaseUrl, postgresSkipReason } from './testdb.js';
 
@@ -93,6 +94,36 @@ for (const engine of engines) {
       // A statement without rows answers none through all; RETURNING answers through get.
       expect(await db.all(sql`UPDATE engine_probe SET seq = 8 WHERE id = ${3}`)).toEqual([]);
       expect(await db.get(sql`INSERT INTO engine_probe (id, name) VALUES (${4}, ${'d'}) RETURNING id, name`)).toEqual({ id: 4, name: 'd' });
+    });
+
+    test('runs each statement as written when the same templates nest differently, and raw texts or lists differ', async () => {
+      const { db } = probe;
+      for (const [id, name, seq] of [[1, 'a', 1], [2, 'b', 2], [3, 'c', 3]] as const) await insert(db, id, name, { seq });
+      // One template whose fragment is one of two others, then the same fragment template with other
+      // values, then raw texts and lists of different lengths in one place: each must answer for itself.
+      const above = (n: number) => sql`seq > ${n}`;
+      const below = (n: number) => sql`seq < ${n}`;
+      const ids = (where: Sql) => db.all<{ id: number }>(sql`SELECT id FROM engine_probe WHERE ${where} ORDER BY id`);
+      const seen = [];
+      for (const n of [1, 2, 3]) seen.push((await ids(above(n))).map((r) => r.id), (await ids(below(n))).map((r) => r.id));
+      expect(seen).toEqual([[2, 3], [], [3], [1], [], [1, 2]]);
+      const ordered = async (order: string) =>
+        (await db.all<{ id: number }>(sql`SELECT id FROM engine_probe WHERE id > ${0} ORDER BY ${sql.raw(order)}, ${sql.raw('id')}`)).map((r) => r.id);
+      expect([await ordered('seq DESC'), await ordered('seq'), await ordered('seq DESC')]).toEqual([[3, 2, 1], [1, 2, 3], [3, 2, 1]]);
+      const among = async (list: number[]) => (await ids(sql`id IN (${sql.join(list)})`)).map((r) => r.id);
+      expect([await among([1]), await among([1, 3]), await among([2, 3, 1]), await among([2])]).toEqual([[1], [1, 3], [1, 2, 3], [2]]);
+      // A quoted identifier is compiled every time, beside the shapes that are kept.
+      expect(await db.get(sql`SELECT ${sql.ref('name')} AS n FROM ${sql.table('engine_probe')} WHERE id = ${2}`)).toEqual({ n: 'b' });
+    });
+
+    test('answers each row as an object of its columns in their order, a repeated name keeping its last value', async () => {
+      const { db } = probe;
+      await insert(db, 1, 'a', { grp: 'x', seq: 5 });
+      await insert(db, 2, 'b', { grp: 'y', seq: 6 });
+      const rows = await db.all<Record<string, unknown>>(sql`SELECT seq, id, name, grp AS tag, seq AS tag FROM engine_probe ORDER BY id`);
+      expect(rows.map((r) => Object.keys(r))).toEqual([['seq', 'id', 'name', 'tag'], ['seq', 'id', 'name', 'tag']]);
+      expect(rows).toEqual([{ seq: 5, id: 1, name: 'a', tag: 5 }, { seq: 6, id: 2, name: 'b', tag: 6 }]);
+      expect(await db.get(sql`SELECT id, seq AS n, id AS n FROM engine_probe WHERE id = ${2}`)).toEqual({ id: 2, n: 2 });
     });
 
     test('answers COUNT and SUM as numbers', async () => {

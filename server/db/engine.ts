@@ -9,16 +9,56 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  sql,
+  sql as kyselySql,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 
-export { sql };
+/**
+ * A statement or a fragment of one, written with the `sql` tag: the template's strings and the values
+ * between them, each a value (a parameter) or a fragment. kysely compiles it for each engine; see
+ * `shapeOf` for why the tag is this small object rather than kysely's own builder.
+ */
+export class Sql {
+  constructor(
+    readonly strings: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
 
-/** A statement or a fragment of one, written with the `sql` tag. */
-export type Sql = RawBuilder<unknown>;
+  /** The same as kysely's builder, which compiles it (and takes it inside its own fragments). */
+  builder(): RawBuilder<unknown> {
+    return kyselySql(this.strings as TemplateStringsArray, ...this.values);
+  }
+
+  toOperationNode() {
+    return this.builder().toOperationNode();
+  }
+}
+
+const kyselyFragment = (b: RawBuilder<unknown>) => new Sql(['', ''], [b]);
+
+/** Writes a statement or a fragment: every `${value}` is a parameter, every `${fragment}` is spliced in. */
+export const sql = Object.assign((strings: TemplateStringsArray, ...values: unknown[]): Sql => new Sql(strings, values), {
+  /** Text spliced in as it stands: only ever the service's own words, never a value. */
+  raw: (text: string): Sql => new Sql([text], []),
+  /** The fragments or values one after the other, with `separator` between them (", " by default). */
+  join(items: readonly unknown[], separator: Sql = new Sql([', '], [])): Sql {
+    if (items.length === 0) return new Sql([''], []);
+    const values: unknown[] = [];
+    items.forEach((item, i) => {
+      if (i > 0) values.push(separator);
+      values.push(item);
+    });
+    return new Sql(new Array<string>(values.length + 1).fill(''), values);
+  },
+  /** A quoted identifier (a table or column name), parts joined by ".". */
+  id: (...ids: string[]): Sql => kyselyFragment(kyselySql.id(...ids)),
+  /** A quoted column reference ("table.column"). */
+  ref: (reference: string): Sql => kyselyFragment(kyselySql.ref(reference)),
+  /** A quoted table name. */
+  table: (name: string): Sql => kyselyFragment(kyselySql.table(name)),
+});
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -97,6 +137,74 @@ export function listTable(db: Db, values: readonly (number | string)[]): Sql {
 }
 
 // ---------------------------------------------------------------------------------------------
+// A statement's shape: what its text depends on, read off the templates it was written as, without
+// compiling it. Building kysely's tree for every statement (frozen nodes, one per value), compiling it
+// piece by piece and then reading the whole text again to find its prepared statement cost a request
+// of a few short statements about a tenth of its time. A template's strings are one array for as long
+// as the process runs, so a statement is known by which templates it nests where: the same shape
+// always compiles to the same text, and only its values differ. kysely compiles each shape once.
+
+interface Shape {
+  key: string;
+  params: unknown[];
+}
+
+const templateIds = new WeakMap<readonly string[], number>();
+/** Strings made per call (sql.raw, sql.join) are known by their texts. */
+const textIds = new Map<string, number>();
+let lastShapeId = 0;
+
+function stringsId(strings: readonly string[]): number {
+  let id = templateIds.get(strings);
+  if (id !== undefined) return id;
+  if (Object.prototype.hasOwnProperty.call(strings, 'raw')) {
+    id = ++lastShapeId;
+    templateIds.set(strings, id);
+    return id;
+  }
+  const text = strings.join('\u0000');
+  id = textIds.get(text);
+  if (id === undefined) {
+    // Ids only grow, so a key made before the clearing can never match one made after it.
+    if (textIds.size >= 10_000) textIds.clear();
+    id = ++lastShapeId;
+    textIds.set(text, id);
+  }
+  return id;
+}
+
+/**
+ * The shape and the values of a statement made of templates, values and fragments; null when it holds
+ * one of kysely's own fragments (identifiers), which is then compiled every time.
+ */
+export function shapeOf(q: Sql): Shape | null {
+  const params: unknown[] = [];
+  const key = shapeKey(q, params);
+  return key === null ? null : { key, params };
+}
+
+function shapeKey(q: Sql, params: unknown[]): string | null {
+  let key = `${stringsId(q.strings)}(`;
+  for (const v of q.values) {
+    if (v instanceof Sql) {
+      const inner = shapeKey(v, params);
+      if (inner === null) return null;
+      key += inner;
+    } else if (typeof v === 'object' && v !== null && typeof (v as { toOperationNode?: unknown }).toOperationNode === 'function') {
+      return null;
+    } else {
+      params.push(v);
+      key += '?';
+    }
+  }
+  return `${key})`;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+// ---------------------------------------------------------------------------------------------
 // SQLite: better-sqlite3, one connection, statements prepared once.
 
 const sqliteCompiler = new Kysely<unknown>({
@@ -105,6 +213,20 @@ const sqliteCompiler = new Kysely<unknown>({
 });
 
 const STATEMENT_CACHE = 1_000;
+
+/** A prepared statement, with its result's column names when it answers its rows as arrays. */
+interface Prepared {
+  s: Database.Statement;
+  reader: boolean;
+  columns: string[] | null;
+}
+
+/** A row as an object, as better-sqlite3 would have made it (a repeated name keeps its last value). */
+function rowObject(columns: readonly string[], row: readonly unknown[]): Record<string, unknown> {
+  const o: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) o[columns[i]!] = row[i];
+  return o;
+}
 
 /**
  * The SQLite connection whose transaction the running code is inside, to catch a call that would wait
@@ -119,7 +241,9 @@ const holding = process.env.VITEST ? new AsyncLocalStorage<SqliteDb>() : null;
  */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
+  /** The same statements by the shape of the tree they were written as (see `shapeOf`). */
+  private readonly shaped = new Map<string, Prepared>();
   /** Settles when the transaction that holds the connection ends. */
   private held: Promise<void> | null = null;
 
@@ -129,27 +253,52 @@ export class SqliteDb implements Db {
     return false;
   }
 
-  prepared(text: string): Database.Statement {
-    let s = this.statements.get(text);
-    if (!s) {
+  prepared(text: string): Prepared {
+    let p = this.statements.get(text);
+    if (!p) {
       if (this.statements.size >= STATEMENT_CACHE) this.statements.clear();
-      s = this.raw.prepare(text);
-      this.statements.set(text, s);
+      const s = this.raw.prepare(text);
+      // Rows come as arrays and are made objects here: better-sqlite3 builds each object through V8's
+      // API a property at a time, which cost a page of ten records twice what the arrays and this loop do.
+      // (Not for a column named __proto__, which an object literal cannot take as its own.)
+      const columns = s.reader ? s.columns().map((c) => c.name) : null;
+      p = columns && !columns.includes('__proto__') ? { s: s.raw(true), reader: true, columns } : { s, reader: s.reader, columns: null };
+      this.statements.set(text, p);
     }
-    return s;
+    return p;
   }
 
   /** Runs a compiled statement now; for this class and its transaction handles only. */
   runNow(q: Sql, mode: 'all' | 'get' | 'run'): unknown {
-    const c = q.compile(sqliteCompiler);
-    const s = this.prepared(c.sql);
-    const params = c.parameters as unknown[];
+    const known = shapeOf(q);
+    let p = known && this.shaped.get(known.key);
+    let params: readonly unknown[];
+    if (p) {
+      params = known!.params;
+    } else {
+      const c = q.builder().compile(sqliteCompiler);
+      p = this.prepared(c.sql);
+      params = c.parameters;
+      if (known && sameValues(known.params, params)) {
+        if (this.shaped.size >= STATEMENT_CACHE) this.shaped.clear();
+        this.shaped.set(known.key, p);
+      }
+    }
+    const { s, reader, columns } = p;
     if (mode === 'run') return s.run(...params).changes;
-    if (!s.reader) {
+    if (!reader) {
       s.run(...params);
       return mode === 'all' ? [] : undefined;
     }
-    return mode === 'all' ? s.all(...params) : s.get(...params);
+    if (columns === null) return mode === 'all' ? s.all(...params) : s.get(...params);
+    if (mode === 'get') {
+      const row = s.get(...params) as unknown[] | undefined;
+      return row && rowObject(columns, row);
+    }
+    const rows = s.all(...params) as unknown[][];
+    const objects = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) objects[i] = rowObject(columns, rows[i]!);
+    return objects;
   }
 
   /**
@@ -260,8 +409,23 @@ export class PostgresDb implements Db {
   constructor(
     private readonly k: Kysely<unknown> | Transaction<unknown>,
     readonly pool: pg.Pool | null,
+    /** Each statement's text by its shape (see `shapeOf`), shared with the transactions' handles. */
+    private readonly texts = new Map<string, string>(),
   ) {
     this.inTransaction = pool === null;
+  }
+
+  /** The statement compiled for PostgreSQL, its text by its shape when it has been compiled before. */
+  private compiled(q: Sql): CompiledQuery {
+    const known = shapeOf(q);
+    const text = known && this.texts.get(known.key);
+    if (text) return CompiledQuery.raw(text, known!.params);
+    const c = q.builder().compile(this.k);
+    if (known && sameValues(known.params, c.parameters)) {
+      if (this.texts.size >= STATEMENT_CACHE) this.texts.clear();
+      this.texts.set(known.key, c.sql);
+    }
+    return c;
   }
 
   static open(url: string, options: { max?: number } = {}): PostgresDb {
@@ -289,10 +453,11 @@ export class PostgresDb implements Db {
    * Inside a transaction the transaction is what is run again.
    */
   private async execute(q: Sql) {
-    if (this.inTransaction) return q.execute(this.k);
+    const c = this.compiled(q);
+    if (this.inTransaction) return this.k.executeQuery(c);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await q.execute(this.k);
+        return await this.k.executeQuery(c);
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
@@ -313,7 +478,7 @@ export class PostgresDb implements Db {
         return await (this.k as Kysely<unknown>)
           .transaction()
           .setIsolationLevel('serializable')
-          .execute((trx) => fn(new PostgresDb(trx, null)));
+          .execute((trx) => fn(new PostgresDb(trx, null, this.texts)));
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;

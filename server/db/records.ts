@@ -235,18 +235,20 @@ export function countSql(db: Db, viewer: Viewer, f: RecordFilter): Sql {
 
 const statusTerm = (f: RecordFilter): Sql => (f.status === null ? sql`` : sql` AND status = ${f.status}`);
 
+/** The viewer's private records counted in private_viewer_counts, with a further condition on them. */
+const privateViewerCount = (viewer: Viewer, term: Sql) =>
+  sql`(SELECT COALESCE(SUM(n), 0) FROM private_viewer_counts WHERE user_id = ${viewer.userId} AND tenant_id = ${viewer.tenantId}${term})`;
+
 /**
  * How many private records the viewer may see, in one status or all: the kept counts of their rows in
  * private_record_viewers and, for an auditor, every private record waiting for review (from the kept
  * counters; the auditor's own rows at "2" are then left out, as they are among those).
  */
 export function privateVisibleSql(viewer: Viewer, f: RecordFilter): Sql {
-  const rows = (term: Sql) =>
-    sql`(SELECT COALESCE(SUM(n), 0) FROM private_viewer_counts WHERE user_id = ${viewer.userId} AND tenant_id = ${viewer.tenantId}${term})`;
   const waiting = sql`(SELECT COALESCE(SUM(n), 0) FROM record_counts WHERE tenant_id = ${viewer.tenantId} AND status = '2' AND whe_private <> 0)`;
-  if (!viewer.auditor) return rows(statusTerm(f));
-  if (f.status === null) return sql`${rows(sql` AND status <> '2'`)} + ${waiting}`;
-  return f.status === '2' ? waiting : rows(statusTerm(f));
+  if (!viewer.auditor) return privateViewerCount(viewer, statusTerm(f));
+  if (f.status === null) return sql`${privateViewerCount(viewer, sql` AND status <> '2'`)} + ${waiting}`;
+  return f.status === '2' ? waiting : privateViewerCount(viewer, statusTerm(f));
 }
 
 /**

@@ -11,8 +11,9 @@ import { rankingsComputed } from '../server/domain/ranking.js';
 import { settingsFromEnv } from '../server/settings.js';
 
 const settings = { ...settingsFromEnv(), seedDemo: false, logRequests: false };
-const { app } = await buildServer(settings);
-app.post(`${API_PREFIX}/benchNoop`, async () => ok(null));
+// The floor is registered inside the API's scope, so that it passes the same sign-in check (a session
+// read from the database) as every measured endpoint.
+const { app } = await buildServer(settings, { extraRoutes: (api) => api.post('/benchNoop', async () => ok(null)) });
 
 // What the process saw since the last reset: how late the event loop ran its timers (a loop busy
 // with one long task delays every request behind it), and per route the time from the request's

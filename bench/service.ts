@@ -238,12 +238,12 @@ function table(rows: Measured[]): string {
 }
 
 /** The data set copied into PostgreSQL and every endpoint measured there, each beside its own floor. */
-async function measurePostgres(dataDir: string, t: Tenant): Promise<{ rows: Measured[]; copyMs: number; server: string }> {
+async function measurePostgres(dataDir: string, t: Tenant, records = RECORDS): Promise<{ rows: Measured[]; copyMs: number; server: string }> {
   log(`copying the data set into PostgreSQL…`);
   const copy = await postgresCopy(dataDir, DATABASE_URL);
-  log(`copied in ${seconds(copy.ms)}`);
+  log(`copied in ${seconds(copy.ms)}${process.env.BENCH_KEEP === '1' ? ` to ${copy.url}, kept` : ''}`);
   try {
-    const rows = await measure(dataDir, t, RECORDS, targets(t).map((x) => x.name), { DATABASE_URL: copy.url });
+    const rows = await measure(dataDir, t, records, targets(t).map((x) => x.name), { DATABASE_URL: copy.url });
     const server = new URL(DATABASE_URL);
     return { rows, copyMs: copy.ms, server: `PostgreSQL at ${server.hostname}:${server.port || 5432}` };
   } finally {
@@ -315,9 +315,11 @@ async function remeasure(dataDir: string) {
   log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per endpoint after 1 s of warm-up`);
   const rows = await measure(dataDir, tenant, records, targets(tenant).map((x) => x.name));
   const exports = ONLY.length === 0 || ONLY.some((w) => EXPORT_NAME.includes(w)) ? await measureExport(dataDir, records) : [];
+  const onPostgres = DATABASE_URL ? await measurePostgres(dataDir, tenant, records) : null;
   log('');
   if (rows.length) log(table(rows));
   if (exports.length) log(`\n${EXPORT_HEAD}\n${exports.join('\n')}`);
+  if (onPostgres) log(`\nOn PostgreSQL:\n\n${table(onPostgres.rows)}\n\n${postgresTargets(onPostgres.rows).join('\n')}`);
 }
 
 const SIGN_IN_NAME = 'appLogin (unknown account / wrong password)';

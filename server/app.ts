@@ -40,6 +40,8 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** Where the log goes instead of the standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /** More routes inside the API's scope, behind its sign-in check (the benchmarks' no-op floor). */
+  extraRoutes?: (api: FastifyInstance) => void;
 }
 
 /** Messages for requests refused before any operation saw them (by HTTP status). */
@@ -233,6 +235,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async (api) => {
       apiHooks(api);
       for (const routes of API_ROUTES) routes(api, ctx);
+      options.extraRoutes?.(api);
     },
     { prefix: API_PREFIX },
   );

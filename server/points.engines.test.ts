@@ -12,19 +12,16 @@ import { freshDerived, keptDerived, rebuildDerived } from './db/derived.js';
 import { openDatabase } from './db/index.js';
 import {
   categoryScores,
-  departmentAhead,
   eventLines,
   exportPeople,
-  fixedAndDutyBetween,
-  fixedAndDutyOfMonth,
-  firstPointMonth,
   getEventDetail,
   getPerson,
+  getPersonAndBeginning,
   pageEvents,
+  personMonth,
+  tenantBeginning,
   pausePointAggregates,
   resumePointAggregates,
-  userMonth,
-  userRecordTotalUpTo,
   type PeriodSql,
 } from './db/points.js';
 import { countOfTenant, rankingRows } from './db/ranking.js';
@@ -103,18 +100,19 @@ async function answers(db: Db): Promise<Record<string, unknown>> {
     }
   }
   for (const user of [1, 2, 3, 5]) {
-    out[`month of ${user}`] = await userMonth(db, 1, user, 202611);
-    out[`total of ${user}`] = await userRecordTotalUpTo(db, 1, user, 202612);
-    out[`fixed of ${user}`] = await fixedAndDutyOfMonth(db, 1, user, 202611);
-    out[`fixed over months of ${user}`] = await fixedAndDutyBetween(db, 1, user, 202609, 202612);
+    const place = { departId: user === 5 ? null : 1, fixedMonths: 1 };
+    out[`month of ${user}`] = await personMonth(db, 1, user, 202611, { from: 202609, to: 202612 }, place);
+    out[`month of ${user}, without fixed months`] = await personMonth(db, 1, user, 202612, null, { ...place, fixedMonths: 0 });
+    out[`month of ${user}, without a place`] = await personMonth(db, 1, user, 202610, null, null);
     out[`person ${user}`] = await getPerson(db, 1, user);
-    out[`ahead of ${user}`] = await departmentAhead(db, { tenantId: 1, departId: user === 5 ? null : 1, month: 202611, fixedMonths: 1, score: 100 });
+    out[`person and beginning ${user}`] = await getPersonAndBeginning(db, 1, user);
   }
   for (const id of [1, 4, 5, 7]) {
     out[`event ${id}`] = await getEventDetail(db, { tenantId: 1, userId: 2, auditor: false }, id);
     out[`lines of ${id}`] = await eventLines(db, 1, id);
   }
-  out['first month'] = await firstPointMonth(db, 1);
+  out['beginning'] = await tenantBeginning(db, 1);
+  out['beginning of nobody'] = await tenantBeginning(db, 99);
   out['export'] = (await exportPeople(db, 1, 202611)).sort((a, b) => a.id - b.id);
   out['ids of the tenant'] = [
     await countOfTenant(db, 'users', 1, [1, 2, 6, 99]),

@@ -5,13 +5,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
   sql as kyselySql,
   type RawBuilder,
-  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 
@@ -401,38 +399,68 @@ const RETRIED = new Set(['40001', '40P01']);
 const TX_ATTEMPTS = 20;
 const backOff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
 
+/** What a PostgreSQL handle runs its statements on: the pool, or a transaction's one connection. */
+type PgRunner = pg.Pool | pg.PoolClient;
+
+/**
+ * What the handles of one database share: each statement's text by its shape, and the name under which
+ * a text is prepared on every connection that has run it. A named statement is parsed once per
+ * connection, and its plan is kept once the engine finds that a generic plan serves it.
+ */
+interface PgStatements {
+  texts: Map<string, string>;
+  names: Map<string, string>;
+}
+
+/** At most so many texts are named: statements outside the known shapes run unnamed. */
+const NAMED_STATEMENTS = 2_000;
+
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly inTransaction: boolean;
   private closed = false;
+  private readonly compiler: Kysely<unknown>;
 
   constructor(
-    private readonly k: Kysely<unknown> | Transaction<unknown>,
+    private readonly runner: PgRunner,
     readonly pool: pg.Pool | null,
-    /** Each statement's text by its shape (see `shapeOf`), shared with the transactions' handles. */
-    private readonly texts = new Map<string, string>(),
+    private readonly statements: PgStatements = { texts: new Map(), names: new Map() },
+    compiler?: Kysely<unknown>,
   ) {
     this.inTransaction = pool === null;
-  }
-
-  /** The statement compiled for PostgreSQL, its text by its shape when it has been compiled before. */
-  private compiled(q: Sql): CompiledQuery {
-    const known = shapeOf(q);
-    const text = known && this.texts.get(known.key);
-    if (text) return CompiledQuery.raw(text, known!.params);
-    const c = q.builder().compile(this.k);
-    if (known && sameValues(known.params, c.parameters)) {
-      if (this.texts.size >= STATEMENT_CACHE) this.texts.clear();
-      this.texts.set(known.key, c.sql);
-    }
-    return c;
+    // Only compiles: statements run on the pool or the connection through pg itself.
+    this.compiler = compiler ?? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: async () => ({}) as never }) });
   }
 
   static open(url: string, options: { max?: number } = {}): PostgresDb {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
     // An idle connection the server drops must not take the process down.
     pool.on('error', () => {});
-    return new PostgresDb(new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), pool);
+    return new PostgresDb(pool, pool);
+  }
+
+  /** The statement as pg runs it: its text, its values, and its name when its shape is known. */
+  private compiled(q: Sql): pg.QueryConfig {
+    const { texts, names } = this.statements;
+    const known = shapeOf(q);
+    let text = known ? texts.get(known.key) : undefined;
+    let values: readonly unknown[];
+    if (text !== undefined) {
+      values = known!.params;
+    } else {
+      const c = q.builder().compile(this.compiler);
+      text = c.sql;
+      values = c.parameters;
+      if (!known || !sameValues(known.params, values)) return { text, values: [...values] };
+      if (texts.size >= STATEMENT_CACHE) texts.clear();
+      texts.set(known.key, text);
+    }
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `merilune_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name === undefined ? { text, values: [...values] } : { name, text, values: [...values] };
   }
 
   async all<T>(q: Sql): Promise<T[]> {
@@ -444,7 +472,7 @@ export class PostgresDb implements Db {
   }
 
   async run(q: Sql): Promise<number> {
-    return Number((await this.execute(q)).numAffectedRows ?? 0);
+    return (await this.execute(q)).rowCount ?? 0;
   }
 
   /**
@@ -452,12 +480,12 @@ export class PostgresDb implements Db {
    * the counter rows; the engine then undoes it whole, so it is run again as a transaction would be.
    * Inside a transaction the transaction is what is run again.
    */
-  private async execute(q: Sql) {
+  private async execute(q: Sql): Promise<pg.QueryResult> {
     const c = this.compiled(q);
-    if (this.inTransaction) return this.k.executeQuery(c);
+    if (this.inTransaction) return this.runner.query(c);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.k.executeQuery(c);
+        return await this.runner.query(c);
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
@@ -468,22 +496,35 @@ export class PostgresDb implements Db {
 
   /** Runs a script of statements without parameters (migrations). */
   async script(text: string): Promise<void> {
-    await this.k.executeQuery(CompiledQuery.raw(text));
+    await this.runner.query(text);
   }
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
+    const pool = this.pool!;
     for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect();
+      // A connection whose state is in doubt (the rollback itself failed) is closed, not handed back.
+      let broken: Error | undefined;
       try {
-        return await (this.k as Kysely<unknown>)
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute((trx) => fn(new PostgresDb(trx, null, this.texts)));
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        try {
+          const result = await fn(new PostgresDb(client, null, this.statements, this.compiler));
+          await client.query('COMMIT');
+          return result;
+        } catch (e) {
+          await client.query('ROLLBACK').catch((rollback: Error) => {
+            broken = rollback;
+          });
+          throw e;
+        }
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw e;
-        await backOff(attempt);
+      } finally {
+        client.release(broken);
       }
+      await backOff(attempt);
     }
   }
 
@@ -492,9 +533,7 @@ export class PostgresDb implements Db {
     // Closing twice (a test that breaks the database, then its clean-up) closes once.
     if (this.closed) return;
     this.closed = true;
-    await (this.k as Kysely<unknown>).destroy();
-    // kysely ends the pool only once a query went through it; a pool used directly (migrations) stays open.
+    await this.compiler.destroy();
     if (this.pool && !this.pool.ended) await this.pool.end();
   }
-
 }

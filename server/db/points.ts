@@ -38,38 +38,17 @@ export async function resumePointAggregates(db: Db): Promise<void> {
   });
 }
 
-export interface UserMonthRow {
-  apply_score: number;
-  issued_score: number;
-  bonus_score: number;
-  deduction_score: number;
+/** When a tenant began: its creation time and the earliest month with approved points (null when none). */
+export interface TenantBeginning {
+  tenant_created_at: string | null;
+  first_month: number | null;
 }
 
-export async function userMonth(db: Db, tenantId: number, userId: number, month: number): Promise<UserMonthRow> {
-  return (
-    (await db.get<UserMonthRow>(
-      sql`SELECT apply_score, issued_score, bonus_score, deduction_score FROM point_user_months
-        WHERE tenant_id = ${tenantId} AND month = ${month} AND user_id = ${userId}`,
-    )) ?? { apply_score: 0, issued_score: 0, bonus_score: 0, deduction_score: 0 }
-  );
-}
+const beginningColumns = (tenantId: number) => sql`(SELECT created_at FROM tenants WHERE id = ${tenantId}) AS tenant_created_at,
+       (SELECT MIN(month) FROM point_user_months WHERE tenant_id = ${tenantId}) AS first_month`;
 
-/** The person's record points over every month up to and including `month`. */
-export async function userRecordTotalUpTo(db: Db, tenantId: number, userId: number, month: number): Promise<number> {
-  const row = await db.get<{ s: number }>(
-    sql`SELECT COALESCE(SUM(bonus_score + deduction_score), 0) AS s FROM point_user_months
-        WHERE user_id = ${userId} AND month <= ${month} AND tenant_id = ${tenantId}`,
-  );
-  return row?.s ?? 0;
-}
-
-/** The earliest month with approved points of the tenant, or null. */
-export async function firstPointMonth(db: Db, tenantId: number): Promise<number | null> {
-  return (await db.get<{ m: number | null }>(sql`SELECT MIN(month) AS m FROM point_user_months WHERE tenant_id = ${tenantId}`))?.m ?? null;
-}
-
-export async function tenantCreatedAt(db: Db, tenantId: number): Promise<string | null> {
-  return (await db.get<{ created_at: string }>(sql`SELECT created_at FROM tenants WHERE id = ${tenantId}`))?.created_at ?? null;
+export async function tenantBeginning(db: Db, tenantId: number): Promise<TenantBeginning> {
+  return (await db.get<TenantBeginning>(sql`SELECT ${beginningColumns(tenantId)}`)) ?? { tenant_created_at: null, first_month: null };
 }
 
 // Fixed and responsibility points of the person `who`, in hundredths: every standard assigned, every
@@ -100,20 +79,52 @@ export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange 
       FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${range.to}), 0)`;
 }
 
-/** The person's fixed and responsibility points of one month (yyyymm). */
-export async function fixedAndDutyOfMonth(db: Db, tenantId: number, userId: number, month: number): Promise<{ fixed: number; duty: number }> {
-  return (
-    (await db.get<{ fixed: number; duty: number }>(
-      sql`SELECT fixed_score AS fixed, duty_score AS duty FROM point_user_fixed
-        WHERE user_id = ${userId} AND tenant_id = ${tenantId} AND from_month <= ${month} ORDER BY from_month DESC LIMIT 1`,
-    )) ?? { fixed: 0, duty: 0 }
-  );
+/** A person's figures of a month, in hundredths; see `personMonth`. */
+export interface PersonMonthRow {
+  apply_score: number;
+  issued_score: number;
+  bonus_score: number;
+  deduction_score: number;
+  /** The fixed and the responsibility points in force in the month. */
+  fixed: number;
+  duty: number;
+  /** The record points of every month up to and including this one. */
+  record_total: number;
+  /** The fixed and responsibility points summed over `range` (0 without one). */
+  fixed_between: number;
+  /** How many of the department's ranked people had more points in the month (0 unless asked for). */
+  ahead: number;
 }
 
-/** The person's fixed and responsibility points over the months `from`..`to` (yyyymm, both included). */
-export async function fixedAndDutyBetween(db: Db, tenantId: number, userId: number, from: number, to: number): Promise<number> {
-  const row = await db.get<{ s: number }>(sql`SELECT ${fixedPart(db, tenantId, sql`${userId}`, { from, to })} AS s`);
-  return row?.s ?? 0;
+/**
+ * A person's month in one statement: its record points by kind, the fixed and responsibility points
+ * in force in it, the record points of every month up to it, and the fixed and responsibility points
+ * over `range`, and with `place` how many of the department had more points in the month than the
+ * person's own (their record points, plus the fixed and responsibility points when they count). One
+ * statement rather than five: on PostgreSQL each is a round trip.
+ */
+export async function personMonth(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  month: number,
+  range: MonthRange | null,
+  place: PlaceQuery | null,
+): Promise<PersonMonthRow> {
+  const inForce = (column: Sql) => sql`COALESCE((SELECT ${column} FROM point_user_fixed f
+      WHERE f.user_id = ${userId} AND f.tenant_id = ${tenantId} AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
+  const own = sql`SELECT COALESCE(m.apply_score, 0) AS apply_score, COALESCE(m.issued_score, 0) AS issued_score,
+               COALESCE(m.bonus_score, 0) AS bonus_score, COALESCE(m.deduction_score, 0) AS deduction_score,
+               ${inForce(sql`f.fixed_score`)} AS fixed, ${inForce(sql`f.duty_score`)} AS duty,
+               (SELECT COALESCE(SUM(t.bonus_score + t.deduction_score), 0) FROM point_user_months t
+                 WHERE t.user_id = ${userId} AND t.month <= ${month} AND t.tenant_id = ${tenantId}) AS record_total,
+               ${fixedPart(db, tenantId, sql`${userId}`, range)} AS fixed_between
+          FROM (SELECT 1 AS one) AS x
+          LEFT JOIN point_user_months m ON m.tenant_id = ${tenantId} AND m.month = ${month} AND m.user_id = ${userId}`;
+  const ahead = place
+    ? departmentAhead(tenantId, month, place, sql`me.apply_score + me.issued_score + ${place.fixedMonths} * (me.fixed + me.duty)`)
+    : sql`0`;
+  return (await db.get<PersonMonthRow>(sql`WITH me AS (${own}) SELECT me.*, ${ahead} AS ahead FROM me`))!;
 }
 
 export interface PersonRow {
@@ -127,32 +138,46 @@ export interface PersonRow {
   join_rank: string;
 }
 
+const PERSON_COLUMNS = sql`u.id, u.username, u.realname, u.avatar, u.depart_id, d.depart_name, u.post_name, u.join_rank`;
+
 /** A user of the tenant (also one who has left: their history still shows). */
 export async function getPerson(db: Db, tenantId: number, userId: number): Promise<PersonRow | undefined> {
   return db.get<PersonRow>(
-    sql`SELECT u.id, u.username, u.realname, u.avatar, u.depart_id, d.depart_name, u.post_name, u.join_rank
+    sql`SELECT ${PERSON_COLUMNS}
        FROM users u LEFT JOIN departments d ON d.id = u.depart_id
       WHERE u.id = ${userId} AND u.tenant_id = ${tenantId}`,
   );
 }
 
-/**
- * How many people of the department who take part in the ranking had more points in the month
- * than `score` (hundredths); `fixedMonths` is 1 when fixed and responsibility points count that month.
- */
-export async function departmentAhead(
-  db: Db,
-  q: { tenantId: number; departId: number | null; month: number; fixedMonths: number; score: number },
-): Promise<number> {
-  // Spelled apart rather than IS NOT DISTINCT FROM, which PostgreSQL cannot look up in an index.
-  const department = q.departId === null ? sql`u.depart_id IS NULL` : sql`u.depart_id = ${q.departId}`;
-  const row = await db.get<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM users u
-         LEFT JOIN point_user_months m ON m.tenant_id = ${q.tenantId} AND m.month = ${q.month} AND m.user_id = u.id
-        WHERE u.tenant_id = ${q.tenantId} AND ${department} AND u.status = 1 AND u.join_rank <> '0'
-          AND COALESCE(m.bonus_score + m.deduction_score, 0) + ${q.fixedMonths} * ${fixedOfMonth(q.tenantId, sql`u.id`, sql`${q.month}`)} > ${q.score}`,
+/** `getPerson` and when the tenant began, in one statement (a person's month needs both first). */
+export async function getPersonAndBeginning(db: Db, tenantId: number, userId: number): Promise<(PersonRow & TenantBeginning) | undefined> {
+  return db.get<PersonRow & TenantBeginning>(
+    sql`SELECT ${PERSON_COLUMNS}, ${beginningColumns(tenantId)}
+       FROM users u LEFT JOIN departments d ON d.id = u.depart_id
+      WHERE u.id = ${userId} AND u.tenant_id = ${tenantId}`,
   );
-  return row?.n ?? 0;
+}
+
+/** Where a person's place in their department is asked for: the department and whether fixed points count. */
+export interface PlaceQuery {
+  departId: number | null;
+  /** 1 when fixed and responsibility points count in the month, else 0. */
+  fixedMonths: number;
+}
+
+/**
+ * How many people of the department who take part in the ranking had more points in the month than
+ * `score` (hundredths, an expression of the statement it is part of).
+ */
+function departmentAhead(tenantId: number, month: number, place: PlaceQuery, score: Sql): Sql {
+  // Spelled apart rather than IS NOT DISTINCT FROM, which PostgreSQL cannot look up in an index.
+  const department = place.departId === null ? sql`u.depart_id IS NULL` : sql`u.depart_id = ${place.departId}`;
+  // Each colleague's month is looked up by its key: as a join, PostgreSQL read the whole company's month.
+  return sql`(SELECT COUNT(*) FROM users u
+        WHERE u.tenant_id = ${tenantId} AND ${department} AND u.status = 1 AND u.join_rank <> '0'
+          AND COALESCE((SELECT m.bonus_score + m.deduction_score FROM point_user_months m
+                         WHERE m.tenant_id = ${tenantId} AND m.month = ${month} AND m.user_id = u.id), 0)
+              + ${place.fixedMonths} * ${fixedOfMonth(tenantId, sql`u.id`, sql`${month}`)} > ${score})`;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The months and periods that points are counted over: a period is whole months, read from the
 // monthly totals, and at most two part-months at its ends, read from the records themselves.
 import type { Db } from '../db/index.js';
-import { firstPointMonth, tenantCreatedAt, type MonthRange, type PeriodSql } from '../db/points.js';
+import { tenantBeginning, type MonthRange, type PeriodSql, type TenantBeginning } from '../db/points.js';
 import { CODES, refuse } from './errors.js';
 import { monthOf } from './records.js';
 
@@ -73,11 +73,14 @@ export function periodSql(p: Period): PeriodSql {
  * current month, never in months the tenant did not yet use or that have not begun.
  */
 export async function tenantStartMonth(db: Db, tenantId: number, now: number): Promise<number> {
-  const created = Date.parse((await tenantCreatedAt(db, tenantId)) ?? '');
-  const candidates = [Number.isFinite(created) ? monthOf(created) : monthOf(now)];
-  const first = await firstPointMonth(db, tenantId);
-  if (first !== null) candidates.push(first);
-  return Math.min(...candidates);
+  return startMonthOf(await tenantBeginning(db, tenantId), now);
+}
+
+/** `tenantStartMonth` from what the tenant's beginning was read as. */
+export function startMonthOf(beginning: TenantBeginning, now: number): number {
+  const created = Date.parse(beginning.tenant_created_at ?? '');
+  const start = Number.isFinite(created) ? monthOf(created) : monthOf(now);
+  return beginning.first_month === null ? start : Math.min(start, beginning.first_month);
 }
 
 /** The whole months of the period that carry fixed and responsibility points, or null when none does. */

@@ -4,15 +4,12 @@ import type { Db } from '../db/index.js';
 import type { Caller } from '../db/org.js';
 import {
   categoryScores,
-  departmentAhead,
   eventLines,
   getEventDetail,
   getPerson,
-  fixedAndDutyBetween,
-  fixedAndDutyOfMonth,
+  getPersonAndBeginning,
   pageEvents,
-  userMonth,
-  userRecordTotalUpTo,
+  personMonth,
   type EventRow,
 } from '../db/points.js';
 import { pageOf, pageResult } from '../context.js';
@@ -20,7 +17,7 @@ import { CODES, notFound, refuse } from './errors.js';
 import { idText, parseId, parseIdList } from './ids.js';
 import { monthOf, parseBound, viewerOf } from './records.js';
 import { dayText, listTimeText, longTimeText, pad } from './times.js';
-import { ALL_TIME, blank, monthPeriod, monthsBetween, parseMonth, periodBetween, periodSql, tenantStartMonth, type Period } from './periods.js';
+import { ALL_TIME, blank, monthPeriod, monthsBetween, parseMonth, periodBetween, periodSql, startMonthOf, type Period } from './periods.js';
 
 /*
  * Totals and rankings count B-points. A record's points count for its award objects once it is
@@ -35,14 +32,19 @@ export const points = (hundredths: number): number => hundredths / 100;
 // ---- who is asked about
 
 /** The person a query is about: the caller when blank; of several ids joined by "," the first. */
-async function personOf(db: Db, caller: Caller, raw: unknown) {
+async function personOf<P>(
+  db: Db,
+  caller: Caller,
+  raw: unknown,
+  lookup: (db: Db, tenantId: number, userId: number) => Promise<P | undefined>,
+): Promise<P> {
   let id = caller.userId;
   if (!blank(raw)) {
     const ids = parseIdList(raw);
     if (ids === null || ids.length === 0) return notFound('用户');
     id = ids[0]!;
   }
-  return (await getPerson(db, caller.tenantId, id)) ?? notFound('用户');
+  return (await lookup(db, caller.tenantId, id)) ?? notFound('用户');
 }
 
 // ---- My points
@@ -58,28 +60,26 @@ export async function myPointDetail(
   now: number,
   options: { withPlace?: boolean } = {},
 ) {
-  const person = await personOf(db, caller, body.userId);
+  const person = await personOf(db, caller, body.userId, getPersonAndBeginning);
   const current = monthOf(now);
   const month = parseMonth(body.month) ?? current;
-  const start = await tenantStartMonth(db, caller.tenantId, now);
+  const start = startMonthOf(person, now);
   const counts = month >= start && month <= current ? 1 : 0;
-  const m = await userMonth(db, caller.tenantId, person.id, month);
-  // Each month counts the assignments and cards in force in it.
-  const fd = await fixedAndDutyOfMonth(db, caller.tenantId, person.id, month);
-  const fixed = counts * fd.fixed;
-  const duty = counts * fd.duty;
-  const monthScore = m.apply_score + m.issued_score + fixed + duty;
   const upTo = Math.min(month, current);
-  const total =
-    (await userRecordTotalUpTo(db, caller.tenantId, person.id, month)) +
-    (monthsBetween(start, upTo) > 0 ? await fixedAndDutyBetween(db, caller.tenantId, person.id, start, upTo) : 0);
-  const ahead = options.withPlace === false ? 0 : await departmentAhead(db, {
-    tenantId: caller.tenantId,
-    departId: person.depart_id,
+  // Each month counts the assignments and cards in force in it.
+  const m = await personMonth(
+    db,
+    caller.tenantId,
+    person.id,
     month,
-    fixedMonths: counts,
-    score: monthScore,
-  });
+    monthsBetween(start, upTo) > 0 ? { from: start, to: upTo } : null,
+    options.withPlace === false ? null : { departId: person.depart_id, fixedMonths: counts },
+  );
+  const fixed = counts * m.fixed;
+  const duty = counts * m.duty;
+  const monthScore = m.apply_score + m.issued_score + fixed + duty;
+  const total = m.record_total + m.fixed_between;
+  const ahead = m.ahead;
   return {
     userId: idText(person.id),
     avatar: person.avatar ?? '',
@@ -138,7 +138,7 @@ export interface EventListQuery {
 
 /** The person's approved events of a month, newest first; private records only for those who may see them. */
 export async function myPointEvents(db: Db, caller: Caller, q: EventListQuery, now: number) {
-  const person = await personOf(db, caller, q.userId);
+  const person = await personOf(db, caller, q.userId, getPerson);
   const month = parseMonth(q.month) ?? monthOf(now);
   const page = pageOf(q.pageNo, q.pageSize);
   const { rows, total } = await pageEvents(
@@ -192,7 +192,7 @@ export function percentages(values: number[]): number[] {
 }
 
 export async function chartOf(db: Db, caller: Caller, q: ChartQuery) {
-  const person = await personOf(db, caller, q.userId);
+  const person = await personOf(db, caller, q.userId, getPerson);
   const scoreType = scoreTypeOf(q.scoreType) ?? 0;
   const rows = await categoryScores(db, caller.tenantId, person.id, scoreType, periodSql(chartPeriod(q)));
   const shares = percentages(rows.map((r) => r.score));
@@ -209,7 +209,7 @@ export async function chartOf(db: Db, caller: Caller, q: ChartQuery) {
 
 /** The events behind one category of the chart: same person, score type and period. */
 export async function chartEvents(db: Db, caller: Caller, q: ChartQuery) {
-  const person = await personOf(db, caller, q.userId);
+  const person = await personOf(db, caller, q.userId, getPerson);
   let categoryId: number | null = null;
   if (!blank(q.type)) categoryId = parseId(q.type) ?? notFound('奖扣大类');
   const page = pageOf(q.pageNo, q.pageSize);

@@ -159,7 +159,9 @@ export async function copyToPostgres(
     const exists = source.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) continue;
     const s = (source.raw.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
-    const t = (await target.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n ?? 0;
+    // PostgreSQL spreads each record count over slots (see its baseline): counted by SQLite's key.
+    const rows = table === 'record_counts' ? sql`(SELECT DISTINCT tenant_id, status, whe_private FROM record_counts) AS c` : sql.table(table);
+    const t = (await target.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${rows}`))?.n ?? 0;
     counts.push({ table, source: s, target: t });
   }
   // Ids keep going from where SQLite left off, which may be past the largest id still present.

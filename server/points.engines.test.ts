@@ -176,7 +176,11 @@ describe.skipIf(skipped !== '')(`both engines ${skipped}`, () => {
       written.push(await rebuildDerived(db));
       expect(await keptDerived(db)).toEqual(await freshDerived(db));
     }
-    expect(written[1]).toEqual(written[0]);
+    // PostgreSQL spreads each record count over slots, so its rebuild sets as many slots right as the slip touched.
+    const [bySqlite, byPostgres] = written as [Record<string, number>, Record<string, number>];
+    expect({ ...byPostgres, record_counts: 0 }).toEqual({ ...bySqlite, record_counts: 0 });
+    expect(bySqlite.record_counts).toBeGreaterThan(0);
+    expect(byPostgres.record_counts).toBeGreaterThanOrEqual(bySqlite.record_counts!);
     expect(Object.values(written[0]!).filter((n) => n > 0)).toHaveLength(SLIPS.length);
     await expectSameAnswers();
   });

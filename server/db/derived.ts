@@ -143,26 +143,38 @@ function rowSet(name: string, columns: string[], definition: (db: Db) => Sql): D
 }
 
 /** A counter table (`n` per key): wrong counts are set right, and keys at 0 count as absent. */
-function counter(name: string, keys: string[], definition: (db: Db) => Sql): DerivedData {
+function counter(name: string, keys: string[], definition: (db: Db) => Sql, postgres?: { slots: Sql }): DerivedData {
   const table = sql.raw(name);
   const k = sql.raw(keys.join(', '));
   const order = sql.raw(keys.map((_, i) => i + 1).join(', '));
   const columns = [...keys, 'n'];
+  const slotted = (db: Db) => db.dialect === 'postgres' && postgres !== undefined;
   return {
     name,
-    kept: (db) => rows(db, sql`SELECT ${k}, n FROM ${table} WHERE n <> 0 ORDER BY ${order}`, columns),
+    kept: (db) =>
+      rows(
+        db,
+        slotted(db)
+          ? sql`SELECT ${k}, SUM(n) AS n FROM ${table} GROUP BY ${k} HAVING SUM(n) <> 0 ORDER BY ${order}`
+          : sql`SELECT ${k}, n FROM ${table} WHERE n <> 0 ORDER BY ${order}`,
+        columns,
+      ),
     fresh: (db) => rows(db, sql`SELECT ${k}, n FROM (${definition(db)}) AS d ORDER BY ${order}`, columns),
-    rebuild: async (db) =>
-      (await db.run(
-        sql`DELETE FROM ${table} WHERE n <> 0 AND (${k}, n) IN
-              (SELECT ${k}, n FROM ${table} WHERE n <> 0 EXCEPT SELECT ${k}, n FROM (${definition(db)}) AS d)`,
-      )) +
-      // "WHERE true" tells SQLite's parser that ON CONFLICT belongs to the INSERT, not to a join.
-      (await db.run(
-        sql`INSERT INTO ${table} (${k}, n)
-         SELECT ${k}, n FROM (SELECT ${k}, n FROM (${definition(db)}) AS d EXCEPT SELECT ${k}, n FROM ${table}) AS e WHERE true
-         ON CONFLICT (${k}) DO UPDATE SET n = excluded.n`,
-      )),
+    rebuild: async (db) => {
+      const [rk, rdef] = slotted(db) ? [sql.raw([...keys, 'slot'].join(', ')), postgres!.slots] : [k, definition(db)];
+      return (
+        (await db.run(
+          sql`DELETE FROM ${table} WHERE n <> 0 AND (${rk}, n) IN
+              (SELECT ${rk}, n FROM ${table} WHERE n <> 0 EXCEPT SELECT ${rk}, n FROM (${rdef}) AS d)`,
+        )) +
+        // "WHERE true" tells SQLite's parser that ON CONFLICT belongs to the INSERT, not to a join.
+        (await db.run(
+          sql`INSERT INTO ${table} (${rk}, n)
+         SELECT ${rk}, n FROM (SELECT ${rk}, n FROM (${rdef}) AS d EXCEPT SELECT ${rk}, n FROM ${table}) AS e WHERE true
+         ON CONFLICT (${rk}) DO UPDATE SET n = excluded.n`,
+        ))
+      );
+    },
   };
 }
 
@@ -202,7 +214,17 @@ const fixed = (q: Sql) => () => q;
  * the triggers a rebuild sets off (a changed own record moves its count) are set right afterwards.
  */
 export const DERIVED: readonly DerivedData[] = [
-  counter('record_counts', ['tenant_id', 'status', 'whe_private'], fixed(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private`)),
+  // On PostgreSQL each count is spread over slots by the record's id (see its baseline): it is kept and
+  // checked as the sum of its slots, what every reader reads, and rebuilt slot by slot.
+  counter(
+    'record_counts',
+    ['tenant_id', 'status', 'whe_private'],
+    fixed(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private`),
+    {
+      slots: sql`SELECT tenant_id, status, whe_private, id % record_slots() AS slot, COUNT(*) AS n
+                   FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private, id % record_slots()`,
+    },
+  ),
   rowSet('private_record_reviewers', ['user_id', 'record_id'], reviewers),
   rowSet('own_records', ['record_id', 'user_id', 'tenant_id', 'status', 'created_at'], fixed(OWN)),
   recordNamesData,

@@ -619,7 +619,8 @@ describe('totals and the kept counters', () => {
     }
   });
 
-  const kept = () => db().all(sql`SELECT tenant_id, status, whe_private, n FROM record_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
+  // Summed over the slots PostgreSQL spreads each count over, as every reader reads it.
+  const kept = () => db().all(sql`SELECT tenant_id, status, whe_private, SUM(n) AS n FROM record_counts GROUP BY tenant_id, status, whe_private HAVING SUM(n) <> 0 ORDER BY 1, 2, 3`);
   const fresh = () =>
     db().all(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
   const keptReviewers = () => db().all(sql`SELECT record_id, user_id FROM private_record_reviewers ORDER BY 1, 2`);

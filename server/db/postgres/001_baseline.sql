@@ -442,14 +442,20 @@ CREATE TRIGGER idempotency_keys_tenant BEFORE INSERT OR UPDATE OF tenant_id, use
 -- foreign keys (a rebuild may write them in any order), but their keys lead with tenant_id.
 
 -- ---- record_counts: records per tenant, status and privacy ---------------------------------------
--- Rows whose count has dropped to 0 stay (as 0); a rebuild leaves them out.
+-- Rows whose count has dropped to 0 stay (as 0); a rebuild leaves them out. Each count is spread over
+-- record_slots() rows by the record's id (slot = id % record_slots()), and readers add the slots up:
+-- every application of a company would otherwise write its one row, and serializable transactions
+-- writing one row at once are refused all but one (SQLite has one writer and keeps one row).
+
+CREATE FUNCTION record_slots() RETURNS bigint LANGUAGE sql IMMUTABLE AS 'SELECT 16::bigint';
 
 CREATE TABLE record_counts (
   tenant_id    bigint NOT NULL,
   status       text NOT NULL,
   whe_private  bigint NOT NULL,
+  slot         bigint NOT NULL,
   n            bigint NOT NULL DEFAULT 0,
-  PRIMARY KEY (tenant_id, status, whe_private)
+  PRIMARY KEY (tenant_id, status, whe_private, slot)
 );
 
 -- ---- private_record_reviewers: the reviewers named on a private record, one row each -------------
@@ -1081,8 +1087,9 @@ END $$;
 
 CREATE FUNCTION records_after_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO record_counts AS c (tenant_id, status, whe_private, n) VALUES (NEW.tenant_id, NEW.status, NEW.whe_private, 1)
-  ON CONFLICT (tenant_id, status, whe_private) DO UPDATE SET n = c.n + 1;
+  INSERT INTO record_counts AS c (tenant_id, status, whe_private, slot, n)
+  VALUES (NEW.tenant_id, NEW.status, NEW.whe_private, NEW.id % record_slots(), 1)
+  ON CONFLICT (tenant_id, status, whe_private, slot) DO UPDATE SET n = c.n + 1;
   IF NEW.whe_private <> 0 AND NEW.reviewed_by_id <> '' THEN
     INSERT INTO private_record_reviewers (user_id, record_id, tenant_id)
     SELECT v, NEW.id, NEW.tenant_id FROM reviewer_ids(NEW.reviewed_by_id) v
@@ -1100,11 +1107,12 @@ CREATE TRIGGER records_after_insert AFTER INSERT ON bonus_deduction_records
 CREATE FUNCTION records_after_update() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF OLD.tenant_id IS DISTINCT FROM NEW.tenant_id OR OLD.status IS DISTINCT FROM NEW.status
-     OR OLD.whe_private IS DISTINCT FROM NEW.whe_private THEN
+     OR OLD.whe_private IS DISTINCT FROM NEW.whe_private OR OLD.id IS DISTINCT FROM NEW.id THEN
     UPDATE record_counts SET n = n - 1
-     WHERE tenant_id = OLD.tenant_id AND status = OLD.status AND whe_private = OLD.whe_private;
-    INSERT INTO record_counts AS c (tenant_id, status, whe_private, n) VALUES (NEW.tenant_id, NEW.status, NEW.whe_private, 1)
-    ON CONFLICT (tenant_id, status, whe_private) DO UPDATE SET n = c.n + 1;
+     WHERE tenant_id = OLD.tenant_id AND status = OLD.status AND whe_private = OLD.whe_private AND slot = OLD.id % record_slots();
+    INSERT INTO record_counts AS c (tenant_id, status, whe_private, slot, n)
+    VALUES (NEW.tenant_id, NEW.status, NEW.whe_private, NEW.id % record_slots(), 1)
+    ON CONFLICT (tenant_id, status, whe_private, slot) DO UPDATE SET n = c.n + 1;
   END IF;
 
   -- The named reviewers are derived again whenever the list, the privacy or the id may have changed.
@@ -1177,7 +1185,7 @@ CREATE TRIGGER records_before_delete BEFORE DELETE ON bonus_deduction_records
 CREATE FUNCTION records_after_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE record_counts SET n = n - 1
-   WHERE tenant_id = OLD.tenant_id AND status = OLD.status AND whe_private = OLD.whe_private;
+   WHERE tenant_id = OLD.tenant_id AND status = OLD.status AND whe_private = OLD.whe_private AND slot = OLD.id % record_slots();
   DELETE FROM private_record_reviewers WHERE record_id = OLD.id;
   DELETE FROM own_records WHERE tenant_id = OLD.tenant_id AND record_id = OLD.id;
   IF OLD.whe_private <> 0 THEN PERFORM private_viewers_refresh(OLD.id); END IF;

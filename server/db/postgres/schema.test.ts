@@ -33,6 +33,7 @@ const ONLY_POSTGRES_COLUMNS: Record<string, string> = {
   'record_names_queue.tenant_id': 'every company table carries its company',
   'private_viewers_queue.tenant_id': 'every company table carries its company',
   'point_user_fixed_queue.tenant_id': 'every company table carries its company',
+  'record_counts.slot': "a company's counts are spread over rows, so that serializable writers of one company do not all write one row",
 };
 
 /** A queue that stores nothing and so needs no key (point_deltas has none on SQLite either). */

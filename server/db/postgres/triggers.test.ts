@@ -17,7 +17,8 @@ import { migratePostgres } from './migrate.js';
 
 /** Every derived table as the service reads it (counters without their rows at 0), and the filled tenant_ids. */
 const DERIVED: Record<string, Sql> = {
-  record_counts: sql`SELECT tenant_id, status, whe_private, n FROM record_counts WHERE n <> 0`,
+  // Summed over PostgreSQL's slots, as every reader reads it.
+  record_counts: sql`SELECT tenant_id, status, whe_private, SUM(n) AS n FROM record_counts GROUP BY tenant_id, status, whe_private HAVING SUM(n) <> 0`,
   private_record_reviewers: sql`SELECT user_id, record_id FROM private_record_reviewers`,
   own_records: sql`SELECT record_id, user_id, tenant_id, status, created_at FROM own_records`,
   record_names: sql`SELECT id, user_names FROM bonus_deduction_records`,

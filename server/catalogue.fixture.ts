@@ -198,14 +198,11 @@ async function tableHashes(db: Db, tables: Table[], tenantId?: number): Promise<
  */
 export async function totalChanges(db: Db): Promise<number | string> {
   if (db.dialect === 'sqlite') return (await db.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n;
-  return JSON.stringify(await tableHashes(db, (await tablesOf(db)).filter((t) => !CACHES.has(t.name))));
+  return JSON.stringify(await tableHashes(db, await tablesOf(db)));
 }
 
-/** What a read may store for later reads without changing any data: the rankings the processes share. */
-const CACHES = new Set(['ranking_results']);
-
-/** Tables a refused request may still write: a sign-in's session, the limits' counts of attempts, caches. */
-const BOOKKEEPING = new Set(['sessions', 'limit_events', 'limit_keys', ...CACHES]);
+/** Tables a refused request may still write: a sign-in's session, the limits' counts of attempts. */
+const BOOKKEEPING = new Set(['sessions', 'limit_events', 'limit_keys']);
 
 /**
  * A hash of every row of every table but the sessions and the limits' counts, to show a call left the

@@ -12,31 +12,6 @@ export async function rankingStamp(db: Db, tenantId: number): Promise<number> {
   return (await db.get<{ n: number }>(sql`SELECT n FROM ranking_stamp WHERE tenant_id = ${tenantId}`))?.n ?? 0;
 }
 
-/**
- * A ranking another process computed at this stamp, as its JSON text; on PostgreSQL only (SQLite's
- * one process keeps its own in memory), so always none there.
- */
-export async function sharedRanking(db: Db, tenantId: number, key: string, stamp: number): Promise<string | undefined> {
-  if (db.dialect !== 'postgres') return undefined;
-  return (
-    await db.get<{ body: string }>(
-      sql`SELECT body FROM ranking_results WHERE tenant_id = ${tenantId} AND query_key = ${key} AND stamp = ${stamp}`,
-    )
-  )?.body;
-}
-
-/** Stores a ranking computed at `stamp` for the other processes, and drops the company's stale ones. */
-export async function shareRanking(db: Db, tenantId: number, key: string, stamp: number, body: string): Promise<void> {
-  if (db.dialect !== 'postgres') return;
-  await db.run(sql`DELETE FROM ranking_results WHERE tenant_id = ${tenantId} AND stamp < ${stamp} AND query_key <> ${key}`);
-  // A store of an earlier stamp that arrives late leaves the newer one in place.
-  await db.run(
-    sql`INSERT INTO ranking_results (tenant_id, query_key, stamp, body) VALUES (${tenantId}, ${key}, ${stamp}, ${body})
-        ON CONFLICT (tenant_id, query_key) DO UPDATE SET stamp = excluded.stamp, body = excluded.body
-        WHERE ranking_results.stamp < excluded.stamp`,
-  );
-}
-
 export interface RankingFilter {
   departIds: number[] | null;
   userIds: number[] | null;

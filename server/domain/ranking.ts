@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import type { Caller } from '../db/org.js';
 import type { MonthRange } from '../db/points.js';
-import { countOfTenant, rankingRows, rankingStamp, shareRanking, sharedRanking } from '../db/ranking.js';
+import { countOfTenant, rankingRows, rankingStamp } from '../db/ranking.js';
 import { CODES, notFound, refuse } from './errors.js';
 import { idText, parseIdList } from './ids.js';
 import { NO_METRICS, type MetricsSink } from './metrics.js';
@@ -97,14 +97,9 @@ async function cachedRanking(db: Db, tenantId: number, key: string, compute: () 
   }
   const hit = cache.entries.get(key);
   if (hit) return hit;
-  // Several processes on one database: the first to need a ranking at this stamp computes it for all.
-  let value = await sharedRanking(db, tenantId, key, stamp);
-  if (value === undefined) {
-    computed += 1;
-    metrics.rankingComputed();
-    value = await compute();
-    await shareRanking(db, tenantId, key, stamp, value);
-  }
+  computed += 1;
+  metrics.rankingComputed();
+  const value = await compute();
   if (cache.entries.size >= RANKING_CACHE_SIZE) cache.entries.clear();
   cache.entries.set(key, value);
   return value;

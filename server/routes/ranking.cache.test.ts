@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../db/org.js';
 import { rankingJson, rankingsComputed, type RankingQuery } from '../domain/ranking.js';
-import { createTestService, testsOnPostgres, type TestService } from '../testing.js';
+import { createTestService, type TestService } from '../testing.js';
 import { createPointFixture, type PointFixture } from './points.fixture.js';
 
 let svc: TestService;
@@ -54,14 +54,10 @@ function otherConnection(): Db {
     : new SqliteDb(new Database(path.join(svc.dataDir, 'merilune.db'), { readonly: true }));
 }
 
-/**
- * Every query computed on a connection of its own, whose cache starts empty (on PostgreSQL with the
- * rankings the processes share thrown away first, so that they are computed, not read).
- */
+/** Every query computed on a connection of its own, whose cache starts empty. */
 async function fresh(): Promise<string[]> {
   const db = otherConnection();
   try {
-    if (db.dialect === 'postgres') await db.run(sql`DELETE FROM ranking_results`);
     const answers: string[] = [];
     for (const [, q] of QUERIES) answers.push(await rankingJson(db, caller(), q(), svc.ctx.now()));
     return answers;
@@ -110,32 +106,6 @@ describe('the kept ranking', () => {
       const now = await kept();
       expect(rankingsComputed()).toBe(computed);
       expect(now).toEqual(await fresh());
-    }
-  });
-
-  it.skipIf(!testsOnPostgres())('is read by another process at the same stamp rather than computed again, and computed again after a change', async () => {
-    const answers = async (db: Db) => {
-      const out: string[] = [];
-      for (const [, q] of QUERIES) out.push(await rankingJson(db, caller(), q(), svc.ctx.now()));
-      return out;
-    };
-    const here = await kept();
-    const other = otherConnection();
-    try {
-      let computed = rankingsComputed();
-      expect(await answers(other)).toEqual(here);
-      expect(rankingsComputed()).toBe(computed);
-      const id = await apply();
-      await audit(id, '2');
-      await audit(id, '3');
-      computed = rankingsComputed();
-      const after = await answers(other);
-      expect(rankingsComputed()).toBe(computed + QUERIES.length);
-      expect(await kept()).toEqual(after);
-      expect(rankingsComputed()).toBe(computed + QUERIES.length);
-      expect(after).toEqual(await fresh());
-    } finally {
-      await other.close();
     }
   });
 

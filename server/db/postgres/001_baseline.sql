@@ -968,21 +968,6 @@ CREATE TABLE ranking_stamp (
   n          bigint NOT NULL
 );
 
--- ---- ranking_results: rankings computed at a stamp, for every process to read -------------------
--- One row per company and query (its period and filters, as the service writes them), holding the
--- ranking as the JSON text it answers, valid while the company's stamp equals `stamp`. A process that
--- finds none computes it and stores it here, so that several processes compute each ranking once per
--- change rather than once each; a store drops the company's rows of earlier stamps, which nobody
--- can be served again. SQLite's one process keeps its rankings in memory alone.
-
-CREATE TABLE ranking_results (
-  tenant_id  bigint NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
-  query_key  text NOT NULL,
-  stamp      bigint NOT NULL,
-  body       text NOT NULL,
-  PRIMARY KEY (tenant_id, query_key)
-);
-
 -- Counts the ranking stamp of a company up by one (its row added when missing).
 -- Once per company and transaction is enough (others see the move only with everything the transaction
 -- wrote); moving it at every row would write one row over and over in a large transaction, whose versions

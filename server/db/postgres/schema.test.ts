@@ -24,7 +24,6 @@ const GLOBAL = new Set([
 
 /** Tables only PostgreSQL has, and why. */
 const ONLY_POSTGRES: Record<string, string> = {
-  ranking_results: "rankings computed by one process for the others; SQLite's one process keeps its own in memory",
   usernames: 'a unique key without tenant_id cannot live on a table distributed by it, so global uniqueness of names lives here',
 };
 

@@ -351,6 +351,12 @@ describe('the engine seam on sqlite, one connection', () => {
 describe.skipIf(PG_SKIP)(`the engine seam on postgres, several connections${PG_SKIP ? ` (skipped: ${PG_SKIP})` : ''}`, () => {
   const probe = probeDatabase('postgres', async () => PostgresDb.open(await freshTestDatabaseUrl()));
 
+  test('runs every connection without the machine-code compiler, which only slows the service\'s statements', async () => {
+    const { db } = probe;
+    const seen = await Promise.all([1, 2, 3].map(() => db.tx(async (t) => (await t.get<{ jit: string }>(sql`SHOW jit`))!.jit)));
+    expect([...seen, (await db.get<{ jit: string }>(sql`SHOW jit`))!.jit]).toEqual(['off', 'off', 'off', 'off']);
+  });
+
   test('runs a transaction again when the engine refuses it for a concurrent one, so both end', async () => {
     const { db } = probe;
     const attempts = [0, 0];

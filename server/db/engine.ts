@@ -433,7 +433,10 @@ export class PostgresDb implements Db {
   }
 
   static open(url: string, options: { max?: number } = {}): PostgresDb {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+    // The service's statements are short, and the ranking's estimated cost made PostgreSQL compile it to
+    // machine code first, which took 38 of its 89 ms: connections start without that compiler (sent when
+    // connecting; options in the URL, an installation's own, take the place of these).
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, options: '-c jit=off' });
     // An idle connection the server drops must not take the process down.
     pool.on('error', () => {});
     return new PostgresDb(pool, pool);

@@ -79,6 +79,24 @@ export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange 
       FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${range.to}), 0)`;
 }
 
+/**
+ * Everybody's fixed and responsibility points of the tenant summed over the months of `range`, as rows
+ * (user_id, score): `fixedPart` for all people at once, each row's next one found by one pass over
+ * the table rather than one look-up per person.
+ */
+export function fixedByPerson(db: Db, tenantId: number, range: MonthRange): Sql {
+  const from = monthNumber(range.from);
+  const end = monthNumber(range.to) + 1;
+  const next = monthNumberOf(sql`f.next_month`);
+  const months = greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${next}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
+  return sql`SELECT f.user_id, SUM((f.fixed_score + f.duty_score) * ${months}) AS score
+      FROM (SELECT user_id, from_month, fixed_score, duty_score,
+                   LEAD(from_month) OVER (PARTITION BY user_id ORDER BY from_month) AS next_month
+              FROM point_user_fixed WHERE tenant_id = ${tenantId}) AS f
+     WHERE f.from_month <= ${range.to}
+     GROUP BY f.user_id`;
+}
+
 /** A person's figures of a month, in hundredths; see `personMonth`. */
 export interface PersonMonthRow {
   apply_score: number;

@@ -2,7 +2,7 @@
 // period, and the stamp that tells when a kept ranking is stale. Hundredths, as in points.ts.
 import { listTable, sql, type Db, type Sql } from './engine.js';
 import { lineScore } from './derived.js';
-import { fixedPart, type MonthRange, type PeriodSql } from './points.js';
+import { fixedByPerson, fixedPart, type MonthRange, type PeriodSql } from './points.js';
 
 /**
  * Moves whenever something a tenant's ranking reads is written, by any connection or process (kept
@@ -36,22 +36,36 @@ const within = (db: Db, column: Sql, ids: number[] | null) =>
 export async function rankingRows(db: Db, tenantId: number, period: PeriodSql, fixed: MonthRange | null, f: RankingFilter): Promise<RankingRow[]> {
   const p = period;
   const categories = f.categoryIds;
-  // Each person's whole months are summed by one look-up in a covering index; the part-months of a
-  // stage come from the records, grouped once.
-  const monthsOf =
-    categories === null
-      ? sql`SELECT SUM(m.bonus_score + m.deduction_score) FROM point_user_months m
-    WHERE m.user_id = p.id AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth} AND m.tenant_id = ${tenantId}`
-      : sql`SELECT SUM(c.bonus_score + c.deduction_score) FROM point_category_months c
-    WHERE c.tenant_id = ${tenantId} AND c.user_id = p.id AND c.month BETWEEN ${p.fromMonth} AND ${p.toMonth}
-      ${within(db, sql`c.bonus_deduction_id`, categories)}`;
+  // The whole months and the fixed and responsibility points: SQLite is fastest looking each person up
+  // in a covering index; PostgreSQL sums each part for everybody at once and joins it to the people
+  // (one look-up per person cost it about 5,000 index scans a part, 68 ms against 39 for a month's
+  // ranking of 5,000 people). The answers are the same, statement for statement.
+  const perPerson = db.dialect === 'sqlite';
+  /** One person's whole months as a value, or with `who` null everybody's as rows (user_id, score). */
+  const monthsOf = (who: Sql | null) => {
+    const [columns, person, grouped] = who === null ? [sql`m.user_id, `, sql``, sql` GROUP BY m.user_id`] : [sql``, sql` AND m.user_id = ${who}`, sql``];
+    return categories === null
+      ? sql`SELECT ${columns}SUM(m.bonus_score + m.deduction_score) AS score FROM point_user_months m
+    WHERE m.tenant_id = ${tenantId} AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth}${person}${grouped}`
+      : sql`SELECT ${columns}SUM(m.bonus_score + m.deduction_score) AS score FROM point_category_months m
+    WHERE m.tenant_id = ${tenantId} AND m.month BETWEEN ${p.fromMonth} AND ${p.toMonth}${person}
+      ${within(db, sql`m.bonus_deduction_id`, categories)}${grouped}`;
+  };
   const spanFilter = within(db, sql`r.bonus_deduction_id`, categories);
   const spanLines = (from: number | null, to: number | null) => sql`
     SELECT ru.user_id, ${lineScore(db)} AS score
       FROM bonus_deduction_records r JOIN bonus_deduction_record_users ru ON ru.record_id = r.id
      WHERE r.tenant_id = ${tenantId} AND r.status = '3' AND r.created_at BETWEEN ${from} AND ${to} ${spanFilter}`;
   // Categories chosen leave fixed and responsibility points out.
-  const fixedOf = fixedPart(db, tenantId, sql`p.id`, categories === null ? fixed : null);
+  const fixedRange = categories === null ? fixed : null;
+  const fixedRows = fixedRange === null ? sql`SELECT CAST(NULL AS bigint) AS user_id, 0 AS score WHERE 1 = 0` : fixedByPerson(db, tenantId, fixedRange);
+  const scored = perPerson
+    ? sql`SELECT p.*, COALESCE((${monthsOf(sql`p.id`)}), 0) + COALESCE(s.score, 0)
+                 + ${fixedPart(db, tenantId, sql`p.id`, fixedRange)} AS score
+            FROM people p LEFT JOIN spans s ON s.user_id = p.id`
+    : sql`SELECT p.*, COALESCE(mo.score, 0) + COALESCE(s.score, 0) + COALESCE(fx.score, 0) AS score
+            FROM people p LEFT JOIN spans s ON s.user_id = p.id
+            LEFT JOIN (${monthsOf(null)}) AS mo ON mo.user_id = p.id LEFT JOIN (${fixedRows}) AS fx ON fx.user_id = p.id`;
   return db.all<RankingRow>(sql`WITH people AS (
     SELECT u.id, u.realname, u.depart_id, d.depart_name, d.sort AS dsort, u.sort AS usort
       FROM users u LEFT JOIN departments d ON d.id = u.depart_id
@@ -59,9 +73,7 @@ export async function rankingRows(db: Db, tenantId: number, period: PeriodSql, f
        ${within(db, sql`u.depart_id`, f.departIds)}
        ${within(db, sql`u.id`, f.userIds)}),
   spans AS (SELECT user_id, SUM(score) AS score FROM (${spanLines(p.aFrom, p.aTo)} UNION ALL ${spanLines(p.bFrom, p.bTo)}) AS lines GROUP BY user_id),
-  scored AS MATERIALIZED (
-    SELECT p.*, COALESCE((${monthsOf}), 0) + COALESCE(s.score, 0) + ${fixedOf} AS score
-      FROM people p LEFT JOIN spans s ON s.user_id = p.id)
+  scored AS MATERIALIZED (${scored})
   SELECT id, realname, depart_id, depart_name, score, RANK() OVER (ORDER BY score DESC) AS rank_no
     FROM scored
    ORDER BY score DESC, dsort IS NULL, dsort, depart_id, usort, id`);

@@ -202,6 +202,28 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
+/**
+ * What a statement compiles to on one engine (`compiled` makes it from the text), found by its shape
+ * when that shape was compiled before, and its values. A statement without a shape (one holding
+ * identifiers), or one whose values kysely sees otherwise than `shapeOf`, is compiled every time.
+ */
+function byShape<T>(
+  q: Sql,
+  cache: Map<string, T>,
+  compiler: Kysely<unknown>,
+  compiled: (text: string) => T,
+): { value: T; params: readonly unknown[]; known: boolean } {
+  const known = shapeOf(q);
+  const hit = known ? cache.get(known.key) : undefined;
+  if (hit !== undefined) return { value: hit, params: known!.params, known: true };
+  const c = q.builder().compile(compiler);
+  const value = compiled(c.sql);
+  if (!known || !sameValues(known.params, c.parameters)) return { value, params: c.parameters, known: false };
+  if (cache.size >= STATEMENT_CACHE) cache.clear();
+  cache.set(known.key, value);
+  return { value, params: known.params, known: true };
+}
+
 // ---------------------------------------------------------------------------------------------
 // SQLite: better-sqlite3, one connection, statements prepared once.
 
@@ -240,7 +262,7 @@ const holding = process.env.VITEST ? new AsyncLocalStorage<SqliteDb>() : null;
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Prepared>();
-  /** The same statements by the shape of the tree they were written as (see `shapeOf`). */
+  /** The same statements by the shape they were written in (see `shapeOf`). */
   private readonly shaped = new Map<string, Prepared>();
   /** Settles when the transaction that holds the connection ends. */
   private held: Promise<void> | null = null;
@@ -268,21 +290,8 @@ export class SqliteDb implements Db {
 
   /** Runs a compiled statement now; for this class and its transaction handles only. */
   runNow(q: Sql, mode: 'all' | 'get' | 'run'): unknown {
-    const known = shapeOf(q);
-    let p = known && this.shaped.get(known.key);
-    let params: readonly unknown[];
-    if (p) {
-      params = known!.params;
-    } else {
-      const c = q.builder().compile(sqliteCompiler);
-      p = this.prepared(c.sql);
-      params = c.parameters;
-      if (known && sameValues(known.params, params)) {
-        if (this.shaped.size >= STATEMENT_CACHE) this.shaped.clear();
-        this.shaped.set(known.key, p);
-      }
-    }
-    const { s, reader, columns } = p;
+    const { value, params } = byShape(q, this.shaped, sqliteCompiler, (text) => this.prepared(text));
+    const { s, reader, columns } = value;
     if (mode === 'run') return s.run(...params).changes;
     if (!reader) {
       s.run(...params);
@@ -415,21 +424,20 @@ interface PgStatements {
 /** At most so many texts are named: statements outside the known shapes run unnamed. */
 const NAMED_STATEMENTS = 2_000;
 
+// Only compiles: statements run on the pool or a connection through pg itself.
+const postgresCompiler = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: async () => ({}) as never }) });
+
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly inTransaction: boolean;
   private closed = false;
-  private readonly compiler: Kysely<unknown>;
 
   constructor(
     private readonly runner: PgRunner,
     readonly pool: pg.Pool | null,
     private readonly statements: PgStatements = { texts: new Map(), names: new Map() },
-    compiler?: Kysely<unknown>,
   ) {
     this.inTransaction = pool === null;
-    // Only compiles: statements run on the pool or the connection through pg itself.
-    this.compiler = compiler ?? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: async () => ({}) as never }) });
   }
 
   static open(url: string, options: { max?: number } = {}): PostgresDb {
@@ -445,25 +453,15 @@ export class PostgresDb implements Db {
   /** The statement as pg runs it: its text, its values, and its name when its shape is known. */
   private compiled(q: Sql): pg.QueryConfig {
     const { texts, names } = this.statements;
-    const known = shapeOf(q);
-    let text = known ? texts.get(known.key) : undefined;
-    let values: readonly unknown[];
-    if (text !== undefined) {
-      values = known!.params;
-    } else {
-      const c = q.builder().compile(this.compiler);
-      text = c.sql;
-      values = c.parameters;
-      if (!known || !sameValues(known.params, values)) return { text, values: [...values] };
-      if (texts.size >= STATEMENT_CACHE) texts.clear();
-      texts.set(known.key, text);
-    }
+    const { value: text, params, known } = byShape(q, texts, postgresCompiler, (t) => t);
+    const values = [...params];
+    if (!known) return { text, values };
     let name = names.get(text);
     if (name === undefined && names.size < NAMED_STATEMENTS) {
       name = `merilune_${names.size + 1}`;
       names.set(text, name);
     }
-    return name === undefined ? { text, values: [...values] } : { name, text, values: [...values] };
+    return name === undefined ? { text, values } : { name, text, values };
   }
 
   async all<T>(q: Sql): Promise<T[]> {
@@ -512,7 +510,7 @@ export class PostgresDb implements Db {
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
-          const result = await fn(new PostgresDb(client, null, this.statements, this.compiler));
+          const result = await fn(new PostgresDb(client, null, this.statements));
           await client.query('COMMIT');
           return result;
         } catch (e) {
@@ -536,7 +534,6 @@ export class PostgresDb implements Db {
     // Closing twice (a test that breaks the database, then its clean-up) closes once.
     if (this.closed) return;
     this.closed = true;
-    await this.compiler.destroy();
     if (this.pool && !this.pool.ended) await this.pool.end();
   }
 }

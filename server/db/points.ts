@@ -54,7 +54,7 @@ export async function tenantBeginning(db: Db, tenantId: number): Promise<TenantB
 // Fixed and responsibility points of the person `who`, in hundredths: every standard assigned, every
 // card naming the person, each from the month it was made until the month it ended, kept per person
 // and month of change in point_user_fixed (migration 007). A month counts the row in force then.
-const fixedOfMonth = (tenantId: number, who: Sql, month: Sql) => sql`COALESCE((SELECT f.fixed_score + f.duty_score FROM point_user_fixed f
+const fixedOfMonth = (tenantId: number, who: Sql, month: Sql, points = sql`f.fixed_score + f.duty_score`) => sql`COALESCE((SELECT ${points} FROM point_user_fixed f
      WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
 
 /** A month (yyyymm) as a count of months, so that months subtract. */
@@ -66,16 +66,20 @@ const ROW_MONTH = monthNumberOf(sql`f.from_month`);
 /** The month of the person's next row after `f`, if any. */
 const NEXT_ROW_MONTH = monthNumberOf(sql`(SELECT MIN(g.from_month) FROM point_user_fixed g WHERE g.user_id = f.user_id AND g.from_month > f.from_month)`);
 
+/** How many months of `range` the row `f` is in force: from its own month up to `next` (a month number, NULL when none). */
+function monthsInForce(db: Db, range: MonthRange, next: Sql): Sql {
+  const from = monthNumber(range.from);
+  const end = monthNumber(range.to) + 1;
+  return greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${next}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
+}
+
 /**
  * The person's fixed and responsibility points summed over the months of `range` (none when null):
  * each row counts for the months from its own up to the person's next row, within the range.
  */
 export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange | null): Sql {
   if (range === null) return sql`0`;
-  const from = monthNumber(range.from);
-  const end = monthNumber(range.to) + 1;
-  const months = greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${NEXT_ROW_MONTH}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
-  return sql`COALESCE((SELECT SUM((f.fixed_score + f.duty_score) * ${months})
+  return sql`COALESCE((SELECT SUM((f.fixed_score + f.duty_score) * ${monthsInForce(db, range, NEXT_ROW_MONTH)})
       FROM point_user_fixed f WHERE f.user_id = ${who} AND f.tenant_id = ${tenantId} AND f.from_month <= ${range.to}), 0)`;
 }
 
@@ -85,10 +89,7 @@ export function fixedPart(db: Db, tenantId: number, who: Sql, range: MonthRange 
  * the table rather than one look-up per person.
  */
 export function fixedByPerson(db: Db, tenantId: number, range: MonthRange): Sql {
-  const from = monthNumber(range.from);
-  const end = monthNumber(range.to) + 1;
-  const next = monthNumberOf(sql`f.next_month`);
-  const months = greater(db, sql`0`, sql`${smaller(db, sql`${end}`, sql`COALESCE(${next}, ${end})`)} - ${greater(db, sql`${from}`, ROW_MONTH)}`);
+  const months = monthsInForce(db, range, monthNumberOf(sql`f.next_month`));
   return sql`SELECT f.user_id, SUM((f.fixed_score + f.duty_score) * ${months}) AS score
       FROM (SELECT user_id, from_month, fixed_score, duty_score,
                    LEAD(from_month) OVER (PARTITION BY user_id ORDER BY from_month) AS next_month
@@ -129,11 +130,10 @@ export async function personMonth(
   range: MonthRange | null,
   place: PlaceQuery | null,
 ): Promise<PersonMonthRow> {
-  const inForce = (column: Sql) => sql`COALESCE((SELECT ${column} FROM point_user_fixed f
-      WHERE f.user_id = ${userId} AND f.tenant_id = ${tenantId} AND f.from_month <= ${month} ORDER BY f.from_month DESC LIMIT 1), 0)`;
   const own = sql`SELECT COALESCE(m.apply_score, 0) AS apply_score, COALESCE(m.issued_score, 0) AS issued_score,
                COALESCE(m.bonus_score, 0) AS bonus_score, COALESCE(m.deduction_score, 0) AS deduction_score,
-               ${inForce(sql`f.fixed_score`)} AS fixed, ${inForce(sql`f.duty_score`)} AS duty,
+               ${fixedOfMonth(tenantId, sql`${userId}`, sql`${month}`, sql`f.fixed_score`)} AS fixed,
+               ${fixedOfMonth(tenantId, sql`${userId}`, sql`${month}`, sql`f.duty_score`)} AS duty,
                (SELECT COALESCE(SUM(t.bonus_score + t.deduction_score), 0) FROM point_user_months t
                  WHERE t.user_id = ${userId} AND t.month <= ${month} AND t.tenant_id = ${tenantId}) AS record_total,
                ${fixedPart(db, tenantId, sql`${userId}`, range)} AS fixed_between

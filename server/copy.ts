@@ -159,8 +159,9 @@ export async function copyToPostgres(
     const exists = source.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) continue;
     const s = (source.raw.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
-    // PostgreSQL spreads each record count over slots (see its baseline): counted by SQLite's key.
-    const rows = table === 'record_counts' ? sql`(SELECT DISTINCT tenant_id, status, whe_private FROM record_counts) AS c` : sql.table(table);
+    // PostgreSQL spreads the counters of records over slots (see its baseline): counted by SQLite's key.
+    const keys = DERIVED.find((d) => d.name === table)?.slottedKeys;
+    const rows = keys ? sql`(SELECT DISTINCT ${sql.raw(keys.join(', '))} FROM ${sql.table(table)}) AS c` : sql.table(table);
     const t = (await target.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${rows}`))?.n ?? 0;
     counts.push({ table, source: s, target: t });
   }

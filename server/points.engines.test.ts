@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresDb, sql, type Db } from './db/engine.js';
-import { freshDerived, keptDerived, rebuildDerived } from './db/derived.js';
+import { DERIVED, freshDerived, keptDerived, rebuildDerived } from './db/derived.js';
 import { openDatabase } from './db/index.js';
 import {
   categoryScores,
@@ -176,11 +176,17 @@ describe.skipIf(skipped !== '')(`both engines ${skipped}`, () => {
       written.push(await rebuildDerived(db));
       expect(await keptDerived(db)).toEqual(await freshDerived(db));
     }
-    // PostgreSQL spreads each record count over slots, so its rebuild sets as many slots right as the slip touched.
+    // PostgreSQL spreads the counters of records over slots, so its rebuild sets as many slots right as the
+    // slip touched, where SQLite sets one row per count.
     const [bySqlite, byPostgres] = written as [Record<string, number>, Record<string, number>];
-    expect({ ...byPostgres, record_counts: 0 }).toEqual({ ...bySqlite, record_counts: 0 });
-    expect(bySqlite.record_counts).toBeGreaterThan(0);
-    expect(byPostgres.record_counts).toBeGreaterThanOrEqual(bySqlite.record_counts!);
+    const slotted = DERIVED.filter((d) => d.slottedKeys).map((d) => d.name);
+    expect(slotted).toEqual(['record_counts', 'private_viewer_counts', 'own_record_counts']);
+    const apart = (counts: Record<string, number>) => ({ ...counts, ...Object.fromEntries(slotted.map((name) => [name, 0])) });
+    expect(apart(byPostgres)).toEqual(apart(bySqlite));
+    for (const name of slotted) {
+      expect(bySqlite[name], name).toBeGreaterThan(0);
+      expect(byPostgres[name], name).toBeGreaterThanOrEqual(bySqlite[name]!);
+    }
     expect(Object.values(written[0]!).filter((n) => n > 0)).toHaveLength(SLIPS.length);
     await expectSameAnswers();
   });

@@ -117,6 +117,8 @@ export interface DerivedData {
   fresh(db: Db): Promise<unknown[][]>;
   /** Brings it to `fresh`, writing only what differs; answers how many rows it wrote. */
   rebuild(db: Db): Promise<number>;
+  /** A counter PostgreSQL spreads over slots: the keys of one count, which SQLite keeps as one row. */
+  slottedKeys?: readonly string[];
 }
 
 /** The rows of a statement as lists of the named columns' values, in that order. */
@@ -143,7 +145,7 @@ function rowSet(name: string, columns: string[], definition: (db: Db) => Sql): D
 }
 
 /** A counter table (`n` per key): wrong counts are set right, and keys at 0 count as absent. */
-function counter(name: string, keys: string[], definition: (db: Db) => Sql, postgres?: { slots: Sql }): DerivedData {
+function counter(name: string, keys: string[], definition: (db: Db) => Sql, postgres?: { slots: (db: Db) => Sql }): DerivedData {
   const table = sql.raw(name);
   const k = sql.raw(keys.join(', '));
   const order = sql.raw(keys.map((_, i) => i + 1).join(', '));
@@ -151,6 +153,7 @@ function counter(name: string, keys: string[], definition: (db: Db) => Sql, post
   const slotted = (db: Db) => db.dialect === 'postgres' && postgres !== undefined;
   return {
     name,
+    ...(postgres && { slottedKeys: keys }),
     kept: (db) =>
       rows(
         db,
@@ -161,7 +164,7 @@ function counter(name: string, keys: string[], definition: (db: Db) => Sql, post
       ),
     fresh: (db) => rows(db, sql`SELECT ${k}, n FROM (${definition(db)}) AS d ORDER BY ${order}`, columns),
     rebuild: async (db) => {
-      const [rk, rdef] = slotted(db) ? [sql.raw([...keys, 'slot'].join(', ')), postgres!.slots] : [k, definition(db)];
+      const [rk, rdef] = slotted(db) ? [sql.raw([...keys, 'slot'].join(', ')), postgres!.slots(db)] : [k, definition(db)];
       return (
         (await db.run(
           sql`DELETE FROM ${table} WHERE n <> 0 AND (${rk}, n) IN
@@ -214,23 +217,39 @@ const fixed = (q: Sql) => () => q;
  * the triggers a rebuild sets off (a changed own record moves its count) are set right afterwards.
  */
 export const DERIVED: readonly DerivedData[] = [
-  // On PostgreSQL each count is spread over slots by the record's id (see its baseline): it is kept and
-  // checked as the sum of its slots, what every reader reads, and rebuilt slot by slot.
+  // On PostgreSQL the counters of records are spread over slots by the record's id (see its baseline):
+  // each is kept and checked as the sum of its slots, what every reader reads, and rebuilt slot by slot.
   counter(
     'record_counts',
     ['tenant_id', 'status', 'whe_private'],
     fixed(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private`),
     {
-      slots: sql`SELECT tenant_id, status, whe_private, id % record_slots() AS slot, COUNT(*) AS n
-                   FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private, id % record_slots()`,
+      slots: fixed(sql`SELECT tenant_id, status, whe_private, id % record_slots() AS slot, COUNT(*) AS n
+                   FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private, id % record_slots()`),
     },
   ),
   rowSet('private_record_reviewers', ['user_id', 'record_id'], reviewers),
   rowSet('own_records', ['record_id', 'user_id', 'tenant_id', 'status', 'created_at'], fixed(OWN)),
   recordNamesData,
   rowSet('private_record_viewers', ['user_id', 'record_id', 'tenant_id', 'status'], viewers),
-  counter('private_viewer_counts', ['user_id', 'tenant_id', 'status'], (db) => sql`SELECT user_id, tenant_id, status, COUNT(*) AS n FROM (${viewers(db)}) AS v GROUP BY user_id, tenant_id, status`),
-  counter('own_record_counts', ['tenant_id', 'user_id', 'status'], fixed(sql`SELECT tenant_id, user_id, status, COUNT(*) AS n FROM (${OWN}) AS o GROUP BY tenant_id, user_id, status`)),
+  counter(
+    'private_viewer_counts',
+    ['user_id', 'tenant_id', 'status'],
+    (db) => sql`SELECT user_id, tenant_id, status, COUNT(*) AS n FROM (${viewers(db)}) AS v GROUP BY user_id, tenant_id, status`,
+    {
+      slots: (db) => sql`SELECT user_id, tenant_id, status, record_id % record_slots() AS slot, COUNT(*) AS n
+                   FROM (${viewers(db)}) AS v GROUP BY user_id, tenant_id, status, record_id % record_slots()`,
+    },
+  ),
+  counter(
+    'own_record_counts',
+    ['tenant_id', 'user_id', 'status'],
+    fixed(sql`SELECT tenant_id, user_id, status, COUNT(*) AS n FROM (${OWN}) AS o GROUP BY tenant_id, user_id, status`),
+    {
+      slots: fixed(sql`SELECT tenant_id, user_id, status, record_id % record_slots() AS slot, COUNT(*) AS n
+                   FROM (${OWN}) AS o GROUP BY tenant_id, user_id, status, record_id % record_slots()`),
+    },
+  ),
   rowSet('point_user_months', ['tenant_id', 'month', 'user_id', 'apply_score', 'issued_score', 'bonus_score', 'deduction_score', 'events'], pointUserMonths),
   rowSet('point_category_months', ['tenant_id', 'user_id', 'month', 'bonus_deduction_id', 'bonus_score', 'deduction_score', 'events'], pointCategoryMonths),
   rowSet('point_user_fixed', ['user_id', 'from_month', 'tenant_id', 'fixed_score', 'duty_score'], fixed(pointUserFixed)),

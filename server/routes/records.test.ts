@@ -632,7 +632,8 @@ describe('totals and the kept counters', () => {
 
   // Who may see each private record: creator, handler, reviewer, rejecter, award objects, named reviewers.
   const keptViewers = () => db().all(sql`SELECT user_id, record_id, tenant_id, status FROM private_record_viewers ORDER BY 2, 1`);
-  const keptViewerCounts = () => db().all(sql`SELECT user_id, tenant_id, status, n FROM private_viewer_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
+  const keptViewerCounts = () =>
+    db().all(sql`SELECT user_id, tenant_id, status, SUM(n) AS n FROM private_viewer_counts GROUP BY 1, 2, 3 HAVING SUM(n) <> 0 ORDER BY 1, 2, 3`);
   const freshViewerCounts = () =>
     db().all(sql`SELECT user_id, tenant_id, status, COUNT(*) AS n FROM private_record_viewers GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
   const freshViewers = async () =>
@@ -654,7 +655,9 @@ describe('totals and the kept counters', () => {
                          UNION SELECT record_id, user_id FROM bonus_deduction_record_users) u ON u.record_id = r.id
                   ORDER BY 1, 2`);
 
-  const keptOwnCounts = () => db().all(sql`SELECT tenant_id, user_id, status, n FROM own_record_counts WHERE n <> 0 ORDER BY 1, 2, 3`);
+  // Summed over PostgreSQL's slots, as every reader reads them.
+  const keptOwnCounts = () =>
+    db().all(sql`SELECT tenant_id, user_id, status, SUM(n) AS n FROM own_record_counts GROUP BY 1, 2, 3 HAVING SUM(n) <> 0 ORDER BY 1, 2, 3`);
   const freshOwnCounts = () => db().all(sql`SELECT tenant_id, user_id, status, COUNT(*) AS n FROM own_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`);
 
   it('keep the counters, the private records\' reviewers and viewers, the own records and the names equal to their records after every kind of change', async () => {

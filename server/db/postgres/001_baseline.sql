@@ -577,24 +577,29 @@ CREATE TRIGGER private_viewers_queued BEFORE INSERT ON private_viewers_queue
 -- ---- private_viewer_counts: private_record_viewers counted per person and status ------------------
 -- So that the private part of a total stays a few rows for someone who took part in many private
 -- records (an auditor who reviewed most of them, say). Rows whose count drops to 0 stay (as 0).
+-- Spread over slots by the record's id, as record_counts is: the same reviewers are viewers of most
+-- private records, and writers counting them each in their own order would otherwise meet on one row
+-- per person, in a deadlock the engine only finds after deadlock_timeout.
 
 CREATE TABLE private_viewer_counts (
   user_id    bigint NOT NULL,
   tenant_id  bigint NOT NULL,
   status     text NOT NULL,
+  slot       bigint NOT NULL,
   n          bigint NOT NULL DEFAULT 0,
-  PRIMARY KEY (tenant_id, user_id, status)
+  PRIMARY KEY (tenant_id, user_id, status, slot)
 );
 
 CREATE FUNCTION private_viewer_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP IN ('UPDATE', 'DELETE') THEN
     UPDATE private_viewer_counts SET n = n - 1
-     WHERE user_id = OLD.user_id AND tenant_id = OLD.tenant_id AND status = OLD.status;
+     WHERE user_id = OLD.user_id AND tenant_id = OLD.tenant_id AND status = OLD.status AND slot = OLD.record_id % record_slots();
   END IF;
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO private_viewer_counts (user_id, tenant_id, status, n) VALUES (NEW.user_id, NEW.tenant_id, NEW.status, 1)
-    ON CONFLICT (tenant_id, user_id, status) DO UPDATE SET n = private_viewer_counts.n + 1;
+    INSERT INTO private_viewer_counts (user_id, tenant_id, status, slot, n)
+    VALUES (NEW.user_id, NEW.tenant_id, NEW.status, NEW.record_id % record_slots(), 1)
+    ON CONFLICT (tenant_id, user_id, status, slot) DO UPDATE SET n = private_viewer_counts.n + 1;
   END IF;
   RETURN NULL;
 END $$;
@@ -603,33 +608,36 @@ CREATE TRIGGER private_viewer_counts_keep AFTER INSERT OR DELETE OR UPDATE ON pr
 
 -- ---- own_record_counts: own_records counted per person and status --------------------------------
 -- For the totals of "mine" and "others'" and the pending count of one's own records. Rows whose count
--- drops to 0 stay (as 0).
+-- drops to 0 stay (as 0). Spread over slots by the record's id: two applications naming the same people
+-- count them in different orders (the creator first, then the lines), and would otherwise deadlock.
 
 CREATE TABLE own_record_counts (
   tenant_id  bigint NOT NULL,
   user_id    bigint NOT NULL,
   status     text NOT NULL,
+  slot       bigint NOT NULL,
   n          bigint NOT NULL DEFAULT 0,
-  PRIMARY KEY (tenant_id, user_id, status)
+  PRIMARY KEY (tenant_id, user_id, status, slot)
 );
 
 CREATE FUNCTION own_record_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'UPDATE' AND OLD.tenant_id IS NOT DISTINCT FROM NEW.tenant_id AND OLD.user_id IS NOT DISTINCT FROM NEW.user_id
-     AND OLD.status IS NOT DISTINCT FROM NEW.status THEN
+     AND OLD.status IS NOT DISTINCT FROM NEW.status AND OLD.record_id IS NOT DISTINCT FROM NEW.record_id THEN
     RETURN NULL;
   END IF;
   IF TG_OP IN ('UPDATE', 'DELETE') THEN
     UPDATE own_record_counts SET n = n - 1
-     WHERE tenant_id = OLD.tenant_id AND user_id = OLD.user_id AND status = OLD.status;
+     WHERE tenant_id = OLD.tenant_id AND user_id = OLD.user_id AND status = OLD.status AND slot = OLD.record_id % record_slots();
   END IF;
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO own_record_counts (tenant_id, user_id, status, n) VALUES (NEW.tenant_id, NEW.user_id, NEW.status, 1)
-    ON CONFLICT (tenant_id, user_id, status) DO UPDATE SET n = own_record_counts.n + 1;
+    INSERT INTO own_record_counts (tenant_id, user_id, status, slot, n)
+    VALUES (NEW.tenant_id, NEW.user_id, NEW.status, NEW.record_id % record_slots(), 1)
+    ON CONFLICT (tenant_id, user_id, status, slot) DO UPDATE SET n = own_record_counts.n + 1;
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER own_record_counts_keep AFTER INSERT OR DELETE OR UPDATE OF tenant_id, user_id, status ON own_records
+CREATE TRIGGER own_record_counts_keep AFTER INSERT OR DELETE OR UPDATE OF tenant_id, user_id, status, record_id ON own_records
   FOR EACH ROW EXECUTE FUNCTION own_record_counts_keep();
 
 

@@ -34,6 +34,8 @@ const ONLY_POSTGRES_COLUMNS: Record<string, string> = {
   'private_viewers_queue.tenant_id': 'every company table carries its company',
   'point_user_fixed_queue.tenant_id': 'every company table carries its company',
   'record_counts.slot': "a company's counts are spread over rows, so that serializable writers of one company do not all write one row",
+  'own_record_counts.slot': "a person's counts are spread over rows, so that writers naming the same people in other orders do not deadlock",
+  'private_viewer_counts.slot': "a person's counts are spread over rows, so that writers naming the same people in other orders do not deadlock",
 };
 
 /** A queue that stores nothing and so needs no key (point_deltas has none on SQLite either). */

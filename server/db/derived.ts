@@ -117,7 +117,7 @@ export interface DerivedData {
   fresh(db: Db): Promise<unknown[][]>;
   /** Brings it to `fresh`, writing only what differs; answers how many rows it wrote. */
   rebuild(db: Db): Promise<number>;
-  /** A counter PostgreSQL spreads over slots: the keys of one count, which SQLite keeps as one row. */
+  /** A counter, which PostgreSQL spreads over slots: the keys of one count, which SQLite keeps as one row. */
   slottedKeys?: readonly string[];
 }
 
@@ -144,27 +144,36 @@ function rowSet(name: string, columns: string[], definition: (db: Db) => Sql): D
   };
 }
 
-/** A counter table (`n` per key): wrong counts are set right, and keys at 0 count as absent. */
-function counter(name: string, keys: string[], definition: (db: Db) => Sql, postgres?: { slots: (db: Db) => Sql }): DerivedData {
+/**
+ * A counter table: `n` rows of `source` (a FROM item) per key. Wrong counts are set right, and keys at 0
+ * count as absent. On PostgreSQL each count is spread over slots by the counted row's record id
+ * (`recordId`, see its baseline): it is kept and checked as the sum of its slots, what every reader
+ * reads, and rebuilt slot by slot.
+ */
+function counter(name: string, keys: string[], source: (db: Db) => Sql, recordId: string): DerivedData {
   const table = sql.raw(name);
   const k = sql.raw(keys.join(', '));
   const order = sql.raw(keys.map((_, i) => i + 1).join(', '));
   const columns = [...keys, 'n'];
-  const slotted = (db: Db) => db.dialect === 'postgres' && postgres !== undefined;
+  const slot = sql.raw(`${recordId} % record_slots()`);
+  const definition = (db: Db) => sql`SELECT ${k}, COUNT(*) AS n FROM ${source(db)} GROUP BY ${k}`;
   return {
     name,
-    ...(postgres && { slottedKeys: keys }),
+    slottedKeys: keys,
     kept: (db) =>
       rows(
         db,
-        slotted(db)
+        db.dialect === 'postgres'
           ? sql`SELECT ${k}, SUM(n) AS n FROM ${table} GROUP BY ${k} HAVING SUM(n) <> 0 ORDER BY ${order}`
           : sql`SELECT ${k}, n FROM ${table} WHERE n <> 0 ORDER BY ${order}`,
         columns,
       ),
     fresh: (db) => rows(db, sql`SELECT ${k}, n FROM (${definition(db)}) AS d ORDER BY ${order}`, columns),
     rebuild: async (db) => {
-      const [rk, rdef] = slotted(db) ? [sql.raw([...keys, 'slot'].join(', ')), postgres!.slots(db)] : [k, definition(db)];
+      const [rk, rdef] =
+        db.dialect === 'postgres'
+          ? [sql.raw([...keys, 'slot'].join(', ')), sql`SELECT ${k}, ${slot} AS slot, COUNT(*) AS n FROM ${source(db)} GROUP BY ${k}, ${slot}`]
+          : [k, definition(db)];
       return (
         (await db.run(
           sql`DELETE FROM ${table} WHERE n <> 0 AND (${rk}, n) IN
@@ -217,39 +226,13 @@ const fixed = (q: Sql) => () => q;
  * the triggers a rebuild sets off (a changed own record moves its count) are set right afterwards.
  */
 export const DERIVED: readonly DerivedData[] = [
-  // On PostgreSQL the counters of records are spread over slots by the record's id (see its baseline):
-  // each is kept and checked as the sum of its slots, what every reader reads, and rebuilt slot by slot.
-  counter(
-    'record_counts',
-    ['tenant_id', 'status', 'whe_private'],
-    fixed(sql`SELECT tenant_id, status, whe_private, COUNT(*) AS n FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private`),
-    {
-      slots: fixed(sql`SELECT tenant_id, status, whe_private, id % record_slots() AS slot, COUNT(*) AS n
-                   FROM bonus_deduction_records GROUP BY tenant_id, status, whe_private, id % record_slots()`),
-    },
-  ),
+  counter('record_counts', ['tenant_id', 'status', 'whe_private'], fixed(sql`bonus_deduction_records`), 'id'),
   rowSet('private_record_reviewers', ['user_id', 'record_id'], reviewers),
   rowSet('own_records', ['record_id', 'user_id', 'tenant_id', 'status', 'created_at'], fixed(OWN)),
   recordNamesData,
   rowSet('private_record_viewers', ['user_id', 'record_id', 'tenant_id', 'status'], viewers),
-  counter(
-    'private_viewer_counts',
-    ['user_id', 'tenant_id', 'status'],
-    (db) => sql`SELECT user_id, tenant_id, status, COUNT(*) AS n FROM (${viewers(db)}) AS v GROUP BY user_id, tenant_id, status`,
-    {
-      slots: (db) => sql`SELECT user_id, tenant_id, status, record_id % record_slots() AS slot, COUNT(*) AS n
-                   FROM (${viewers(db)}) AS v GROUP BY user_id, tenant_id, status, record_id % record_slots()`,
-    },
-  ),
-  counter(
-    'own_record_counts',
-    ['tenant_id', 'user_id', 'status'],
-    fixed(sql`SELECT tenant_id, user_id, status, COUNT(*) AS n FROM (${OWN}) AS o GROUP BY tenant_id, user_id, status`),
-    {
-      slots: fixed(sql`SELECT tenant_id, user_id, status, record_id % record_slots() AS slot, COUNT(*) AS n
-                   FROM (${OWN}) AS o GROUP BY tenant_id, user_id, status, record_id % record_slots()`),
-    },
-  ),
+  counter('private_viewer_counts', ['user_id', 'tenant_id', 'status'], (db) => sql`(${viewers(db)}) AS v`, 'record_id'),
+  counter('own_record_counts', ['tenant_id', 'user_id', 'status'], fixed(sql`(${OWN}) AS o`), 'record_id'),
   rowSet('point_user_months', ['tenant_id', 'month', 'user_id', 'apply_score', 'issued_score', 'bonus_score', 'deduction_score', 'events'], pointUserMonths),
   rowSet('point_category_months', ['tenant_id', 'user_id', 'month', 'bonus_deduction_id', 'bonus_score', 'deduction_score', 'events'], pointCategoryMonths),
   rowSet('point_user_fixed', ['user_id', 'from_month', 'tenant_id', 'fixed_score', 'duty_score'], fixed(pointUserFixed)),
